@@ -1,0 +1,145 @@
+-- Schema of the fire-safety data store. Every statement is idempotent so that
+-- opening an existing database applies tables added since it was created.
+
+PRAGMA foreign_keys = ON;
+
+-- Administrative areas: one municipal organisation with its districts below it.
+CREATE TABLE IF NOT EXISTS organizations (
+  id          INTEGER PRIMARY KEY,
+  parent_id   INTEGER REFERENCES organizations(id),
+  name        TEXT NOT NULL,
+  kind        TEXT NOT NULL CHECK (kind IN ('municipal', 'district'))
+);
+CREATE INDEX IF NOT EXISTS organizations_parent ON organizations(parent_id);
+
+-- Fire units: the companies and buildings whose equipment is watched.
+CREATE TABLE IF NOT EXISTS fire_units (
+  id              INTEGER PRIMARY KEY,
+  organization_id INTEGER NOT NULL REFERENCES organizations(id),
+  name            TEXT NOT NULL,
+  address         TEXT NOT NULL,
+  safety_score    REAL NOT NULL CHECK (safety_score BETWEEN 0 AND 100),
+  contact_name    TEXT NOT NULL DEFAULT '',
+  contact_phone   TEXT NOT NULL DEFAULT '',
+  created_at      TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS fire_units_organization ON fire_units(organization_id);
+
+-- Role names as the token service reports them, with their display names.
+CREATE TABLE IF NOT EXISTS roles (
+  name          TEXT PRIMARY KEY,
+  display_name  TEXT NOT NULL
+);
+
+-- Accounts. Administrators belong to an organisation, everyone else to a unit.
+-- password_hash holds "scrypt$N$r$p$salt$hash" (base64 salt and hash).
+CREATE TABLE IF NOT EXISTS users (
+  id              TEXT PRIMARY KEY,
+  login_name      TEXT NOT NULL UNIQUE,
+  password_hash   TEXT NOT NULL,
+  role            TEXT NOT NULL REFERENCES roles(name),
+  display_name    TEXT NOT NULL DEFAULT '',
+  organization_id INTEGER REFERENCES organizations(id),
+  unit_id         INTEGER REFERENCES fire_units(id),
+  department      TEXT NOT NULL DEFAULT '',
+  position        TEXT NOT NULL DEFAULT '',
+  age             INTEGER CHECK (age IS NULL OR age BETWEEN 0 AND 150),
+  sex             TEXT NOT NULL DEFAULT '' CHECK (sex IN ('', '男', '女')),
+  phone           TEXT NOT NULL DEFAULT '',
+  password_changed_at TEXT
+);
+CREATE INDEX IF NOT EXISTS users_unit ON users(unit_id);
+
+-- Issued bearer tokens, kept as SHA-256 digests only.
+CREATE TABLE IF NOT EXISTS access_tokens (
+  token_hash  TEXT PRIMARY KEY,
+  user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  client_id   TEXT NOT NULL,
+  issued_at   INTEGER NOT NULL,   -- ms since the epoch
+  expires_at  INTEGER NOT NULL,   -- ms since the epoch
+  revoked_at  INTEGER
+);
+CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(user_id);
+CREATE INDEX IF NOT EXISTS access_tokens_expiry ON access_tokens(expires_at);
+
+-- Equipment catalogue: types (water systems, alarm systems...) and sub-types.
+CREATE TABLE IF NOT EXISTS equipment_types (
+  id    INTEGER PRIMARY KEY,
+  name  TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE IF NOT EXISTS equipment_sub_types (
+  id                INTEGER PRIMARY KEY,
+  type_id           INTEGER NOT NULL REFERENCES equipment_types(id),
+  name              TEXT NOT NULL UNIQUE,
+  inspection_guide  TEXT NOT NULL DEFAULT ''
+);
+
+-- Fire equipment of a unit, each identified by the number on its QR code label.
+-- state: 0 normal, 1 abnormal, 2 under repair.
+CREATE TABLE IF NOT EXISTS equipment (
+  id                INTEGER PRIMARY KEY,
+  unit_id           INTEGER NOT NULL REFERENCES fire_units(id),
+  sub_type_id       INTEGER NOT NULL REFERENCES equipment_sub_types(id),
+  name              TEXT NOT NULL,
+  address           TEXT NOT NULL DEFAULT '',
+  qrcode_no         TEXT NOT NULL UNIQUE,
+  inspection_guide  TEXT NOT NULL DEFAULT '',
+  state             INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+  installed_on      TEXT
+);
+CREATE INDEX IF NOT EXISTS equipment_unit ON equipment(unit_id);
+
+-- Patrol rounds of a unit (for example one per week); the latest is the current one.
+CREATE TABLE IF NOT EXISTS patrol_rounds (
+  id          INTEGER PRIMARY KEY,
+  unit_id     INTEGER NOT NULL REFERENCES fire_units(id),
+  title       TEXT NOT NULL,
+  starts_on   TEXT NOT NULL,  -- yyyy-MM-dd
+  ends_on     TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS patrol_rounds_unit ON patrol_rounds(unit_id, starts_on);
+
+-- One patrol point per device per round; filled in when the device is patrolled.
+-- state: 0 normal, 1 abnormal (NULL until handled).
+-- method: how the result arrived ('point', 'code' or 'offline').
+CREATE TABLE IF NOT EXISTS patrol_records (
+  id              INTEGER PRIMARY KEY,
+  round_id        INTEGER REFERENCES patrol_rounds(id),
+  unit_id         INTEGER NOT NULL REFERENCES fire_units(id),
+  equipment_id    INTEGER NOT NULL REFERENCES equipment(id),
+  is_handled      INTEGER NOT NULL DEFAULT 0 CHECK (is_handled IN (0, 1)),
+  state           INTEGER CHECK (state IS NULL OR state IN (0, 1)),
+  report_content  TEXT NOT NULL DEFAULT '',
+  video_capture   TEXT NOT NULL DEFAULT '',   -- picture paths joined by ","
+  confirm_time    TEXT,                       -- yyyy-MM-dd HH:mm:ss
+  handled_by      TEXT REFERENCES users(id),
+  method          TEXT CHECK (method IS NULL OR method IN ('point', 'code', 'offline'))
+);
+CREATE INDEX IF NOT EXISTS patrol_records_unit ON patrol_records(unit_id, is_handled);
+CREATE INDEX IF NOT EXISTS patrol_records_equipment ON patrol_records(equipment_id, is_handled);
+
+-- Alarms raised by monitored equipment, with the receipt once handled.
+CREATE TABLE IF NOT EXISTS equipment_alarms (
+  id              INTEGER PRIMARY KEY,
+  unit_id         INTEGER NOT NULL REFERENCES fire_units(id),
+  equipment_id    INTEGER NOT NULL REFERENCES equipment(id),
+  alarm_type      TEXT NOT NULL,
+  content         TEXT NOT NULL DEFAULT '',
+  alarm_time      TEXT NOT NULL,              -- yyyy-MM-dd HH:mm:ss
+  is_handled      INTEGER NOT NULL DEFAULT 0 CHECK (is_handled IN (0, 1)),
+  handled_by      TEXT REFERENCES users(id),
+  handle_content  TEXT NOT NULL DEFAULT '',
+  handle_phone    TEXT NOT NULL DEFAULT '',
+  handle_pictures TEXT NOT NULL DEFAULT '',
+  handle_time     TEXT
+);
+CREATE INDEX IF NOT EXISTS equipment_alarms_unit ON equipment_alarms(unit_id, is_handled);
+
+-- Version policy per client platform ('Android', 'IOS').
+CREATE TABLE IF NOT EXISTS app_versions (
+  app_type        TEXT PRIMARY KEY,
+  latest_version  TEXT NOT NULL,
+  compulsory      INTEGER NOT NULL DEFAULT 0 CHECK (compulsory IN (0, 1)),
+  download_url    TEXT NOT NULL DEFAULT ''
+);

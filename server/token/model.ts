@@ -1,0 +1,86 @@
+// The OAuth 2.0 model behind the token service: one client, password grant only.
+import type OAuth2Server from '@node-oauth/oauth2-server';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { verifyPassword } from '../auth/passwords.js';
+import { newToken, TokenStore } from '../auth/tokens.js';
+import { findUserById, findUserByLoginName, type UserRecord } from '../auth/users.js';
+import type { DB } from '../db/open.js';
+
+export const CLIENT_ID = 'android';
+
+export interface ModelOptions {
+  db: DB;
+  /** Read at every request, so that a changed secret applies at once. */
+  clientSecret: () => string;
+  /** Token lifetime in seconds, read at every grant. */
+  tokenLifetime: () => number;
+}
+
+/** Constant-time comparison of two texts of any lengths. */
+export function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given, 'utf8').digest();
+  const b = createHash('sha256').update(expected, 'utf8').digest();
+  return timingSafeEqual(a, b) && given.length === expected.length;
+}
+
+/** The user fields that the token reply carries next to the token itself. */
+export function tokenUserFields(user: UserRecord) {
+  return {
+    UserId: user.id,
+    UserName: user.displayName,
+    org: user.department || user.organizationName,
+    pos: user.position,
+    unit: user.unitId ?? '',
+    oid: user.areaId ?? '',
+    unitname: user.unitName,
+    role: user.role,
+    rolename: user.roleDisplayName,
+  };
+}
+
+export function createModel(options: ModelOptions): OAuth2Server.PasswordModel {
+  const store = new TokenStore(options.db);
+
+  return {
+    async getClient(clientId, clientSecret) {
+      if (clientId !== CLIENT_ID || clientSecret === undefined || !sameSecret(clientSecret, options.clientSecret())) {
+        return false;
+      }
+      return { id: CLIENT_ID, grants: ['password'], accessTokenLifetime: options.tokenLifetime() };
+    },
+
+    async getUser(username, password) {
+      const user = findUserByLoginName(options.db, username);
+      const valid = await verifyPassword(password, user?.passwordHash);
+      return valid && user ? user : false;
+    },
+
+    async generateAccessToken() {
+      return newToken();
+    },
+
+    async saveToken(token, client, user) {
+      const owner = user as UserRecord;
+      const expiresAt = token.accessTokenExpiresAt ?? new Date(Date.now() + options.tokenLifetime() * 1000);
+      store.save(token.accessToken, owner.id, client.id, expiresAt);
+      // No refresh token is handed out: the client simply logs in again.
+      return {
+        accessToken: token.accessToken,
+        accessTokenExpiresAt: expiresAt,
+        client,
+        user: owner,
+        // Extra attributes of the reply (the library passes them through).
+        expires_in: client.accessTokenLifetime ?? options.tokenLifetime(),
+        ...tokenUserFields(owner),
+      };
+    },
+
+    async getAccessToken(accessToken) {
+      const owner = store.find(accessToken);
+      if (!owner) return false;
+      const user = findUserById(options.db, owner.userId);
+      if (!user) return false;
+      return { accessToken, accessTokenExpiresAt: owner.expiresAt, client: { id: owner.clientId, grants: [] }, user };
+    },
+  };
+}

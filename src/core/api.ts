@@ -1,0 +1,112 @@
+import { config } from './config';
+import { debugLog } from './log';
+import { getLoginInfo, isNetworkConnected, logOff } from './login-store';
+import { dialogs } from '../platform/dialogs';
+import { encodeForm, http, type FormRecord } from '../platform/http';
+
+/** The default time-out of a request, in milliseconds. */
+export const DEFAULT_TIMEOUT_MS = 10000;
+
+export type HttpMethod = 'GET' | 'POST';
+
+/** The failed transfer handed to an error continuation. */
+export interface FailedTransfer {
+  status: number;
+  responseText: string;
+}
+
+/** The data service's reply to nearly every request. */
+export interface Envelope<T = unknown> {
+  successful?: boolean;
+  message?: string;
+  response?: T | null;
+}
+
+// Continuations receive replies whose shape each endpoint module declares.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type SuccessContinuation = (reply: any) => void;
+/**
+ * Called with (failed transfer, status text, error text) for a failed request, or with the
+ * parsed reply alone when the HTTP client reported a success of another kind.
+ */
+export type ErrorContinuation = (transfer: FailedTransfer | unknown, statusText?: string, errorText?: string) => void;
+
+/** The token service answers paths that contain "connect/token"; the data service all others. */
+export function urlFor(path: string): string {
+  const { BASE_URL_LOGIN, BASE_URL } = config();
+  return (path.includes('connect/token') ? BASE_URL_LOGIN : BASE_URL) + path;
+}
+
+/**
+ * Sends one request to the token or data service and returns at once; the outcome reaches
+ * the continuations later. The returned promise settles after they have run.
+ * Requests always run asynchronously; the flag is kept for callers that pass it.
+ */
+export function ajax(
+  method: HttpMethod,
+  path: string,
+  params: FormRecord | undefined,
+  success: SuccessContinuation,
+  error?: ErrorContinuation,
+  _async = true,
+  timeout: number = DEFAULT_TIMEOUT_MS,
+): Promise<void> {
+  let sentWithoutNetwork = false;
+  if (!isNetworkConnected()) {
+    dialogs.closeWaiting();
+    dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
+    sentWithoutNetwork = true;
+  }
+  const url = urlFor(path);
+  const token = getLoginInfo().token;
+  debugLog(`${method} ${url}`, params ?? {});
+  const body = encodeForm(params);
+  const request = http.request({
+    method,
+    url: method === 'GET' && body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url,
+    headers: { Authorization: `Bearer ${token}` },
+    body: method === 'POST' ? body : undefined,
+    timeoutMs: timeout,
+  });
+
+  return request.then((result) => {
+    if (result.ok) {
+      debugLog(`reply ${path}`, result.data);
+      if (result.statusText === 'success') {
+        try {
+          success(result.data);
+        } finally {
+          dialogs.closeWaiting();
+        }
+      } else if (error) {
+        try {
+          error(result.data);
+        } finally {
+          dialogs.closeWaiting();
+        }
+      }
+      return;
+    }
+    dialogs.closeWaiting();
+    debugLog(`failed ${path}`, { status: result.status, responseText: result.responseText, statusText: result.statusText, errorText: result.errorText });
+    if (result.status === 401) {
+      logOff();
+      return;
+    }
+    if (error) error({ status: result.status, responseText: result.responseText }, result.statusText, result.errorText);
+    else if (!sentWithoutNetwork) dialogs.toast(`好像哪里出错了:${result.errorText}`);
+  });
+}
+
+export function ajaxGET(path: string, params: FormRecord | undefined, success: SuccessContinuation, error?: ErrorContinuation, async?: boolean, timeout?: number): Promise<void> {
+  return ajax('GET', path, params, success, error, async, timeout);
+}
+
+export function ajaxPOST(path: string, params: FormRecord | undefined, success: SuccessContinuation, error?: ErrorContinuation, async?: boolean, timeout?: number): Promise<void> {
+  return ajax('POST', path, params, success, error, async, timeout);
+}
+
+/** True when a reply is a refusal of the data service: only an explicit false counts. */
+export function isRefusal(reply: unknown): reply is Envelope & { successful: false } {
+  return typeof reply === 'object' && reply !== null && (reply as Envelope).successful === false;
+}

@@ -1,0 +1,100 @@
+import { device } from '../platform/device';
+import { findHost } from '../platform/host/connect';
+import { receivePageEvents, windows } from '../platform/windows';
+
+type BackStep = () => boolean | void;
+
+/** The back handling of this page: replaceable, as the launch page and pop-up pickers do. */
+export const backState: { back: () => void; beforeback: BackStep | null } = {
+  back: defaultBack,
+  beforeback: null,
+};
+
+/** Runs the before-back step; unless it refuses (false), closes this window. */
+function defaultBack(): void {
+  if (backState.beforeback && backState.beforeback() === false) return;
+  const current = findHost() ? windows.current() : null;
+  if (current && current.id !== windows.appId) current.close();
+}
+
+let ready = false;
+let readyQueue: Array<() => void> = [];
+
+/** Runs when the runtime is ready for this page: at once when it already is. */
+export function onReady(callback: () => void): void {
+  if (ready) callback();
+  else readyQueue.push(callback);
+}
+
+/** Handles a page event sent to this window, with its detail. */
+export function onPageEvent<T = Record<string, unknown>>(name: string, handler: (detail: T) => void): void {
+  window.addEventListener(name, (e) => handler(((e as CustomEvent).detail ?? {}) as T));
+}
+
+/** The open parameters of this page's window. */
+export function openParams<T = Record<string, unknown>>(): T {
+  return (findHost() ? windows.current().extras : {}) as T;
+}
+
+/** The step every page runs when the runtime is ready. */
+function commonStartUp(): void {
+  device.lockPortrait();
+  // On Android the on-screen keyboard would push the page's background up.
+  if (device.os === 'android') document.body.style.height = `${window.innerHeight}px`;
+  const titleName = openParams<{ titleName?: unknown }>().titleName;
+  const header = document.querySelector<HTMLElement>('.bar-title');
+  if (titleName !== undefined && titleName !== null && header) header.textContent = String(titleName);
+}
+
+/** What the core does to a page as it loads, before the runtime is ready. */
+function prepareDocument(): void {
+  const style = document.createElement('style');
+  style.textContent = '*{-webkit-touch-callout:none;-webkit-user-select:none;user-select:none}input,textarea,[contenteditable]{-webkit-user-select:text;user-select:text}';
+  document.head.append(style);
+  document.addEventListener('contextmenu', (e) => {
+    const t = e.target as HTMLElement | null;
+    if (!t?.closest('input,textarea')) e.preventDefault();
+  });
+  // An empty touch handler lets the pressed look of controls show on touch screens.
+  document.addEventListener('touchstart', () => {}, { passive: true });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') device.back();
+  });
+}
+
+function becomeReady(): void {
+  ready = true;
+  commonStartUp();
+  const queued = readyQueue;
+  readyQueue = [];
+  for (const cb of queued) cb();
+}
+
+/** Starts the core of this page window: once per window. */
+export function startPage(): void {
+  prepareDocument();
+  receivePageEvents(window);
+  const host = findHost();
+  if (!host) {
+    showOutsideRuntime();
+    return;
+  }
+  host.attachPage(window, { back: () => backState.back() });
+  // Page scripts run their before-ready steps first; the runtime is ready right after.
+  setTimeout(becomeReady, 0);
+}
+
+function showOutsideRuntime(): void {
+  const note = document.createElement('div');
+  note.style.cssText = 'padding:24px;text-align:center;color:#666';
+  note.textContent = '请从应用首页打开此页面';
+  document.body.replaceChildren(note);
+}
+
+/** For tests: forget the ready state so that a page module can start again. */
+export function resetPageForTests(): void {
+  ready = false;
+  readyQueue = [];
+  backState.back = defaultBack;
+  backState.beforeback = null;
+}

@@ -1,0 +1,19 @@
+export interface ToastOptions {
+  /** Where the toast stands; the middle of the screen by default. */
+  verticalAlign?: 'center' | 'bottom';
+  duration?: 'short' | 'long';
+}
+
+/** Native dialogs, drawn by the runtime above every window. */
+export interface NativeDialogs {
+  toast(message: string, options?: ToastOptions): void;
+  alert(message: string, title?: string, button?: string): Promise<void>;
+  /** Resolves to the index of the chosen button, or -1 when dismissed by the back key. */
+  confirm(message: string, title: string, buttons: string[]): Promise<number>;
+  /** Shows the one application-wide waiting dialog, replacing the text of one already shown. */
+  showWaiting(text?: string): void;
+  /** Closes the waiting dialog, whoever opened it. */
+  closeWaiting(): void;
+  /** Full-screen previewer over the pictures, starting at index, no wrap-around, with an "n/m" indicator. */
+  previewImage(urls: string[], index: number): void;
+}

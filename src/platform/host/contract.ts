@@ -1,0 +1,55 @@
+import type { NativeDialogs } from '../dialogs/definitions';
+import type { OpenParams, PageWindow, WindowStyles } from '../windows/definitions';
+
+/** Settings of a deployment, read by the runtime host from "config.json" before any page starts. */
+export interface RuntimeConfig {
+  BASE_URL_LOGIN: string;
+  BASE_URL: string;
+  CLIENT_SECRET: string;
+  debug: boolean;
+}
+
+/** What a page hands the host when it starts: how to run its back step. */
+export interface PageHandle {
+  /** Runs the page's back step (the back key or the title bar's back button). */
+  back(): void;
+}
+
+/**
+ * The runtime host: the application's top document, which plays the phone's native runtime.
+ * Every page window is a same-origin frame whose page reaches the host through `top`.
+ */
+export interface HostRuntime {
+  readonly appId: string;
+  readonly config: RuntimeConfig;
+  readonly dialogs: NativeDialogs;
+  createWindow(opener: PageWindow | null, url: string, id: string, styles?: WindowStyles, extras?: OpenParams): PageWindow;
+  getWindowById(id: string): PageWindow | null;
+  allWindows(): PageWindow[];
+  launchWindow(): PageWindow;
+  /** The window whose frame runs the given page global. */
+  windowOf(global: Window): PageWindow | null;
+  /** Registers a started page; queued events for its window are delivered from now on. */
+  attachPage(global: Window, handle: PageHandle): void;
+  fire(target: PageWindow | null | undefined, name: string, detail?: unknown): void;
+  /** The back key: goes to the front-most window's page. */
+  back(): void;
+  quit(): void;
+}
+
+declare global {
+  interface Window {
+    __fireHost?: HostRuntime;
+  }
+}
+
+/** The message by which the host delivers a page event into a frame. */
+export interface PageEventMessage {
+  type: 'fire-page-event';
+  name: string;
+  detail: unknown;
+}
+
+export function isPageEventMessage(data: unknown): data is PageEventMessage {
+  return typeof data === 'object' && data !== null && (data as PageEventMessage).type === 'fire-page-event';
+}

@@ -1,0 +1,248 @@
+import type { PageHandle, PageEventMessage } from './contract';
+import type { OpenParams, PageWindow, ShowAnimation, TitleBarStyle, WindowStyles } from '../windows/definitions';
+
+const TITLE_BAR_HEIGHT = 44;
+
+/** What a frame window needs of the host around it. */
+export interface FrameHost {
+  /** The element that holds every window frame. */
+  readonly screen: HTMLElement;
+  resolveUrl(url: string): string;
+  bringToFront(win: FrameWindow): void;
+  restack(): void;
+  forget(win: FrameWindow): void;
+}
+
+/**
+ * A page window of the runtime host: a positioned frame element holding an optional native
+ * title bar and a same-origin iframe that runs the page.
+ */
+export class FrameWindow implements PageWindow {
+  readonly frame: HTMLDivElement;
+  readonly iframe: HTMLIFrameElement;
+  readonly extras: OpenParams;
+  private titleText: HTMLElement | null = null;
+  private visible = false;
+  private closed = false;
+  private loaded = false;
+  private loadedCallbacks: Array<() => void> = [];
+  private page: PageHandle | null = null;
+  private queue: PageEventMessage[] = [];
+  private parentWindow: FrameWindow | null = null;
+  private childWindows: FrameWindow[] = [];
+  /** When the window was last asked to show: orders windows of one level. */
+  shownAt = 0;
+  /** When the page attached to the runtime; read by the benchmark. */
+  attachedAt = 0;
+
+  constructor(
+    private readonly host: FrameHost,
+    readonly id: string,
+    readonly url: string,
+    readonly styles: WindowStyles,
+    extras: OpenParams,
+    private readonly openerWindow: FrameWindow | null,
+  ) {
+    this.extras = extras;
+    const frame = document.createElement('div');
+    frame.className = 'pw-frame';
+    frame.dataset.windowId = id;
+    frame.hidden = true;
+    this.frame = frame;
+    this.place();
+
+    const bar = styles.titleNView;
+    if (bar) this.buildTitleBar(bar);
+
+    const iframe = document.createElement('iframe');
+    iframe.className = 'pw-page';
+    iframe.title = id;
+    if (bar && (bar.type ?? 'default') === 'default') {
+      iframe.style.top = `${TITLE_BAR_HEIGHT}px`;
+      iframe.style.height = `calc(100% - ${TITLE_BAR_HEIGHT}px)`;
+    }
+    iframe.addEventListener('load', () => this.handleLoad());
+    iframe.src = host.resolveUrl(url);
+    this.iframe = iframe;
+    frame.append(iframe);
+    host.screen.append(frame);
+  }
+
+  private place(): void {
+    const s = this.styles;
+    const style = this.frame.style;
+    style.top = s.top ?? '0px';
+    style.left = s.left ?? '0px';
+    if (s.height) style.height = s.height;
+    else style.bottom = s.bottom ?? '0px';
+    if (s.width) style.width = s.width;
+    else style.right = s.right ?? '0px';
+  }
+
+  private buildTitleBar(bar: TitleBarStyle): void {
+    const el = document.createElement('div');
+    el.className = 'pw-titlebar';
+    if (bar.type === 'float' || bar.type === 'transparent') el.classList.add('pw-titlebar-float');
+    el.style.height = `${TITLE_BAR_HEIGHT}px`;
+    el.style.background = bar.backgroundColor ?? '#f7f7f7';
+    el.style.color = bar.titleColor ?? '#000';
+    if (bar.splitLine) el.style.borderBottom = `${bar.splitLine.height} solid ${bar.splitLine.color}`;
+    if (bar.autoBackButton) {
+      const back = document.createElement('button');
+      back.type = 'button';
+      back.className = 'pw-titlebar-back';
+      back.setAttribute('aria-label', '返回');
+      back.addEventListener('click', () => this.runBack());
+      el.append(back);
+    }
+    const title = document.createElement('div');
+    title.className = 'pw-titlebar-title';
+    title.style.fontSize = bar.titleSize ?? '17px';
+    title.textContent = bar.titleText ?? '';
+    el.append(title);
+    const buttons = document.createElement('div');
+    buttons.className = 'pw-titlebar-buttons';
+    for (const b of bar.buttons ?? []) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = b.icon ? `pw-titlebar-icon pw-icon-${b.icon}` : 'pw-titlebar-text';
+      if (b.icon) button.setAttribute('aria-label', b.icon === 'gallery' ? '相册' : b.icon);
+      else button.textContent = b.text ?? '';
+      button.addEventListener('click', () => b.onclick());
+      buttons.append(button);
+    }
+    el.append(buttons);
+    this.titleText = title;
+    this.frame.append(el);
+  }
+
+  private handleLoad(): void {
+    if (this.closed) return;
+    // A load of about:blank while the frame is being set up is no page.
+    if (!this.iframe.contentWindow || this.iframe.contentWindow.location.href === 'about:blank') return;
+    this.loaded = true;
+    const bar = this.styles.titleNView;
+    if (bar && !bar.titleText && this.titleText) this.titleText.textContent = this.iframe.contentDocument?.title ?? '';
+    const callbacks = this.loadedCallbacks;
+    this.loadedCallbacks = [];
+    for (const cb of callbacks) cb();
+  }
+
+  // --- page side of the runtime
+
+  attach(handle: PageHandle): void {
+    this.page = handle;
+    this.attachedAt = performance.now();
+    const queued = this.queue;
+    this.queue = [];
+    for (const message of queued) this.post(message);
+  }
+
+  deliver(message: PageEventMessage): void {
+    if (this.closed) return;
+    if (this.page) this.post(message);
+    else this.queue.push(message);
+  }
+
+  private post(message: PageEventMessage): void {
+    this.iframe.contentWindow?.postMessage(message, location.origin);
+  }
+
+  runBack(): void {
+    if (this.closed) return;
+    if (this.page) this.page.back();
+    else if (this.openerWindow) this.close();
+  }
+
+  // --- PageWindow
+
+  show(animation: ShowAnimation = 'none', durationMs = 200): void {
+    if (this.closed) return;
+    this.shownAt = performance.now();
+    const wasVisible = this.visible;
+    this.visible = true;
+    this.host.bringToFront(this);
+    this.applyVisibility();
+    if (wasVisible || animation === 'none' || durationMs <= 0) return;
+    const keyframes =
+      animation === 'fade-in'
+        ? [{ opacity: 0 }, { opacity: 1 }]
+        : [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }];
+    this.frame.animate?.(keyframes, { duration: durationMs, easing: 'ease-out' });
+  }
+
+  hide(): void {
+    if (this.closed) return;
+    this.visible = false;
+    this.applyVisibility();
+  }
+
+  /** A window shows only while it and every window it is attached to are visible. */
+  applyVisibility(): void {
+    const shown = this.visible && (this.parentWindow ? !this.parentWindow.frame.hidden : true);
+    this.frame.hidden = !shown;
+    for (const child of this.childWindows) child.applyVisibility();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    for (const child of [...this.childWindows]) child.close();
+    this.closed = true;
+    this.visible = false;
+    this.page = null;
+    this.queue = [];
+    this.loadedCallbacks = [];
+    if (this.parentWindow) this.parentWindow.childWindows = this.parentWindow.childWindows.filter((w) => w !== this);
+    this.frame.remove();
+    this.host.forget(this);
+  }
+
+  reload(): void {
+    if (this.closed) return;
+    // The child windows belong to the page being replaced.
+    for (const child of [...this.childWindows]) child.close();
+    this.page = null;
+    this.loaded = false;
+    this.iframe.contentWindow?.location.reload();
+  }
+
+  isVisible(): boolean {
+    return !this.closed && this.visible;
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  opener(): PageWindow | null {
+    return this.openerWindow;
+  }
+
+  parent(): FrameWindow | null {
+    return this.parentWindow;
+  }
+
+  children(): FrameWindow[] {
+    return [...this.childWindows];
+  }
+
+  append(child: PageWindow): void {
+    const c = child as FrameWindow;
+    if (c === this || c.closed || this.closed) return;
+    if (c.parentWindow) c.parentWindow.childWindows = c.parentWindow.childWindows.filter((w) => w !== c);
+    c.parentWindow = this;
+    this.childWindows.push(c);
+    this.host.restack();
+    c.applyVisibility();
+  }
+
+  onLoaded(callback: () => void): void {
+    if (this.closed) return;
+    if (this.loaded) callback();
+    else this.loadedCallbacks.push(callback);
+  }
+}

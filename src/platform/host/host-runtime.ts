@@ -1,0 +1,131 @@
+import type { HostRuntime, PageHandle, RuntimeConfig } from './contract';
+import { FrameWindow, type FrameHost } from './frame-window';
+import { HostDialogs } from './host-dialogs';
+import type { OpenParams, PageWindow, WindowStyles } from '../windows/definitions';
+
+/** Copies open parameters and event details the way a message between windows would. */
+function structuredCopy<T>(value: T): T {
+  return value === undefined ? value : structuredClone(value);
+}
+
+/**
+ * The runtime host of the top document: keeps every page window, their order on screen,
+ * the native dialogs and the back key.
+ */
+export class HostRuntimeImpl implements HostRuntime, FrameHost {
+  readonly dialogs: HostDialogs;
+  private windows: FrameWindow[] = [];
+  private launch: FrameWindow | null = null;
+  private quitted = false;
+
+  constructor(
+    readonly appId: string,
+    readonly config: RuntimeConfig,
+    readonly screen: HTMLElement,
+    dialogLayer: HTMLElement,
+    private readonly onQuit: () => void,
+  ) {
+    this.dialogs = new HostDialogs(dialogLayer);
+  }
+
+  /** Creates the launch window, which shows the launch page and carries the application id. */
+  start(launchUrl: string): FrameWindow {
+    const win = new FrameWindow(this, this.appId, launchUrl, {}, {}, null);
+    this.windows.push(win);
+    this.launch = win;
+    win.show('none');
+    return win;
+  }
+
+  resolveUrl(url: string): string {
+    return new URL(url, document.baseURI).href;
+  }
+
+  createWindow(opener: PageWindow | null, url: string, id: string, styles: WindowStyles = {}, extras: OpenParams = {}): PageWindow {
+    const win = new FrameWindow(this, id, url, structuredCopy(stylesWithoutCallbacks(styles)), structuredCopy(extras), opener as FrameWindow | null);
+    // Title bar buttons carry callbacks of the opening page, which a copy cannot keep.
+    if (styles.titleNView && win.styles.titleNView) win.styles.titleNView.buttons = styles.titleNView.buttons;
+    this.windows.push(win);
+    this.restack();
+    return win;
+  }
+
+  getWindowById(id: string): PageWindow | null {
+    // With two windows of one id, the newest is the one found.
+    for (let i = this.windows.length - 1; i >= 0; i--) if (this.windows[i].id === id) return this.windows[i];
+    return null;
+  }
+
+  allWindows(): PageWindow[] {
+    return [...this.windows];
+  }
+
+  launchWindow(): PageWindow {
+    if (!this.launch) throw new Error('the runtime has not started');
+    return this.launch;
+  }
+
+  windowOf(global: Window): PageWindow | null {
+    return this.windows.find((w) => w.iframe.contentWindow === global) ?? null;
+  }
+
+  attachPage(global: Window, handle: PageHandle): void {
+    (this.windowOf(global) as FrameWindow | null)?.attach(handle);
+  }
+
+  fire(target: PageWindow | null | undefined, name: string, detail?: unknown): void {
+    if (!target || target.isClosed() || !this.windows.includes(target as FrameWindow)) return;
+    let copy: unknown;
+    try {
+      copy = structuredCopy(detail ?? {});
+    } catch {
+      return; // a detail that cannot be copied (a function, say) cannot be sent
+    }
+    (target as FrameWindow).deliver({ type: 'fire-page-event', name, detail: copy });
+  }
+
+  back(): void {
+    if (this.quitted) return;
+    if (this.dialogs.dismissTop()) return;
+    this.frontWindow()?.runBack();
+  }
+
+  /** The visible top-level window in front; tab pages go through the window they are attached to. */
+  frontWindow(): FrameWindow | null {
+    const candidates = this.windows.filter((w) => !w.parent() && w.isVisible());
+    return candidates.sort((a, b) => Number(a.frame.style.zIndex) - Number(b.frame.style.zIndex)).pop() ?? null;
+  }
+
+  bringToFront(win: FrameWindow): void {
+    this.windows = [...this.windows.filter((w) => w !== win), win];
+    this.restack();
+  }
+
+  /** Orders the frames: top-level windows by when they were shown, each followed by its children. */
+  restack(): void {
+    let z = 1;
+    const place = (w: FrameWindow) => {
+      w.frame.style.zIndex = String(z++);
+      for (const child of w.children().sort((a, b) => a.shownAt - b.shownAt)) place(child);
+    };
+    for (const w of this.windows) if (!w.parent()) place(w);
+  }
+
+  forget(win: FrameWindow): void {
+    this.windows = this.windows.filter((w) => w !== win);
+  }
+
+  quit(): void {
+    if (this.quitted) return;
+    this.quitted = true;
+    for (const w of [...this.windows]) w.close();
+    this.dialogs.closeWaiting();
+    this.onQuit();
+  }
+}
+
+function stylesWithoutCallbacks(styles: WindowStyles): WindowStyles {
+  if (!styles.titleNView) return styles;
+  const { buttons: _buttons, ...bar } = styles.titleNView;
+  return { ...styles, titleNView: bar };
+}

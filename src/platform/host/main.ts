@@ -1,0 +1,56 @@
+import './host.css';
+import type { RuntimeConfig } from './contract';
+import { HostRuntimeImpl } from './host-runtime';
+import { PAGES } from '../../core/pages';
+
+/** The application id: the launch window's id. */
+const APP_ID = 'H5FIRESAFETY';
+
+const DEFAULT_CONFIG: RuntimeConfig = {
+  BASE_URL_LOGIN: `${location.protocol}//${location.hostname}:5181`,
+  BASE_URL: `${location.protocol}//${location.hostname}:5182`,
+  CLIENT_SECRET: '',
+  debug: false,
+};
+
+async function loadConfig(): Promise<RuntimeConfig> {
+  try {
+    const reply = await fetch(new URL('config.json', document.baseURI), { cache: 'no-cache' });
+    if (!reply.ok) return DEFAULT_CONFIG;
+    const read = (await reply.json()) as Partial<RuntimeConfig>;
+    return { ...DEFAULT_CONFIG, ...read, debug: read.debug === true };
+  } catch {
+    return DEFAULT_CONFIG;
+  }
+}
+
+function showClosedScreen(): void {
+  const screen = document.createElement('div');
+  screen.className = 'host-closed';
+  screen.textContent = '应用已退出';
+  document.getElementById('device')?.replaceChildren(screen);
+}
+
+function bindBackKey(host: HostRuntimeImpl): void {
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') host.back();
+  });
+  // The browser's history back is the back key too: keep one entry to come back to.
+  history.pushState({ app: APP_ID }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ app: APP_ID }, '');
+    host.back();
+  });
+}
+
+async function boot(): Promise<void> {
+  const config = await loadConfig();
+  const screen = document.getElementById('screen') as HTMLElement;
+  const layer = document.getElementById('dialogs') as HTMLElement;
+  const host = new HostRuntimeImpl(APP_ID, config, screen, layer, showClosedScreen);
+  window.__fireHost = host;
+  bindBackKey(host);
+  host.start(PAGES.index);
+}
+
+void boot();

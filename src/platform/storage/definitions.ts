@@ -1,0 +1,13 @@
+/**
+ * A key-value store of texts, private to the application, persistent across restarts and
+ * shared by all its windows: a write is visible to every other window at once.
+ */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  /** Throws PlatformError "quota" when the store is full; nothing is written then. */
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  keys(): string[];
+  keysWithPrefix(prefix: string): string[];
+  removeWithPrefix(prefix: string): void;
+}

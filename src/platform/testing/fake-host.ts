@@ -1,0 +1,210 @@
+import type { HostRuntime, PageHandle, RuntimeConfig } from '../host/contract';
+import type { NativeDialogs, ToastOptions } from '../dialogs/definitions';
+import type { OpenParams, PageWindow, ShowAnimation, WindowStyles } from '../windows/definitions';
+
+export const TEST_CONFIG: RuntimeConfig = {
+  BASE_URL_LOGIN: 'http://token.test',
+  BASE_URL: 'http://data.test',
+  CLIENT_SECRET: 'abc123def456',
+  debug: false,
+};
+
+/** A window of the fake runtime: it loads at once and remembers what was done to it. */
+export class FakeWindow implements PageWindow {
+  visible = false;
+  closed = false;
+  reloads = 0;
+  shows: Array<{ animation?: ShowAnimation; durationMs?: number }> = [];
+  private kids: FakeWindow[] = [];
+  parentWindow: FakeWindow | null = null;
+
+  constructor(
+    private readonly host: FakeHost,
+    readonly id: string,
+    readonly url: string,
+    readonly styles: WindowStyles,
+    readonly extras: OpenParams,
+    private readonly openerWindow: FakeWindow | null,
+  ) {}
+
+  show(animation?: ShowAnimation, durationMs?: number): void {
+    this.visible = true;
+    this.shows.push({ animation, durationMs });
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  close(): void {
+    if (this.closed) return;
+    for (const c of [...this.kids]) c.close();
+    this.closed = true;
+    this.visible = false;
+    this.host.windows = this.host.windows.filter((w) => w !== this);
+  }
+  reload(): void {
+    this.reloads++;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.closed;
+  }
+  isClosed(): boolean {
+    return this.closed;
+  }
+  opener(): PageWindow | null {
+    return this.openerWindow;
+  }
+  parent(): PageWindow | null {
+    return this.parentWindow;
+  }
+  children(): PageWindow[] {
+    return [...this.kids];
+  }
+  append(child: PageWindow): void {
+    const c = child as FakeWindow;
+    c.parentWindow = this;
+    this.kids.push(c);
+  }
+  onLoaded(callback: () => void): void {
+    queueMicrotask(() => {
+      if (!this.closed) callback();
+    });
+  }
+}
+
+export interface SentEvent {
+  target: string;
+  name: string;
+  detail: unknown;
+}
+
+/** Native dialogs that record what they show; confirms are answered from a queue. */
+export class FakeDialogs implements NativeDialogs {
+  toasts: string[] = [];
+  toastOptions: Array<ToastOptions | undefined> = [];
+  alerts: string[] = [];
+  confirms: Array<{ message: string; title: string; buttons: string[] }> = [];
+  /** The answers (button indices, -1 for the back key) given to the next confirms; none waits. */
+  confirmAnswers: number[] = [];
+  private pendingConfirms: Array<(i: number) => void> = [];
+  /** Text of the waiting dialog while it is shown, else null. */
+  waiting: string | null = null;
+  waitingLog: string[] = [];
+  previews: Array<{ urls: string[]; index: number }> = [];
+
+  toast(message: string, options?: ToastOptions): void {
+    this.toasts.push(message);
+    this.toastOptions.push(options);
+  }
+  alert(message: string): Promise<void> {
+    this.alerts.push(message);
+    return Promise.resolve();
+  }
+  confirm(message: string, title: string, buttons: string[]): Promise<number> {
+    this.confirms.push({ message, title, buttons });
+    if (this.confirmAnswers.length) return Promise.resolve(this.confirmAnswers.shift()!);
+    return new Promise((resolve) => this.pendingConfirms.push(resolve));
+  }
+  /** Answers the oldest confirm still open. */
+  answer(index: number): void {
+    this.pendingConfirms.shift()?.(index);
+  }
+  showWaiting(text = ''): void {
+    this.waiting = text;
+    this.waitingLog.push(`show:${text}`);
+  }
+  closeWaiting(): void {
+    this.waiting = null;
+    this.waitingLog.push('close');
+  }
+  previewImage(urls: string[], index: number): void {
+    this.previews.push({ urls, index });
+  }
+}
+
+/**
+ * A runtime host for page and unit tests in a DOM: the test's document is the page of
+ * `pageWindow`, the launch window exists beside it, and every window opened, event sent and
+ * dialog shown is recorded.
+ */
+export class FakeHost implements HostRuntime {
+  readonly appId = 'H5TEST';
+  config: RuntimeConfig = { ...TEST_CONFIG };
+  readonly dialogs = new FakeDialogs();
+  windows: FakeWindow[] = [];
+  readonly launch: FakeWindow;
+  /** The window whose page is the test's document. */
+  pageWindow: FakeWindow;
+  events: SentEvent[] = [];
+  handle: PageHandle | null = null;
+  quitted = false;
+  backPresses = 0;
+
+  constructor(pageName = 'index', extras: OpenParams = {}) {
+    this.launch = new FakeWindow(this, this.appId, 'shell/index.html', {}, {}, null);
+    this.launch.visible = true;
+    this.windows.push(this.launch);
+    this.pageWindow = pageName === 'index' ? this.launch : this.addWindow(pageName, extras, this.launch);
+  }
+
+  /** Adds an open window, as if some page had opened it. */
+  addWindow(id: string, extras: OpenParams = {}, opener: FakeWindow | null = this.launch): FakeWindow {
+    const w = new FakeWindow(this, id, `${id}.html`, {}, structuredClone(extras), opener);
+    w.visible = true;
+    this.windows.push(w);
+    return w;
+  }
+
+  createWindow(opener: PageWindow | null, url: string, id: string, styles: WindowStyles = {}, extras: OpenParams = {}): PageWindow {
+    const w = new FakeWindow(this, id, url, styles, structuredClone(extras), opener as FakeWindow | null);
+    this.windows.push(w);
+    return w;
+  }
+  getWindowById(id: string): PageWindow | null {
+    for (let i = this.windows.length - 1; i >= 0; i--) if (this.windows[i].id === id) return this.windows[i];
+    return null;
+  }
+  allWindows(): PageWindow[] {
+    return [...this.windows];
+  }
+  launchWindow(): PageWindow {
+    return this.launch;
+  }
+  windowOf(): PageWindow | null {
+    return this.pageWindow;
+  }
+  attachPage(_global: Window, handle: PageHandle): void {
+    this.handle = handle;
+  }
+  fire(target: PageWindow | null | undefined, name: string, detail?: unknown): void {
+    if (!target || target.isClosed() || !this.windows.includes(target as FakeWindow)) return;
+    const copy = structuredClone(detail ?? {});
+    this.events.push({ target: target.id, name, detail: copy });
+    if (target === this.pageWindow) setTimeout(() => window.dispatchEvent(new CustomEvent(name, { detail: copy })), 0);
+  }
+  /** The windows opened during the test, by id. */
+  opened(id?: string): FakeWindow[] {
+    return this.windows.filter((w) => w !== this.launch && w !== this.pageWindow && (id === undefined || w.id === id));
+  }
+  eventsTo(target: string, name?: string): SentEvent[] {
+    return this.events.filter((e) => e.target === target && (name === undefined || e.name === name));
+  }
+  back(): void {
+    this.backPresses++;
+    this.handle?.back();
+  }
+  quit(): void {
+    this.quitted = true;
+  }
+}
+
+/** Installs a fresh fake runtime host for the test's document. */
+export function installFakeHost(pageName?: string, extras?: OpenParams): FakeHost {
+  const host = new FakeHost(pageName, extras);
+  window.__fireHost = host;
+  return host;
+}
+
+/** Lets every pending timer of 0 ms and microtask run. */
+export function flush(ms = 0): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,12 @@
+import { afterEach, beforeEach } from 'vitest';
+import { installFakeHost } from './fake-host';
+
+// Every test starts with an empty local store and a fresh runtime host.
+beforeEach(() => {
+  localStorage.clear();
+  installFakeHost();
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+});

@@ -1,0 +1,29 @@
+import { defineConfig } from 'vite';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+const root = resolve(__dirname, 'src');
+const pkg = JSON.parse(readFileSync(resolve(__dirname, 'package.json'), 'utf8')) as { version: string };
+
+/** Every HTML file under src/ is one page entry of the multi-page build. */
+function htmlEntries(dir: string, out: Record<string, string> = {}): Record<string, string> {
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) htmlEntries(full, out);
+    else if (name.endsWith('.html')) out[relative(root, full).replace(/\.html$/, '').replace(/[\\/]/g, '_')] = full;
+  }
+  return out;
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: resolve(__dirname, 'public'),
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  build: {
+    outDir: resolve(__dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: { input: htmlEntries(root) },
+  },
+});
