@@ -7,11 +7,13 @@ import { fileURLToPath } from 'node:url';
 /** The repository root (the folder above `server/`). */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Folder for run-time state: database, pictures, generated secrets. */
-export const VAR_DIR = resolve(REPO_ROOT, 'var');
-
-/** File holding the generated client secret and demo password (mode 600). */
-export const LOCAL_SECRETS_FILE = resolve(VAR_DIR, 'settings.json');
+/**
+ * File holding the generated client secret and demo password (mode 600): settings.json
+ * in the database file's folder, so a data set and its demo password stay together.
+ */
+export function localSecretsFile(dbFile: string): string {
+  return resolve(dirname(dbFile), 'settings.json');
+}
 
 const SECRET_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const CLIENT_SECRET_PATTERN = /^[a-z0-9]{12}$/;
@@ -28,6 +30,8 @@ export interface Settings {
   pictureDir: string;
   /** Absolute path of the built client folder served by the client server. */
   distDir: string;
+  /** Where generated secrets are kept, or null. */
+  secretsFile: string | null;
   clientSecret: string;
   /** Public address of the token service; derived from the request host when undefined. */
   baseUrlLogin: string | undefined;
@@ -64,7 +68,7 @@ export interface LocalSecrets {
   demoPassword?: string;
 }
 
-export function readLocalSecrets(file = LOCAL_SECRETS_FILE): LocalSecrets {
+export function readLocalSecrets(file: string): LocalSecrets {
   if (!existsSync(file)) return {};
   const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
   if (typeof parsed !== 'object' || parsed === null) return {};
@@ -76,7 +80,7 @@ export function readLocalSecrets(file = LOCAL_SECRETS_FILE): LocalSecrets {
 }
 
 /** Merges values into the secrets file, readable by the owner only. */
-export function writeLocalSecrets(values: LocalSecrets, file = LOCAL_SECRETS_FILE): void {
+export function writeLocalSecrets(values: LocalSecrets, file: string): void {
   const merged = { ...readLocalSecrets(file), ...values };
   mkdirSync(dirname(file), { recursive: true });
   const temporary = `${file}.${process.pid}.tmp`;
@@ -129,7 +133,7 @@ function fromRoot(value: string): string {
 }
 
 export interface LoadSettingsOptions {
-  /** Where a generated client secret is kept; pass null to generate one without keeping it. */
+  /** Where a generated client secret is kept (default: next to the database file); null keeps nothing. */
   secretsFile?: string | null;
 }
 
@@ -138,8 +142,9 @@ export interface LoadSettingsOptions {
  * first run and kept in the secrets file, so the client keeps working across restarts.
  */
 export function loadSettings(env: Env = process.env, options: LoadSettingsOptions = {}): Settings {
-  const secretsFile = options.secretsFile === undefined ? LOCAL_SECRETS_FILE : options.secretsFile;
   const appPort = port(env, 'APP_PORT', 5180);
+  const dbFile = fromRoot(env.DB_FILE?.trim() || 'var/fire.db');
+  const secretsFile = options.secretsFile === undefined ? localSecretsFile(dbFile) : options.secretsFile;
 
   let clientSecret = env.CLIENT_SECRET?.trim() || undefined;
   if (clientSecret !== undefined && !isValidClientSecret(clientSecret)) {
@@ -160,9 +165,10 @@ export function loadSettings(env: Env = process.env, options: LoadSettingsOption
     appPort,
     tokenPort: port(env, 'TOKEN_PORT', 5181),
     dataPort: port(env, 'DATA_PORT', 5182),
-    dbFile: fromRoot(env.DB_FILE?.trim() || 'var/fire.db'),
+    dbFile,
     pictureDir: fromRoot(env.PICTURE_DIR?.trim() || 'var/pictures'),
     distDir: fromRoot(env.DIST_DIR?.trim() || 'dist'),
+    secretsFile,
     clientSecret,
     baseUrlLogin: baseUrl(env, 'BASE_URL_LOGIN'),
     baseUrl: baseUrl(env, 'BASE_URL'),

@@ -75,12 +75,18 @@ export function createModel(options: ModelOptions): OAuth2Server.PasswordModel {
       };
     },
 
-    async getAccessToken(accessToken) {
-      const owner = store.find(accessToken);
-      if (!owner) return false;
-      const user = findUserById(options.db, owner.userId);
-      if (!user) return false;
-      return { accessToken, accessTokenExpiresAt: owner.expiresAt, client: { id: owner.clientId, grants: [] }, user };
-    },
+    getAccessToken: accessTokenLookup(options.db),
+  };
+}
+
+/** Finds a stored, unrevoked token with its owner; expiry is checked by the caller. */
+export function accessTokenLookup(db: DB): OAuth2Server.RequestAuthenticationModel['getAccessToken'] {
+  const store = new TokenStore(db);
+  return async (accessToken) => {
+    const owner = store.find(accessToken);
+    if (!owner) return false;
+    const user = findUserById(db, owner.userId);
+    if (!user) return false;
+    return { accessToken, accessTokenExpiresAt: owner.expiresAt, client: { id: owner.clientId, grants: [] }, user };
   };
 }

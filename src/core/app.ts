@@ -74,4 +74,11 @@ export const app = {
 
 export type App = typeof app;
 
+declare global {
+  interface Window {
+    /** This window's core, for the browser's developer tools and the end-to-end tests. */
+    app?: App;
+  }
+}
+window.app = app;
 startPage();

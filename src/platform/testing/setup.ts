@@ -10,3 +10,8 @@ beforeEach(() => {
 afterEach(() => {
   document.body.replaceChildren();
 });
+
+afterEach(async () => {
+  const { unloadPage } = await import('./page-harness');
+  unloadPage();
+});

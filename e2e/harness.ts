@@ -1,0 +1,80 @@
+import { chromium, type Browser, type BrowserContext, type Frame, type FrameLocator, type Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { startClientServer, startServices } from '../server/testing';
+
+export type Services = Awaited<ReturnType<typeof startServices>>;
+
+export interface AppRun {
+  services: Services;
+  url: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Extra Chromium flags, such as a fake camera. */
+  args?: string[];
+  /** A phone's user agent, to run as on a phone. */
+  userAgent?: string;
+}
+
+/**
+ * Starts the reference services on free ports with a fresh database, serves the built
+ * client against them and opens it in headless Chromium, in a phone-sized viewport.
+ */
+export async function startApp(options: StartOptions = {}): Promise<AppRun> {
+  const services = await startServices();
+  const client = await startClientServer({
+    distDir: resolve(__dirname, '../dist'),
+    config: { BASE_URL_LOGIN: services.tokenUrl, BASE_URL: services.dataUrl, CLIENT_SECRET: services.clientSecret, debug: false },
+  });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH');
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...(options.args ?? [])] });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: options.userAgent, locale: 'zh-CN' });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.goto(client.url);
+  return {
+    services,
+    url: client.url,
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close();
+      await client.close();
+      await services.close();
+    },
+  };
+}
+
+/** The newest window with this id, for interaction. */
+export function win(page: Page, id: string): FrameLocator {
+  return page.frameLocator(`.pw-frame[data-window-id="${id}"] > iframe`).last();
+}
+
+/** The running frame of the newest window with this id, once its page has loaded. */
+export async function frameOf(page: Page, id: string): Promise<Frame> {
+  const iframe = page.locator(`.pw-frame[data-window-id="${id}"] > iframe`).last();
+  await iframe.waitFor({ state: 'attached' });
+  const frame = await (await iframe.elementHandle())?.contentFrame();
+  if (!frame) throw new Error(`window ${id} has no frame`);
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+/** The titles of the visible title bars, front first. */
+export async function visibleWindowIds(page: Page): Promise<string[]> {
+  return page.$$eval('.pw-frame:not([hidden])', (frames) =>
+    frames.sort((a, b) => Number((b as HTMLElement).style.zIndex) - Number((a as HTMLElement).style.zIndex)).map((f) => (f as HTMLElement).dataset.windowId ?? ''),
+  );
+}
+
+/** The text of the toast on screen, waiting for one to appear. */
+export async function toastText(page: Page): Promise<string> {
+  return (await page.waitForSelector('.pd-toast')).innerText();
+}

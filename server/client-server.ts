@@ -1,0 +1,115 @@
+// Static server of the built client, plus /config.json with the client's settings.
+import express, { type NextFunction, type Request, type Response } from 'express';
+import { extname } from 'node:path';
+
+/** The client's settings as config.json hands them out. */
+export interface ClientConfig {
+  BASE_URL_LOGIN: string;
+  BASE_URL: string;
+  CLIENT_SECRET: string;
+  debug: boolean;
+}
+
+export interface ClientServerOptions {
+  distDir: string;
+  /** The settings for one request (they may depend on the host name it was sent to). */
+  config: (req: Request) => ClientConfig;
+  logRequests?: boolean;
+}
+
+const HOST_NAME = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+const IPV6_HOST = /^\[[0-9A-Fa-f:.]+\]$/;
+
+/** The host name a request was sent to, without its port; "localhost" when unusable. */
+export function requestHostName(req: Request): string {
+  const host = req.headers.host ?? '';
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+  return HOST_NAME.test(name) || IPV6_HOST.test(name) ? name : 'localhost';
+}
+
+export interface ClientAddresses {
+  baseUrlLogin?: string;
+  baseUrl?: string;
+  tokenPort: number;
+  dataPort: number;
+  clientSecret: string;
+  debug: boolean;
+}
+
+/** Settings from fixed addresses, or addresses made of the request's host name and the service ports. */
+export function configFromAddresses(addresses: ClientAddresses): (req: Request) => ClientConfig {
+  return (req) => {
+    const host = requestHostName(req);
+    return {
+      BASE_URL_LOGIN: addresses.baseUrlLogin ?? `http://${host}:${addresses.tokenPort}`,
+      BASE_URL: addresses.baseUrl ?? `http://${host}:${addresses.dataPort}`,
+      CLIENT_SECRET: addresses.clientSecret,
+      debug: addresses.debug,
+    };
+  };
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+export function createClientApp(options: ClientServerOptions): express.Express {
+  const app = express();
+  app.disable('x-powered-by');
+  if (options.logRequests) {
+    app.use((req, res, next) => {
+      res.on('finish', () => console.log(`[client] ${req.method} ${req.path} ${res.statusCode}`));
+      next();
+    });
+  }
+
+  app.get('/config.json', (req: Request, res: Response) => {
+    res.set('Cache-Control', 'no-cache').json(options.config(req));
+  });
+
+  app.use(
+    express.static(options.distDir, {
+      index: ['index.html'],
+      redirect: false,
+      dotfiles: 'ignore',
+      fallthrough: true,
+      setHeaders(res, path) {
+        const extension = extname(path).toLowerCase();
+        const type = TYPES[extension];
+        if (type) res.setHeader('Content-Type', type);
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        // Bundled assets carry a content hash in their names; everything else is revalidated.
+        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    }),
+  );
+
+  app.use((_req: Request, res: Response) => {
+    res.status(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+  app.use((error: { status?: number }, _req: Request, res: Response, _next: NextFunction) => {
+    const status = typeof error.status === 'number' && error.status >= 400 && error.status < 500 ? error.status : 500;
+    if (status === 500) console.error('client server failure:', error);
+    res.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Server error' : 'Bad request');
+  });
+  return app;
+}

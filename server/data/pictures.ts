@@ -1,0 +1,116 @@
+// Picture upload and the public serving of stored pictures.
+// Stored as <picture folder>/<yyyyMMdd>/<32 random hex>.<type>; the name never comes from the client.
+import { Router, type NextFunction, type Request, type Response } from 'express';
+import multer from 'multer';
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { formatDay } from '../format.js';
+
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
+const PICTURE_TYPES = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+} as const;
+type PictureType = keyof typeof PICTURE_TYPES;
+
+const DAY = /^\d{8}$/;
+const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+const SERVER_PATH = /^\/upload\/(\d{8})\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
+
+/** True for a server path of a stored picture, as the upload hands it out. */
+export function isPicturePath(path: string): boolean {
+  return SERVER_PATH.test(path.replace(/\\/g, '/'));
+}
+
+/** The picture type told by the content's first bytes, or undefined for anything else. */
+export function pictureType(content: Buffer): PictureType | undefined {
+  const starts = (bytes: number[], at = 0) => bytes.every((byte, i) => content[at + i] === byte);
+  if (starts([0xff, 0xd8, 0xff])) return 'jpg';
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (content.subarray(0, 6).toString('latin1').match(/^GIF8[79]a$/)) return 'gif';
+  if (content.subarray(0, 4).toString('latin1') === 'RIFF' && content.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  return undefined;
+}
+
+interface UploadItem {
+  code: boolean;
+  path: string;
+  message?: string;
+}
+
+function refuse(res: Response, status: number, message: string): void {
+  const item: UploadItem = { code: false, path: '', message };
+  res.status(status).json([item]);
+}
+
+const receiver = multer({
+  storage: multer.memoryStorage(),
+  limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 11 },
+}).single('files');
+
+function receive(req: Request, res: Response, next: NextFunction): void {
+  receiver(req, res, (error: unknown) => {
+    if (!error) return next();
+    if (error instanceof multer.MulterError) {
+      if (error.code === 'LIMIT_FILE_SIZE') return refuse(res, 413, '图片不能超过10MB');
+      if (error.code === 'LIMIT_UNEXPECTED_FILE' || error.code === 'LIMIT_FILE_COUNT') return refuse(res, 400, '每次只能上传一张图片，字段名为 files');
+      return refuse(res, 400, '上传内容有误');
+    }
+    refuse(res, 400, '上传内容有误');
+  });
+}
+
+export function pictureUploadRoutes(pictureDir: string): Router {
+  const router = Router();
+
+  router.post('/App/Picture/addpicture', receive, async (req, res) => {
+    const file = req.file;
+    if (!file || file.size === 0) return refuse(res, 400, '未收到图片文件');
+    const type = pictureType(file.buffer);
+    if (!type) return refuse(res, 400, '只能上传图片文件（JPEG、PNG、GIF、WebP）');
+    const day = formatDay(new Date());
+    const name = `${randomBytes(16).toString('hex')}.${type}`;
+    await mkdir(join(pictureDir, day), { recursive: true });
+    await writeFile(join(pictureDir, day, name), file.buffer, { flag: 'wx' });
+    const item: UploadItem = { code: true, path: `/upload/${day}/${name}` };
+    res.status(200).json([item]);
+  });
+
+  return router;
+}
+
+/** GET /upload/<day>/<name>: stored pictures, open to anyone who knows the random name. */
+export function pictureFileRoutes(pictureDir: string): Router {
+  const router = Router();
+
+  router.get('/upload/:day/:name', (req, res) => {
+    const { day, name } = req.params;
+    if (!DAY.test(day) || !FILE_NAME.test(name)) {
+      res.status(404).end();
+      return;
+    }
+    const type = name.slice(name.lastIndexOf('.') + 1) as PictureType;
+    res.sendFile(
+      name,
+      {
+        root: join(pictureDir, day),
+        dotfiles: 'deny',
+        headers: {
+          'Content-Type': PICTURE_TYPES[type],
+          'X-Content-Type-Options': 'nosniff',
+          'Cache-Control': 'public, max-age=31536000, immutable',
+        },
+      },
+      (error) => {
+        if (error && !res.headersSent) res.status(404).end();
+      },
+    );
+  });
+
+  return router;
+}
+

@@ -1,0 +1,40 @@
+// Starting the token service and the data service on their own listeners.
+import type { DB } from './db/open.js';
+import { createDataApp } from './data/app.js';
+import { listen, type Listener } from './http/listen.js';
+import { createTokenApp } from './token/app.js';
+
+export interface ServiceOptions {
+  db: DB;
+  pictureDir: string;
+  host: string;
+  tokenPort: number;
+  dataPort: number;
+  clientSecret: () => string;
+  tokenLifetime: () => number;
+  logRequests?: boolean;
+}
+
+export interface RunningServices {
+  token: Listener;
+  data: Listener;
+  close(): Promise<void>;
+}
+
+export async function startBackEnd(options: ServiceOptions): Promise<RunningServices> {
+  const token = await listen(createTokenApp(options), options.tokenPort, options.host);
+  let data: Listener;
+  try {
+    data = await listen(createDataApp(options), options.dataPort, options.host);
+  } catch (error) {
+    await token.close();
+    throw error;
+  }
+  return {
+    token,
+    data,
+    close: async () => {
+      await Promise.all([token.close(), data.close()]);
+    },
+  };
+}

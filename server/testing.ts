@@ -1,0 +1,180 @@
+// Helpers for tests: fresh services over real HTTP on loopback, each with its own
+// copy of the seeded data set.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { TokenStore } from './auth/tokens.js';
+import { createClientApp, type ClientConfig } from './client-server.js';
+import { openMemoryDatabase, type DB } from './db/open.js';
+import { writeSamplePictures } from './db/sample-pictures.js';
+import { DEMO_ACCOUNTS, DEMO_UNIT_ID, seed, type DemoAccount } from './db/seed.js';
+import { setVersionPolicy as storeVersionPolicy, type VersionPolicy } from './data/version.js';
+import { listen } from './http/listen.js';
+import { randomSecret } from './settings.js';
+import { startBackEnd } from './services.js';
+
+export { DEMO_ACCOUNTS, DEMO_UNIT_ID, type DemoAccount };
+
+const HOST = '127.0.0.1';
+
+export interface StartServicesOptions {
+  /** Access token lifetime in seconds (default 7200). */
+  tokenLifetime?: number;
+  /** Client secret (default: a random one per call). */
+  clientSecret?: string;
+  /** Initial version policy (default: latest "1.0.0", optional, empty download address). */
+  version?: Partial<VersionPolicy>;
+}
+
+export interface TestServices {
+  /** Base URL of the token service, e.g. http://127.0.0.1:40123 */
+  tokenUrl: string;
+  /** Base URL of the data service. */
+  dataUrl: string;
+  /** This run's own database. */
+  db: DB;
+  /** This run's picture folder (removed by close). */
+  pictureDir: string;
+  clientSecret: string;
+  /** Password of every demonstration account. */
+  password: string;
+  accounts: readonly DemoAccount[];
+  revokeAllTokens(): void;
+  /** Makes every issued token expired. */
+  expireAllTokens(): void;
+  setVersionPolicy(policy: Partial<VersionPolicy>): void;
+  close(): Promise<void>;
+}
+
+// Seeded once per process; every run starts from a copy of this image.
+let template: { image: Buffer; password: string } | undefined;
+
+function seededImage(): { image: Buffer; password: string } {
+  if (!template) {
+    const password = `${randomSecret(10)}A1`;
+    const db = openMemoryDatabase();
+    seed(db, { password });
+    template = { image: db.serialize(), password };
+    db.close();
+  }
+  return template;
+}
+
+export async function startServices(options: StartServicesOptions = {}): Promise<TestServices> {
+  const { image, password } = seededImage();
+  const db = openMemoryDatabase(image);
+  if (options.version) storeVersionPolicy(db, options.version);
+  const pictureDir = await mkdtemp(join(tmpdir(), 'fire-pictures-'));
+  writeSamplePictures(pictureDir);
+  const clientSecret = options.clientSecret ?? randomSecret();
+  const lifetime = options.tokenLifetime ?? 7200;
+  const tokens = new TokenStore(db);
+
+  const running = await startBackEnd({
+    db,
+    pictureDir,
+    host: HOST,
+    tokenPort: 0,
+    dataPort: 0,
+    clientSecret: () => clientSecret,
+    tokenLifetime: () => lifetime,
+  });
+
+  return {
+    tokenUrl: running.token.url,
+    dataUrl: running.data.url,
+    db,
+    pictureDir,
+    clientSecret,
+    password,
+    accounts: DEMO_ACCOUNTS,
+    revokeAllTokens: () => tokens.revokeAll(),
+    expireAllTokens: () => {
+      db.prepare('UPDATE access_tokens SET expires_at = ?').run(Date.now() - 1000);
+    },
+    setVersionPolicy: (policy) => storeVersionPolicy(db, policy),
+    close: async () => {
+      await running.close();
+      db.close();
+      await rm(pictureDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Obtains a token for a demonstration account (or any login name and password). */
+export async function login(services: Pick<TestServices, 'tokenUrl' | 'clientSecret' | 'password'>, loginName: string, password = services.password): Promise<string> {
+  const reply = await fetch(`${services.tokenUrl}/connect/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ client_id: 'android', client_secret: services.clientSecret, grant_type: 'password', username: loginName, password }),
+  });
+  const body = (await reply.json()) as { access_token?: string; error_description?: string };
+  if (!reply.ok || !body.access_token) throw new Error(`login of ${loginName} refused: ${reply.status} ${body.error_description ?? ''}`);
+  return body.access_token;
+}
+
+/** QR code numbers of a unit's devices, in device order. */
+export function qrCodesOfUnit(services: Pick<TestServices, 'db'>, unitId: number = DEMO_UNIT_ID): string[] {
+  return services.db.prepare('SELECT qrcode_no FROM equipment WHERE unit_id = ? ORDER BY id').pluck().all(unitId) as string[];
+}
+
+export interface UnitSummary {
+  id: number;
+  name: string;
+  organizationId: number;
+  organizationName: string;
+}
+
+/** Every seeded unit with its district. */
+export function listUnits(services: Pick<TestServices, 'db'>): UnitSummary[] {
+  return services.db
+    .prepare(
+      `SELECT f.id, f.name, f.organization_id AS organizationId, o.name AS organizationName
+       FROM fire_units f JOIN organizations o ON o.id = f.organization_id ORDER BY f.id`,
+    )
+    .all() as UnitSummary[];
+}
+
+export interface StartClientServerOptions {
+  /** Folder of the built client. */
+  distDir: string;
+  /** What /config.json answers. */
+  config: ClientConfig;
+  /** Port to listen on (default: any free port). */
+  port?: number;
+}
+
+/** Serves a built client folder on loopback. */
+export async function startClientServer(options: StartClientServerOptions): Promise<{ url: string; close(): Promise<void> }> {
+  const app = createClientApp({ distDir: options.distDir, config: () => options.config });
+  const listener = await listen(app, options.port ?? 0, HOST);
+  return { url: listener.url, close: listener.close };
+}
+
+/** The data service request helper of tests: GET with query or POST with a form body. */
+export async function callData(
+  services: Pick<TestServices, 'dataUrl'>,
+  token: string | undefined,
+  method: 'GET' | 'POST',
+  path: string,
+  params: Record<string, string | number | boolean> | URLSearchParams = {},
+): Promise<{ status: number; body: any }> {
+  const form = params instanceof URLSearchParams ? params : new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]));
+  const headers: Record<string, string> = { Authorization: `Bearer ${token ?? ''}` };
+  let url = `${services.dataUrl}${path}`;
+  let body: URLSearchParams | undefined;
+  if (method === 'GET') url += `?${form.toString()}`;
+  else {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    body = form;
+  }
+  const reply = await fetch(url, { method, headers, body });
+  const textBody = await reply.text();
+  let parsed: unknown = textBody;
+  try {
+    parsed = textBody === '' ? undefined : JSON.parse(textBody);
+  } catch {
+    // not JSON; handed back as text
+  }
+  return { status: reply.status, body: parsed };
+}
