@@ -9,7 +9,10 @@ const pkg = JSON.parse(readFileSync(resolve(__dirname, 'package.json'), 'utf8'))
 function htmlEntries(dir: string, out: Record<string, string> = {}): Record<string, string> {
   for (const name of readdirSync(dir)) {
     const full = join(dir, name);
-    if (statSync(full).isDirectory()) htmlEntries(full, out);
+    if (statSync(full).isDirectory()) {
+      // test fixtures are no pages
+      if (name !== 'testing' && name !== '__tests__') htmlEntries(full, out);
+    }
     else if (name.endsWith('.html')) out[relative(root, full).replace(/\.html$/, '').replace(/[\\/]/g, '_')] = full;
   }
   return out;

@@ -13,7 +13,7 @@ function trackListeners(): Remover {
   const originals = targets.map((t) => t.addEventListener);
   targets.forEach((target, i) => {
     target.addEventListener = function (this: EventTarget, type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) {
-      originals[i].call(this, type, listener, options);
+      if (listener) originals[i].call(this, type, listener, options);
       if (listener) removers.push(() => target.removeEventListener(type, listener, options));
     } as typeof target.addEventListener;
   });

@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostRuntimeImpl } from '../host-runtime';
+import { TEST_CONFIG } from '../../testing/fake-host';
+import type { FrameWindow } from '../frame-window';
+
+let host: HostRuntimeImpl;
+let quit: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  const screen = document.createElement('div');
+  const layer = document.createElement('div');
+  document.body.append(screen, layer);
+  quit = vi.fn();
+  host = new HostRuntimeImpl('APP', TEST_CONFIG, screen, layer, quit);
+  host.start('shell/index.html');
+});
+
+const frameGlobal = (w: unknown) => (w as FrameWindow).iframe.contentWindow!;
+
+describe('runtime host windows', () => {
+  it('keeps page events for a window until its page has started, and copies them', () => {
+    const w = host.createWindow(host.launchWindow(), 'patrol/checkList.html', 'checkList');
+    const post = vi.spyOn(frameGlobal(w), 'postMessage').mockImplementation(() => {});
+    const detail = { qrCode: 'A1' };
+    host.fire(w, 'refresh', detail);
+    detail.qrCode = 'changed';
+    expect(post).not.toHaveBeenCalled();
+    host.attachPage(frameGlobal(w), { back: () => {} });
+    expect(post).toHaveBeenCalledWith({ type: 'fire-page-event', name: 'refresh', detail: { qrCode: 'A1' } }, location.origin);
+  });
+
+  it('drops events for closed windows and details that cannot be copied', () => {
+    const w = host.createWindow(null, 'a.html', 'a');
+    host.attachPage(frameGlobal(w), { back: () => {} });
+    const post = vi.spyOn(frameGlobal(w), 'postMessage').mockImplementation(() => {});
+    host.fire(w, 'x', { f: () => 1 });
+    w.close();
+    host.fire(w, 'refresh', {});
+    expect(post).not.toHaveBeenCalled();
+    expect(host.getWindowById('a')).toBeNull();
+  });
+
+  it('finds the newest of two windows with one id and closes children with their parent', () => {
+    const a1 = host.createWindow(null, 'a.html', 'a');
+    const a2 = host.createWindow(null, 'a.html', 'a');
+    expect(host.getWindowById('a')).toBe(a2);
+    const tab = host.createWindow(null, 'tab.html', 'tab', { top: '0px', bottom: '51px' });
+    host.launchWindow().append(tab);
+    expect(host.launchWindow().children()).toEqual([tab]);
+    host.launchWindow().close();
+    expect(tab.isClosed()).toBe(true);
+    expect(a1.isClosed()).toBe(false);
+  });
+
+  it('draws the title bar with the given title, colours and split line', () => {
+    const w = host.createWindow(null, 'a.html', 'a', {
+      titleNView: { titleText: '设备巡查', titleColor: '#fff', titleSize: '17px', backgroundColor: '#2565FE', autoBackButton: true, splitLine: { color: '#ddd', height: '0.8px' } },
+    }) as FrameWindow;
+    const bar = w.frame.querySelector('.pw-titlebar') as HTMLElement;
+    expect(bar.querySelector('.pw-titlebar-title')?.textContent).toBe('设备巡查');
+    expect(bar.style.borderBottom).toContain('0.8px');
+    expect(w.iframe.style.top).toBe('44px');
+  });
+});
+
+describe('back key', () => {
+  it('dismisses an open confirm first, reporting -1', async () => {
+    const answer = host.dialogs.confirm('确定？', '提示', ['是', '否']);
+    const back = vi.fn();
+    host.attachPage(frameGlobal(host.launchWindow()), { back });
+    host.back();
+    await expect(answer).resolves.toBe(-1);
+    expect(back).not.toHaveBeenCalled();
+    host.back();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes to the front-most visible window, not to a child tab page', () => {
+    const launchBack = vi.fn();
+    host.attachPage(frameGlobal(host.launchWindow()), { back: launchBack });
+    const tab = host.createWindow(null, 'tab.html', 'tab');
+    host.launchWindow().append(tab);
+    tab.show();
+    host.back();
+    expect(launchBack).toHaveBeenCalledTimes(1);
+    const page = host.createWindow(host.launchWindow(), 'p.html', 'p');
+    const pageBack = vi.fn();
+    host.attachPage(frameGlobal(page), { back: pageBack });
+    page.show();
+    host.back();
+    expect(pageBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('native dialogs', () => {
+  it('previews pictures from the start index without wrapping around', () => {
+    host.dialogs.previewImage(['a.jpg', 'b.jpg', 'c.jpg'], 2);
+    const indicator = () => document.querySelector('.pd-preview-indicator')?.textContent;
+    expect(indicator()).toBe('3/3');
+    (document.querySelector('.pd-preview-next') as HTMLButtonElement).click();
+    expect(indicator()).toBe('3/3');
+    (document.querySelector('.pd-preview-prev') as HTMLButtonElement).click();
+    expect(indicator()).toBe('2/3');
+  });
+
+  it('puts dialog texts in as text', () => {
+    host.dialogs.toast('<img src=x onerror=alert(1)>');
+    expect(document.querySelector('.pd-toast')?.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(document.querySelector('.pd-toast img')).toBeNull();
+  });
+
+  it('keeps one waiting dialog for the whole application', () => {
+    host.dialogs.showWaiting('请稍等');
+    host.dialogs.showWaiting('数据提交中');
+    expect(document.querySelectorAll('.pd-waiting')).toHaveLength(1);
+    host.dialogs.closeWaiting();
+    expect(host.dialogs.isWaiting()).toBe(false);
+  });
+});
