@@ -67,7 +67,11 @@ function becomeReady(): void {
   commonStartUp();
   const queued = readyQueue;
   readyQueue = [];
-  for (const cb of queued) cb();
+  try {
+    for (const cb of queued) cb();
+  } finally {
+    findHost()?.pageStarted(window);
+  }
 }
 
 /** Starts the core of this page window: once per window. */

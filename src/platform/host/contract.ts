@@ -31,6 +31,8 @@ export interface HostRuntime {
   windowOf(global: Window): PageWindow | null;
   /** Registers a started page; queued events for its window are delivered from now on. */
   attachPage(global: Window, handle: PageHandle): void;
+  /** Tells the host that a page has run its start-up (its ready steps). */
+  pageStarted(global: Window): void;
   fire(target: PageWindow | null | undefined, name: string, detail?: unknown): void;
   /** The back key: goes to the front-most window's page. */
   back(): void;

@@ -32,8 +32,11 @@ export class FrameWindow implements PageWindow {
   private childWindows: FrameWindow[] = [];
   /** When the window was last asked to show: orders windows of one level. */
   shownAt = 0;
-  /** When the page attached to the runtime; read by the benchmark. */
+  /** When the page attached to the runtime, and when it had run its start-up; read by the benchmark. */
   attachedAt = 0;
+  startedAt = 0;
+  /** When the window was created. */
+  readonly createdAt = performance.now();
 
   constructor(
     private readonly host: FrameHost,

@@ -73,6 +73,11 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
     (this.windowOf(global) as FrameWindow | null)?.attach(handle);
   }
 
+  pageStarted(global: Window): void {
+    const win = this.windowOf(global) as FrameWindow | null;
+    if (win) win.startedAt = performance.now();
+  }
+
   fire(target: PageWindow | null | undefined, name: string, detail?: unknown): void {
     if (!target || target.isClosed() || !this.windows.includes(target as FrameWindow)) return;
     let copy: unknown;

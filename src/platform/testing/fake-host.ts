@@ -175,6 +175,10 @@ export class FakeHost implements HostRuntime {
   attachPage(_global: Window, handle: PageHandle): void {
     this.handle = handle;
   }
+  pageStarted(): void {
+    this.started = true;
+  }
+  started = false;
   fire(target: PageWindow | null | undefined, name: string, detail?: unknown): void {
     if (!target || target.isClosed() || !this.windows.includes(target as FakeWindow)) return;
     const copy = structuredClone(detail ?? {});

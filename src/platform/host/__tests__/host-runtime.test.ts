@@ -4,13 +4,13 @@ import { TEST_CONFIG } from '../../testing/fake-host';
 import type { FrameWindow } from '../frame-window';
 
 let host: HostRuntimeImpl;
-let quit: ReturnType<typeof vi.fn>;
+let quit: () => void;
 
 beforeEach(() => {
   const screen = document.createElement('div');
   const layer = document.createElement('div');
   document.body.append(screen, layer);
-  quit = vi.fn();
+  quit = vi.fn<() => void>();
   host = new HostRuntimeImpl('APP', TEST_CONFIG, screen, layer, quit);
   host.start('shell/index.html');
 });
