@@ -178,3 +178,8 @@ export async function callData(
   }
   return { status: reply.status, body: parsed };
 }
+
+/** The parsed JSON body of a reply, loosely typed for assertions. */
+export async function readJson(reply: Response): Promise<any> {
+  return reply.json();
+}

@@ -110,6 +110,10 @@ export function pictureFileRoutes(pictureDir: string): Router {
       },
     );
   });
+  // Nothing else lives under /upload.
+  router.use('/upload', (_req, res) => {
+    res.status(404).end();
+  });
 
   return router;
 }

@@ -7,7 +7,8 @@ export interface TokenRefusal {
 }
 
 function describeInvalidRequest(message: string): string {
-  if (/`(username|password)`/.test(message)) return '缺少用户名或密码';
+  if (/^Missing parameter: `(username|password)`/.test(message)) return '缺少用户名或密码';
+  if (/`(username|password)`/.test(message)) return '用户名或密码含有不允许的字符';
   if (/`client_(id|secret)`/.test(message)) return '缺少客户端凭据';
   if (/`grant_type`/.test(message)) return '缺少授权类型';
   if (/content must be/.test(message)) return '请求格式错误';
