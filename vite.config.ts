@@ -2,8 +2,9 @@ import { defineConfig } from 'vite';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
-const root = resolve(__dirname, 'src');
-const pkg = JSON.parse(readFileSync(resolve(__dirname, 'package.json'), 'utf8')) as { version: string };
+const here = import.meta.dirname;
+const root = resolve(here, 'src');
+const pkg = JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string };
 
 /** Every HTML file under src/ is one page entry of the multi-page build. */
 function htmlEntries(dir: string, out: Record<string, string> = {}): Record<string, string> {
@@ -21,10 +22,10 @@ function htmlEntries(dir: string, out: Record<string, string> = {}): Record<stri
 export default defineConfig({
   root,
   base: './',
-  publicDir: resolve(__dirname, 'public'),
+  publicDir: resolve(here, 'public'),
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
-    outDir: resolve(__dirname, 'dist'),
+    outDir: resolve(here, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: { input: htmlEntries(root) },

@@ -40,8 +40,17 @@ function vitest(name, args) {
   return { passed, failed, ok: r.status === 0 };
 }
 
+function typecheck() {
+  const client = spawnSync('npx', ['tsc', '--noEmit'], { cwd: ROOT, stdio: 'inherit' });
+  const server = spawnSync('npx', ['tsc', '--noEmit', '-p', 'server'], { cwd: ROOT, stdio: 'inherit' });
+  const ok = client.status === 0 && server.status === 0;
+  if (!ok) console.error('type check failed');
+  return ok;
+}
+
 ensurePackages();
 ensureChromium();
+const typesOk = typecheck();
 buildClient();
 rmSync(resultsDir, { recursive: true, force: true });
 mkdirSync(resultsDir, { recursive: true });
@@ -52,4 +61,4 @@ const passed = unit.passed + e2e.passed;
 const failed = unit.failed + e2e.failed;
 console.log(`\nunit and page tests: ${unit.passed} passed, ${unit.failed} failed; end-to-end: ${e2e.passed} passed, ${e2e.failed} failed`);
 console.log(`tests: ${passed} passed, ${failed} failed`);
-process.exit(unit.ok && e2e.ok && failed === 0 ? 0 : 1);
+process.exit(typesOk && unit.ok && e2e.ok && failed === 0 ? 0 : 1);
