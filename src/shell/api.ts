@@ -1,0 +1,87 @@
+// Endpoints of the shell and account pages: the token request, the user's own profile and
+// password, and the version check.
+import { app } from '../core/app';
+import { config } from '../core/config';
+import type { Envelope, ErrorContinuation } from '../core/api';
+import type { TokenReply } from '../core/login-store';
+
+export const TOKEN_PATH = '/connect/token';
+export const USER_INFORMATION_PATH = '/App/User/UserInformation';
+export const UPDATE_USER_INFO_PATH = '/App/User/updateuserinfo';
+export const UPDATE_PASSWORD_PATH = '/App/User/UpdatePassword';
+export const CHECK_APP_VERSION_PATH = '/App/AppVersion/CheckAppVersion';
+
+/** The token request's client id: the same on every platform. */
+export const CLIENT_ID = 'android';
+/** The version check waits this long for an answer, instead of the usual time-out. */
+export const VERSION_CHECK_TIMEOUT_MS = 3000;
+
+/** The client secret of the token request, a setting of the deployment. */
+export function clientSecret(): string {
+  return config().CLIENT_SECRET;
+}
+
+/** The token service's refusal of a login. */
+export interface TokenRefusal {
+  error: string;
+  error_description: string;
+}
+
+/** The user's own data, as the data service keeps it. */
+export interface UserInformation {
+  name?: string | null;
+  age?: number | string | null;
+  /** "男", "女" or empty. */
+  sex?: string | null;
+  phone?: string | null;
+}
+
+export interface UserInfoUpdate {
+  Name: string;
+  Age: string;
+  Sex: '男' | '女';
+  Phone: string;
+}
+
+export interface PasswordUpdate {
+  OldPassword: string;
+  NewPassword: string;
+}
+
+export interface AppVersionQuery {
+  BuildNumber: string;
+  AppType: 'Android' | 'IOS';
+}
+
+/** What the version check answers when a newer version exists. */
+export interface AppVersionInfo {
+  /** True when updating is compulsory. */
+  isUpdate?: boolean;
+  downloadUrl?: string;
+}
+
+/** OAuth 2.0 password grant for the user name and password exactly as typed. */
+export function requestToken(username: string, password: string, success: (reply: TokenReply) => void, error: ErrorContinuation): Promise<void> {
+  return app.ajaxPOST(
+    TOKEN_PATH,
+    { client_id: CLIENT_ID, client_secret: clientSecret(), grant_type: 'password', username, password },
+    success,
+    error,
+  );
+}
+
+export function getUserInformation(success: (reply: Envelope<UserInformation>) => void, error?: ErrorContinuation): Promise<void> {
+  return app.ajaxGET(USER_INFORMATION_PATH, {}, success, error);
+}
+
+export function updateUserInfo(update: UserInfoUpdate, success: (reply: Envelope) => void, error?: ErrorContinuation): Promise<void> {
+  return app.ajaxPOST(UPDATE_USER_INFO_PATH, { ...update }, success, error);
+}
+
+export function updatePassword(update: PasswordUpdate, success: (reply: Envelope) => void, error?: ErrorContinuation): Promise<void> {
+  return app.ajaxPOST(UPDATE_PASSWORD_PATH, { ...update }, success, error);
+}
+
+export function checkAppVersion(query: AppVersionQuery, success: (reply: Envelope<AppVersionInfo>) => void, error?: ErrorContinuation): Promise<void> {
+  return app.ajaxPOST(CHECK_APP_VERSION_PATH, { ...query }, success, error, true, VERSION_CHECK_TIMEOUT_MS);
+}

@@ -1,0 +1,70 @@
+// The settings tab: who is logged in, the application's version, and the ways to the
+// profile and password pages, the cache clearing and the log-out.
+import { app } from '../core/app';
+import { device } from '../platform/device';
+import { dialogs } from '../platform/dialogs';
+import { getUserInformation } from './api';
+import { removeCheckOfflineAll } from '../patrol/offline-store';
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const lblUserName = $('lblUserName');
+const lblUserLoginName = $('lblUserLoginName');
+const lblVersion = $('lblVersion');
+
+async function askClearCache(): Promise<void> {
+  const choice = await dialogs.confirm('确定要清除缓存信息？', '温馨提示', ['是', '否']);
+  if (choice !== 0) return;
+  // Every cached patrol result goes, submitted or not.
+  removeCheckOfflineAll();
+  dialogs.toast('清理完毕');
+}
+
+async function askLogOff(): Promise<void> {
+  const choice = await dialogs.confirm('是否退出登录', '提示', ['退出', '取消']);
+  if (choice === 0) app.logOff();
+}
+
+function loadUserName(): void {
+  void getUserInformation((reply) => {
+    if (app.isRefusal(reply)) {
+      if (reply.message) dialogs.toast(String(reply.message));
+      return;
+    }
+    const name = reply?.response?.name;
+    if (name !== undefined && name !== null) lblUserName.textContent = String(name);
+  });
+}
+
+function onActivate(el: HTMLElement, action: () => void): void {
+  el.addEventListener('click', action);
+  el.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      action();
+    }
+  });
+}
+
+function bindRows(): void {
+  // The login name goes along as "userid"; the two pages identify the user by the token.
+  const extras = () => ({ userid: lblUserLoginName.textContent ?? '' });
+  onActivate($('rowUserInfo'), () => app.openWindowWithTitle('user', '修改个人信息', { extras: extras() }));
+  onActivate($('rowPassword'), () => app.openWindowWithTitle('password', '修改密码', { extras: extras() }));
+  onActivate($('rowClearCache'), () => void askClearCache());
+  $('btnLogoff').addEventListener('click', () => void askLogOff());
+}
+
+app.onPageEvent('refresh', loadUserName);
+
+app.onReady(() => {
+  bindRows();
+  const info = app.getLoginInfo();
+  lblUserName.textContent = info.userName ?? '';
+  lblUserLoginName.textContent = info.loginName ?? '';
+  device.getVersion().then(
+    (version) => (lblVersion.textContent = version),
+    () => {
+      // The version stays as shown.
+    },
+  );
+});

@@ -1,0 +1,2 @@
+// The privacy policy and user agreement: a static text, left with the back button or key.
+import '../core/app';

@@ -1,0 +1,2 @@
+// Tab page "消防任务": its content is still to come; it already takes part in the runtime.
+import '../core/app';
