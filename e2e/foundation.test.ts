@@ -35,7 +35,7 @@ describe('the runtime host in a browser', () => {
           const app = window.app!;
           void app.ajaxPOST(
             '/connect/token',
-            { client_id: 'android', client_secret: window.__fireHost!.config.CLIENT_SECRET, grant_type: 'password', username, password },
+            { client_id: 'android', client_secret: window.top!.__fireHost!.config.CLIENT_SECRET, grant_type: 'password', username, password },
             (token: { access_token: string }) => {
               localStorage.setItem('loginInfo', JSON.stringify({ token: token.access_token }));
               void app.ajaxGET('/App/User/UserInformation', {}, (info: unknown) => {
