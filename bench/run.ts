@@ -24,7 +24,8 @@ export interface BenchContext {
   report(label: string, value: number | string, unit?: string): void;
 }
 
-const root = resolve(__dirname, '..');
+const here = import.meta.dirname;
+const root = resolve(here, '..');
 const distDir = resolve(root, 'dist');
 
 const ctx: BenchContext = {
@@ -62,12 +63,12 @@ const ctx: BenchContext = {
 
 async function main(): Promise<void> {
   const only = process.argv[2];
-  const files = readdirSync(__dirname).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort();
+  const files = readdirSync(here).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort();
   let failed = false;
   for (const file of files) {
     console.log(`\n${file.replace(/\.bench\.ts$/, '')}`);
     try {
-      const mod = (await import(pathToFileURL(resolve(__dirname, file)).href)) as { default: (c: BenchContext) => Promise<void> };
+      const mod = (await import(pathToFileURL(resolve(here, file)).href)) as { default: (c: BenchContext) => Promise<void> };
       await mod.default(ctx);
     } catch (e) {
       failed = true;

@@ -28,7 +28,7 @@ export interface StartOptions {
 export async function startApp(options: StartOptions = {}): Promise<AppRun> {
   const services = await startServices();
   const client = await startClientServer({
-    distDir: resolve(__dirname, '../dist'),
+    distDir: resolve(import.meta.dirname, '../dist'),
     config: { BASE_URL_LOGIN: services.tokenUrl, BASE_URL: services.dataUrl, CLIENT_SECRET: services.clientSecret, debug: false },
   });
   const executablePath = findChromium();
