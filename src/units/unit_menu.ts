@@ -1,6 +1,33 @@
+// The home tab of area managers and safety inspectors: the unit's function tiles.
 import { app } from '../core/app';
+import { bindTileTaps, buildTileGrid, getAlertCount, setOfflineStatus } from './unit_menu.grid';
+
+const grid = document.getElementById('tileGrid') as HTMLElement;
+
+/** Sets the tiles and the header for the role; the page shows only after that. */
+function initControlVisible(): void {
+  const role = app.getRoleType();
+  buildTileGrid(grid, role);
+  const header = document.getElementById('lblHeader');
+  if (role === app.ROLE_CITY_ADMIN || role === app.ROLE_UNIT_MANAGER) {
+    header?.closest('.bar')?.remove();
+  } else if (header && (role === app.ROLE_AREA_MANAGER || role === app.ROLE_SAFETY_INSPECTOR)) {
+    header.textContent = app.getLoginInfo().unitName ?? '';
+  }
+  document.body.classList.remove('page-hidden');
+}
+
+initControlVisible();
 
 app.onReady(() => {
-  const header = document.getElementById('lblHeader');
-  if (header) header.textContent = app.getUnitName();
+  // On a tab page the back key follows the launch page's rule; this page adds nothing.
+  app.back = () => {};
+  void getAlertCount();
+  setOfflineStatus();
+  bindTileTaps(grid);
+});
+
+app.onPageEvent('refresh', () => {
+  void getAlertCount();
+  setOfflineStatus();
 });

@@ -1,0 +1,2 @@
+// The page "报警处理"; its content comes with its own feature.
+import '../core/app';

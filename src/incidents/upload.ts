@@ -1,0 +1,2 @@
+// The page "上报隐患"; its content comes with its own feature.
+import '../core/app';

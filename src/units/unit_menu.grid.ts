@@ -1,0 +1,134 @@
+// The unit's function tiles with their two markers: the alarm count badge and the
+// "未提交" badge of cached patrol results. The unit menu and the unit detail show the same grid.
+import { app } from '../core/app';
+import { dialogs } from '../platform/dialogs';
+import { getCheckOfflineAllCount } from '../patrol/offline-store';
+
+export interface UnitTile {
+  /** Control id of the tile. */
+  id: string;
+  label: string;
+  /** Page name of the target; its own title equals the label. */
+  page: string;
+  /** Class of the tile's icon. */
+  icon: string;
+  /** Hidden for the city administrator. */
+  hiddenForCityAdmin?: boolean;
+}
+
+/** The tiles, in grid order, three to a row. */
+export const UNIT_TILES: readonly UnitTile[] = [
+  { id: 'btnDeviceList', label: '设备监测', page: 'deviceList', icon: 'icon-device' },
+  { id: 'btnCheckList', label: '设备巡查', page: 'checkList', icon: 'icon-patrol' },
+  { id: 'btnRepair', label: '消防维修', page: 'repairList', icon: 'icon-repair' },
+  { id: 'btnAlarmList', label: '报警处理', page: 'alarmList', icon: 'icon-alarm' },
+  { id: 'btnDangerList', label: '隐患处理', page: 'dangerList', icon: 'icon-danger', hiddenForCityAdmin: true },
+  { id: 'btnNewsList', label: '消防新闻', page: 'newsList', icon: 'icon-news' },
+  { id: 'btnFireSafe', label: '消防安全', page: 'safeList', icon: 'icon-safe' },
+  { id: 'btnUpload', label: '上报隐患', page: 'upload', icon: 'icon-upload', hiddenForCityAdmin: true },
+];
+
+/** Control id of the alarm count badge holder, inside the alarm tile's icon. */
+export const ALERT_BADGE_ID = 'spanAlert';
+/** Control id of the "未提交" badge on the patrol tile. */
+export const OFFLINE_BADGE_ID = 'spanOffline';
+
+/** The alarm count request of the unit. */
+export const ALARM_COUNT_PATH = '/APP/UnitDataStatistics/appequipmentwarningcount';
+
+export interface AlarmCountReply {
+  successful?: boolean;
+  message?: string;
+  response?: { count?: number } | null;
+}
+
+/** GET the unit's equipment alarm count; failures take the server client's defaults. */
+export function requestAlarmCount(unitId: string | number | undefined, success: (reply: AlarmCountReply) => void): Promise<void> {
+  return app.ajaxGET(ALARM_COUNT_PATH, { UnitId: unitId === undefined ? '' : String(unitId) }, success);
+}
+
+/**
+ * Builds the tiles in the container for the role: the city administrator does not get the
+ * hazard tiles; every other role gets a filler cell after the eight tiles.
+ */
+export function buildTileGrid(container: HTMLElement, role: string | undefined): void {
+  const cityAdmin = role === app.ROLE_CITY_ADMIN;
+  for (const tile of UNIT_TILES) {
+    const cell = document.createElement('li');
+    cell.className = 'tile';
+    cell.id = tile.id;
+    cell.dataset.page = tile.page;
+    if (cityAdmin && tile.hiddenForCityAdmin) cell.hidden = true;
+    const icon = document.createElement('span');
+    icon.className = `tile-icon ${tile.icon}`;
+    if (tile.id === 'btnAlarmList') {
+      const holder = document.createElement('span');
+      holder.id = ALERT_BADGE_ID;
+      holder.className = 'tile-alert';
+      icon.append(holder);
+    }
+    const label = document.createElement('span');
+    label.className = 'tile-label';
+    label.textContent = tile.label;
+    cell.append(icon, label);
+    if (tile.id === 'btnCheckList') {
+      const badge = document.createElement('span');
+      badge.id = OFFLINE_BADGE_ID;
+      badge.className = 'badge badge-red tile-corner';
+      badge.textContent = '未提交';
+      badge.hidden = true;
+      cell.append(badge);
+    }
+    container.append(cell);
+  }
+  if (!cityAdmin) {
+    const filler = document.createElement('li');
+    filler.className = 'tile tile-filler';
+    filler.setAttribute('aria-hidden', 'true');
+    const icon = document.createElement('span');
+    icon.className = 'tile-icon';
+    filler.append(icon, document.createElement('span'));
+    container.append(filler);
+  }
+}
+
+/** Shows the count in a red badge inside the alarm tile's icon; none for 0 or less. */
+export function showAlarmCount(count: number): void {
+  const holder = document.getElementById(ALERT_BADGE_ID);
+  if (!holder) return;
+  if (!(count > 0)) {
+    holder.replaceChildren();
+    return;
+  }
+  const badge = document.createElement('span');
+  badge.className = 'badge badge-red';
+  badge.textContent = String(count);
+  holder.replaceChildren(badge);
+}
+
+/** Asks for the unit's alarm count and shows it; a refusal keeps the badge as it was. */
+export function getAlertCount(): Promise<void> {
+  return requestAlarmCount(app.getUnitId(), (reply) => {
+    if (app.isRefusal(reply)) {
+      if (reply.message) dialogs.toast(reply.message);
+      return;
+    }
+    if (!reply?.response) return;
+    showAlarmCount(Number(reply.response.count));
+  });
+}
+
+/** The "未提交" badge shows while cached patrol results wait in the store. */
+export function setOfflineStatus(): void {
+  const badge = document.getElementById(OFFLINE_BADGE_ID);
+  if (badge) badge.hidden = !(getCheckOfflineAllCount() > 0);
+}
+
+/** A tap on a tile opens its page under the standard title bar, which shows the page's own title. */
+export function bindTileTaps(container: HTMLElement): void {
+  container.addEventListener('click', (e) => {
+    const tile = (e.target as HTMLElement | null)?.closest<HTMLElement>('.tile');
+    if (!tile || tile.hidden || !tile.dataset.page || !container.contains(tile)) return;
+    app.openWindowWithTitle(tile.dataset.page);
+  });
+}

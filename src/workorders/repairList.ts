@@ -1,0 +1,2 @@
+// The page "消防维修"; its content comes with its own feature.
+import '../core/app';
