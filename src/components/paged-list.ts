@@ -1,0 +1,237 @@
+import './paged-list.css';
+import { app } from '../core/app';
+import type { FailedTransfer } from '../core/api';
+import { dialogs } from '../platform/dialogs';
+import type { FormRecord } from '../platform/http';
+import { createPullRefresh, getPullRefresh, type PullRefresh } from '../platform/ui/pull-refresh';
+import { NO_DATA_PICTURE } from './no-data-picture';
+
+/**
+ * The paged list of a list page: requests its endpoint twenty records at a time, keeps the
+ * record position, drives the pull indicators and shows the no-data and bottom markers.
+ *
+ * Markup of a list page (the container scrolls; the markers are appended at its end):
+ * ```html
+ * <div id="pullrefresh" class="pull-refresh content">
+ *   <ul id="list" class="table-view"></ul>
+ * </div>
+ * ```
+ * Before the runtime is ready the page runs `setupPullRefresh('pullrefresh', { down, up })`;
+ * when it is ready, `ttRefreshInit` and its reload (`ttResetParms`, `pulldownRefresh`).
+ */
+export interface PagedListController<T = Record<string, unknown>> {
+  /** True while the latest request is a reload from the first record. */
+  isPullDownRefreshing: boolean;
+  /** Record position of the latest request: 1, 21, 41, ... */
+  curRecordPos: number;
+  /** Every record shown so far, in order; the page appends each page to it. */
+  dataSourceArr: T[];
+  /** Number of records in the latest reply. */
+  curResponseCount: number;
+  /** True while pull-up loading is off because the end of the list was reached. */
+  isPullupDisabled: boolean;
+  /** Sets the controller up; loads nothing. */
+  ttRefreshInit(containerId: string, path: string, params: FormRecord, success: (records: T[]) => void, failure?: () => void): void;
+  /** Replaces the whole parameter record (a change of filters); loads nothing. */
+  ttResetParms(params: FormRecord): void;
+  /** Reloads from the first record. */
+  pulldownRefresh(): void;
+  /** Loads the next page. */
+  loadMoreData(): void;
+  /** Switches both pull gestures off while a picker or pop-up covers the list. */
+  savePullDownPullupState(): void;
+  /** Switches pull-down on again, and pull-up too unless the end of the list was reached. */
+  restorePullDownPullupState(): void;
+}
+
+/** Text of the bottom marker and of the pull-up end-of-list line. */
+export const BOTTOM_TEXT = '已经是底线了^_^';
+export const NO_DATA_TEXT = '暂无数据';
+const NO_DATA_CLASS = 'pl-no-data';
+const BOTTOM_CLASS = 'pl-bottom';
+/** The scroll back to the top before a reload is drawn. */
+const SCROLL_TOP_MS = 100;
+
+/**
+ * The "pull settings" of a list page, before the runtime is ready: pull-down with the circle
+ * indicator runs `down`, pull-up at the end runs `up`; the end-of-list text is the bottom line.
+ */
+export function setupPullRefresh(containerId: string, options: { down: () => void; up: () => void }): void {
+  const container = document.getElementById(containerId);
+  if (!container) throw new Error(`no pull-refresh container #${containerId}`);
+  createPullRefresh(container, {
+    down: { callback: options.down },
+    up: { contentrefresh: '正在加载...', contentnomore: BOTTOM_TEXT, callback: options.up },
+  });
+}
+
+/** A new paged list controller; each list page window has one. */
+export function createPagedList<T = Record<string, unknown>>(): PagedListController<T> {
+  return new PagedList<T>();
+}
+
+interface ListReply<T> {
+  successful?: boolean;
+  message?: string;
+  response?: { list?: T[] } | null;
+}
+
+class PagedList<T> implements PagedListController<T> {
+  isPullDownRefreshing = true;
+  curRecordPos = 1;
+  dataSourceArr: T[] = [];
+  curResponseCount = 0;
+  isPullupDisabled = false;
+
+  private containerId = '';
+  private path = '';
+  private params: FormRecord = {};
+  private success: (records: T[]) => void = () => {};
+  private failure: (() => void) | undefined;
+
+  ttRefreshInit(containerId: string, path: string, params: FormRecord, success: (records: T[]) => void, failure?: () => void): void {
+    this.containerId = containerId;
+    this.path = path;
+    this.params = params;
+    this.success = success;
+    this.failure = failure;
+  }
+
+  ttResetParms(params: FormRecord): void {
+    this.params = params;
+  }
+
+  pulldownRefresh(): void {
+    this.isPullDownRefreshing = true;
+    this.curRecordPos = 1;
+    this.dataSourceArr = [];
+    this.requestPage();
+  }
+
+  loadMoreData(): void {
+    this.isPullDownRefreshing = false;
+    this.curRecordPos += app.SIZE_PER_PAGE;
+    this.requestPage();
+  }
+
+  savePullDownPullupState(): void {
+    const pr = this.pullRefresh();
+    pr?.setPulldownEnabled(false);
+    pr?.setPullupEnabled(false);
+  }
+
+  restorePullDownPullupState(): void {
+    const pr = this.pullRefresh();
+    pr?.setPulldownEnabled(true);
+    if (!this.isPullupDisabled) pr?.setPullupEnabled(true);
+  }
+
+  private container(): HTMLElement | null {
+    return document.getElementById(this.containerId);
+  }
+
+  private pullRefresh(): PullRefresh | null {
+    return getPullRefresh(this.container());
+  }
+
+  private requestPage(): void {
+    this.params.Index = this.curRecordPos;
+    void app.ajaxGET(this.path, this.params, (reply: ListReply<T>) => this.onReply(reply), (transfer) => this.onFailure(transfer));
+  }
+
+  private onReply(reply: ListReply<T>): void {
+    dialogs.closeWaiting();
+    if (app.isRefusal(reply)) {
+      this.endPullState(0, false);
+      dialogs.toast(String(reply.message ?? ''));
+      return;
+    }
+    const list = reply?.response?.list;
+    if (!reply?.response || !Array.isArray(list)) return;
+    const n = list.length;
+    this.curResponseCount = n;
+    this.endPullState(n, true);
+    if (this.isPullDownRefreshing) scrollToTop(this.container(), SCROLL_TOP_MS, () => this.success(list));
+    else this.success(list);
+  }
+
+  private onFailure(transfer: FailedTransfer | unknown): void {
+    dialogs.closeWaiting();
+    this.endPullState(0, false);
+    this.failure?.();
+    const text = (transfer as Partial<FailedTransfer> | null)?.responseText;
+    if (typeof text === 'string' && text !== '') dialogs.toast('哪里好像出错了');
+  }
+
+  /** Ends the pull indicators after a page of n records (or a failure) and sets the markers. */
+  private endPullState(n: number, success: boolean): void {
+    this.removeMarkers();
+    const pr = this.pullRefresh();
+    const size = app.SIZE_PER_PAGE;
+    if (this.isPullDownRefreshing) {
+      pr?.endPulldown();
+      pr?.resetPullup();
+      if (n < size) {
+        this.endAtBottom(pr, this.curRecordPos === 1 && n === 0 ? 'no-data' : 'bottom');
+      } else {
+        pr?.endPullup(false);
+        pr?.resetPullup();
+        pr?.setPullupEnabled(true);
+        this.isPullupDisabled = false;
+      }
+      return;
+    }
+    if (!success) this.curRecordPos -= size;
+    if (n < size) this.endAtBottom(pr, 'bottom');
+    else {
+      pr?.endPullup(false);
+      this.isPullupDisabled = false;
+    }
+  }
+
+  private endAtBottom(pr: PullRefresh | null, marker: 'no-data' | 'bottom'): void {
+    pr?.endPullup(true);
+    pr?.setPullupEnabled(false);
+    this.isPullupDisabled = true;
+    this.container()?.append(marker === 'no-data' ? noDataMarker() : bottomMarker());
+  }
+
+  private removeMarkers(): void {
+    this.container()?.querySelectorAll(`.${NO_DATA_CLASS}, .${BOTTOM_CLASS}`).forEach((m) => m.remove());
+  }
+}
+
+function noDataMarker(): HTMLElement {
+  const block = document.createElement('div');
+  block.className = NO_DATA_CLASS;
+  const picture = document.createElement('img');
+  picture.className = 'pl-no-data-picture';
+  picture.alt = '';
+  picture.src = NO_DATA_PICTURE;
+  const text = document.createElement('div');
+  text.className = 'pl-no-data-text';
+  text.textContent = NO_DATA_TEXT;
+  block.append(picture, text);
+  return block;
+}
+
+function bottomMarker(): HTMLElement {
+  const line = document.createElement('div');
+  line.className = BOTTOM_CLASS;
+  line.textContent = BOTTOM_TEXT;
+  return line;
+}
+
+/** Scrolls a container to its top over the duration, then runs done. */
+function scrollToTop(el: HTMLElement | null, durationMs: number, done: () => void): void {
+  const from = el?.scrollTop ?? 0;
+  const steps = 6;
+  let step = 0;
+  const tick = () => {
+    step++;
+    if (el) el.scrollTop = from * (1 - step / steps);
+    if (step < steps) setTimeout(tick, durationMs / steps);
+    else done();
+  };
+  setTimeout(tick, durationMs / steps);
+}

@@ -1,0 +1,27 @@
+/** The class of the file input the web camera and chooser use; tests set files on it. */
+export const FILE_INPUT_CLASS = 'pf-file-input';
+
+/**
+ * Opens the browser's file input for pictures and answers the files chosen; an empty list
+ * when the user cancels. Must run inside a user gesture (a tap).
+ */
+export function pickFiles(options: { capture: boolean; multiple: boolean }): Promise<File[]> {
+  document.querySelectorAll(`input.${FILE_INPUT_CLASS}`).forEach((old) => old.remove());
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.className = FILE_INPUT_CLASS;
+  input.multiple = options.multiple;
+  if (options.capture) input.setAttribute('capture', 'environment');
+  input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0';
+  document.body.append(input);
+  return new Promise((resolve) => {
+    const finish = (chosen: File[]) => {
+      input.remove();
+      resolve(chosen);
+    };
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
+    input.click();
+  });
+}

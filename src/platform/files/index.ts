@@ -1,0 +1,18 @@
+import type { LocalFiles } from './definitions';
+import { createWebFiles } from './web';
+import { mediaOverride } from './override';
+
+export type * from './definitions';
+export { DOC_PREFIX } from './definitions';
+
+let web: LocalFiles | null = null;
+const impl = (): LocalFiles => mediaOverride()?.files ?? (web ??= createWebFiles());
+
+/** The application's private documents folder. */
+export const files: LocalFiles = {
+  save: (...args) => impl().save(...args),
+  read: (...args) => impl().read(...args),
+  exists: (...args) => impl().exists(...args),
+  displayUrl: (...args) => impl().displayUrl(...args),
+  remove: (...args) => impl().remove(...args),
+};
