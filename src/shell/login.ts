@@ -26,7 +26,7 @@ const btnLogin = $<HTMLButtonElement>('btnLogin');
 const chkPolicy = $<HTMLInputElement>('chkPolicy');
 const linkPrivacy = $<HTMLAnchorElement>('linkPrivacy');
 
-/** True from the tap on the button until the request has failed; a granted login keeps it. */
+/** True from the tap on the button until the request is over; a granted login keeps it. */
 let loggingIn = false;
 
 /**
@@ -95,28 +95,28 @@ function login(): void {
   if (username === '') return dialogs.toast('请输入用户名');
   if (password === '') return dialogs.toast('请输入密码');
   loggingIn = true;
+  let handedOver = false;
   void requestToken(
     username,
     password,
     (reply) => {
       // A reply without a token is no login, whatever its status said.
       if (typeof reply?.access_token !== 'string' || reply.access_token === '') {
-        loggingIn = false;
         dialogs.toast('好像哪里出错了');
         return;
       }
-      if (!storeLogin(reply, username)) {
-        loggingIn = false;
-        return;
-      }
+      if (!storeLogin(reply, username)) return;
+      handedOver = true;
       setTimeout(goHome, HAND_OVER_DELAY_MS);
     },
     (transfer) => {
-      loggingIn = false;
       const message = tokenFailureMessage(transfer);
       if (message) dialogs.toast(message);
     },
-  );
+  ).finally(() => {
+    // Also after a 401, which reaches no continuation.
+    loggingIn = handedOver;
+  });
 }
 
 function bindControls(): void {

@@ -31,25 +31,25 @@ function submitPassword(): void {
   const fault = passwordFormFault(txtPwd.value, txtPwdNew.value, txtPwdConfirm.value);
   if (fault) return dialogs.toast(fault);
   submitting = true;
+  let succeeded = false;
   dialogs.showWaiting('请稍等');
   void updatePassword(
     { OldPassword: txtPwd.value, NewPassword: txtPwdNew.value },
     (reply) => {
       dialogs.closeWaiting();
       if (app.isRefusal(reply)) {
-        submitting = false;
         dialogs.toast(reply.message === undefined || reply.message === null ? '' : String(reply.message));
         return;
       }
+      succeeded = true;
       dialogs.toast('提交成功');
       setTimeout(() => app.logOff(), LOG_OFF_DELAY_MS);
     },
     () => {
-      submitting = false;
       dialogs.closeWaiting();
       dialogs.toast('提交失败');
     },
-  );
+  ).finally(() => (submitting = succeeded));
 }
 
 app.onReady(() => {

@@ -49,26 +49,26 @@ function submitProfile(): void {
   if (!isValidAge(age)) return dialogs.toast('年龄有误,请重填');
   if (!isValidMobile(phone)) return dialogs.toast('手机号有误,请重填');
   submitting = true;
+  let succeeded = false;
   dialogs.showWaiting('请稍等');
   void updateUserInfo(
     { Name: txtName.value, Age: age, Sex: rdoWoman.checked ? '女' : '男', Phone: phone },
     (reply) => {
       dialogs.closeWaiting();
       if (app.isRefusal(reply)) {
-        submitting = false;
         dialogs.toast(text(reply.message));
         return;
       }
+      succeeded = true;
       dialogs.toast('提交成功');
       app.fire(windows.getById('person_setting'), 'refresh', {});
       setTimeout(() => app.back(), RETURN_DELAY_MS);
     },
     () => {
-      submitting = false;
       dialogs.closeWaiting();
       dialogs.toast('提交失败');
     },
-  );
+  ).finally(() => (submitting = succeeded));
 }
 
 app.onReady(() => {

@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ok, setOnline, stubFetch } from '../../platform/testing/json-reply';
+import type { FakeHost, FakeWindow } from '../../platform/testing/fake-host';
+import { IPHONE, loadWithFakeClock, settle, storeLogin } from './helpers';
+
+const offline = vi.hoisted(() => ({ checkOfflineData: vi.fn() }));
+vi.mock('../../patrol/offline-store', () => offline);
+
+beforeEach(() => offline.checkOfflineData.mockReset());
+afterEach(() => vi.useRealTimers());
+
+interface Start {
+  role?: string;
+  loggedIn?: boolean;
+  userAgent?: string;
+}
+
+/** Starts the launch page; the version check is answered with "newest version". */
+async function startLaunchPage({ role, loggedIn = true, userAgent }: Start = {}) {
+  const requests = stubFetch(() => ok({ successful: false, message: '当前已是最新版本' }));
+  const page = await loadWithFakeClock('shell/index.html', () => import('../index'), {
+    beforeImport: () => {
+      if (loggedIn) storeLogin(role === undefined ? {} : { role });
+      if (userAgent) vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
+    },
+  });
+  const { host } = page;
+  const tabPages = () => host.opened().filter((w) => w.parentWindow === host.launch);
+  const tab = (id: string) => tabPages().find((w) => w.id === id) as FakeWindow;
+  const visibleTabs = () => tabPages().filter((w) => w.isVisible()).map((w) => w.id);
+  const buttons = () => Array.from(document.querySelectorAll<HTMLElement>('#navBar .tab-item'));
+  const highlighted = () => buttons().filter((b) => b.classList.contains('active')).map((b) => b.id);
+  const tap = async (id: string) => {
+    page.$(id).click();
+    await settle();
+  };
+  return { ...page, host, requests, tabPages, tab, visibleTabs, buttons, highlighted, tap };
+}
+
+const refreshes = (host: FakeHost, id: string) => host.eventsTo(id, 'refresh').length;
+
+describe('tab bar and tab pages by role', () => {
+  it.each([
+    { role: '1', ids: ['tabSummary', 'tabCompany', 'tabTask', 'tabSetting'], labels: ['数据统计', '单位管理', '消防任务', '账号设置'], pages: ['data_summary', 'unitList', 'taskList', 'person_setting'] },
+    { role: '2', ids: ['tabSummary', 'tabCompany', 'tabTask', 'tabSetting'], labels: ['数据统计', '单位详情', '消防任务', '账号设置'], pages: ['data_summary', 'unit', 'taskList', 'person_setting'] },
+    { role: '3', ids: ['tabCompany', 'tabTask', 'tabSetting'], labels: ['单位详情', '消防任务', '账号设置'], pages: ['unit_menu', 'taskList', 'person_setting'] },
+    { role: '4', ids: ['tabCompany', 'tabTask', 'tabSetting'], labels: ['单位详情', '消防任务', '账号设置'], pages: ['unit_menu', 'taskList', 'person_setting'] },
+  ])('role $role: buttons $labels bound to $pages', async ({ role, ids, labels, pages }) => {
+    const s = await startLaunchPage({ role });
+    expect(s.buttons().map((b) => b.id)).toEqual(ids);
+    expect(s.buttons().map((b) => b.querySelector('.tab-label')?.textContent)).toEqual(labels);
+    expect(s.highlighted()).toEqual([ids[0]]);
+
+    // one child window per tab page, in order, above the tab bar and without a title bar
+    expect(s.tabPages().map((w) => [w.id, w.url, w.styles])).toEqual(
+      pages.map((p) => [p, expect.stringMatching(new RegExp(`/${p}\\.html$`)), { top: '0px', bottom: '51px', titleNView: false }]),
+    );
+    expect(s.visibleTabs()).toEqual([pages[0]]);
+
+    // every button shows its own page, and only that one
+    for (const [i, id] of [...ids.entries()].reverse()) {
+      await s.tap(id);
+      expect(s.visibleTabs()).toEqual([pages[i]]);
+      expect(s.highlighted()).toEqual([id]);
+    }
+  });
+
+  it('without a role code creates no tab pages and the buttons open nothing', async () => {
+    const s = await startLaunchPage({ role: undefined });
+    expect(s.buttons().map((b) => b.querySelector('.tab-label')?.textContent)).toEqual(['数据统计', '单位详情', '消防任务', '账号设置']);
+    expect(s.highlighted()).toEqual(['tabSummary']);
+    await s.tap('tabTask');
+    expect(s.host.opened()).toEqual([]);
+    expect(s.host.events).toEqual([]);
+    expect(s.highlighted()).toEqual(['tabTask']);
+  });
+
+  it('without a login record opens the login page only: no tab pages, no version check', async () => {
+    const s = await startLaunchPage({ role: '2', loggedIn: false });
+    expect(s.host.opened().map((w) => w.id)).toEqual(['login']);
+    expect(s.requests).toEqual([]);
+    await s.tap('tabCompany');
+    expect(s.host.opened().map((w) => w.id)).toEqual(['login']);
+  });
+
+  it('checks the version once at start-up', async () => {
+    const s = await startLaunchPage({ role: '2' });
+    expect(s.requests.map((r) => r.path)).toEqual(['/App/AppVersion/CheckAppVersion']);
+    expect(s.host.dialogs.toasts).toEqual([]);
+  });
+});
+
+describe('tab switching', () => {
+  it('sends refresh at every switch, fades only the first show, hides the previous tab, ignores the tab in front', async () => {
+    const s = await startLaunchPage({ role: '2' });
+    const summary = s.tab('data_summary');
+    const unit = s.tab('unit');
+    expect(summary.shows).toEqual([{ animation: 'none', durationMs: undefined }]);
+
+    await s.tap('tabSummary'); // in front already
+    expect(s.host.events).toEqual([]);
+    expect(summary.shows).toHaveLength(1);
+
+    await s.tap('tabCompany');
+    expect(s.host.eventsTo('unit', 'refresh')).toEqual([{ target: 'unit', name: 'refresh', detail: {} }]);
+    expect(unit.shows).toEqual([{ animation: 'fade-in', durationMs: 300 }]);
+    expect(summary.isVisible()).toBe(false);
+
+    await s.tap('tabCompany');
+    expect(refreshes(s.host, 'unit')).toBe(1);
+
+    await s.tap('tabSummary'); // the first tab counts as shown: no fade
+    await s.tap('tabCompany');
+    expect(summary.shows.at(-1)).toEqual({ animation: 'none', durationMs: undefined });
+    expect(unit.shows.at(-1)).toEqual({ animation: 'none', durationMs: undefined });
+    expect([refreshes(s.host, 'data_summary'), refreshes(s.host, 'unit')]).toEqual([1, 2]);
+    expect(s.visibleTabs()).toEqual(['unit']);
+  });
+
+  it('never fades on iOS', async () => {
+    const s = await startLaunchPage({ role: '3', userAgent: IPHONE });
+    await s.tap('tabTask');
+    await s.tap('tabSetting');
+    expect([s.tab('taskList').shows, s.tab('person_setting').shows]).toEqual([[{ animation: 'none', durationMs: undefined }], [{ animation: 'none', durationMs: undefined }]]);
+    expect(refreshes(s.host, 'taskList') + refreshes(s.host, 'person_setting')).toBe(2);
+  });
+
+  it('keeps to its own tab windows when another window has the same page name', async () => {
+    const s = await startLaunchPage({ role: '2' });
+    // any page may open a window of its own under a tab page's name
+    const other = s.host.addWindow('unit');
+    await s.tap('tabCompany');
+    expect(s.visibleTabs()).toEqual(['unit']);
+    expect(s.host.eventsTo('unit', 'refresh')).toHaveLength(1);
+    expect(other.shows).toEqual([]);
+  });
+});
+
+describe('page events', () => {
+  it('gohome switches to the unit tab or the statistics tab and moves the highlight', async () => {
+    const s = await startLaunchPage({ role: '2' });
+    s.host.fire(s.host.launch, 'gohome', { type: 'unit' });
+    await settle();
+    expect([s.visibleTabs(), s.highlighted()]).toEqual([['unit'], ['tabCompany']]);
+    s.host.fire(s.host.launch, 'gohome', {});
+    await settle();
+    expect([s.visibleTabs(), s.highlighted()]).toEqual([['data_summary'], ['tabSummary']]);
+  });
+
+  it('gohome to statistics does nothing for roles without that tab', async () => {
+    const s = await startLaunchPage({ role: '4' });
+    await s.tap('tabTask');
+    s.host.fire(s.host.launch, 'gohome', { type: 'other' });
+    await settle();
+    expect([s.visibleTabs(), s.highlighted()]).toEqual([['taskList'], ['tabTask']]);
+  });
+
+  it('refresh reloads the launch window', async () => {
+    const s = await startLaunchPage({ role: '2' });
+    s.host.fire(s.host.launch, 'refresh', {});
+    await settle();
+    expect(s.host.launch.reloads).toBe(1);
+  });
+
+  it('openLogin removes the login record, closes every other window and opens the login page', async () => {
+    const s = await startLaunchPage({ role: '2' });
+    const others = [s.host.addWindow('alarmList'), s.host.addWindow('login')];
+    const tabs = s.tabPages();
+    s.host.fire(s.host.launch, 'openLogin', {});
+    await settle();
+    expect(localStorage.getItem('loginInfo')).toBeNull();
+    expect([...tabs, ...others].every((w) => w.closed)).toBe(true);
+    expect(s.host.launch.closed).toBe(false);
+    expect(s.host.opened().map((w) => w.id)).toEqual(['login']);
+    // the tab bar stays, but its pages are gone
+    await s.tap('tabCompany');
+    expect(s.host.opened().map((w) => w.id)).toEqual(['login']);
+  });
+});
+
+describe('back key on the home screen', () => {
+  it.each([
+    { gap: 999, quits: true, toasts: ['再按一次退出应用'] },
+    { gap: 1000, quits: false, toasts: ['再按一次退出应用', '再按一次退出应用'] },
+  ])('two presses $gap ms apart: quits $quits', async ({ gap, quits, toasts }) => {
+    const s = await startLaunchPage({ role: '2' });
+    s.host.back();
+    vi.advanceTimersByTime(gap);
+    s.host.back();
+    expect(s.host.quitted).toBe(quits);
+    expect(s.host.dialogs.toasts).toEqual(toasts);
+  });
+});
+
+describe('offer to submit cached patrol results', () => {
+  it.each([
+    { role: '3', online: true, offered: true },
+    { role: '2', online: true, offered: true },
+    { role: '1', online: true, offered: false },
+    { role: '4', online: false, offered: false },
+  ])('role $role, online $online: offered $offered', async ({ role, online, offered }) => {
+    if (!online) setOnline(false);
+    await startLaunchPage({ role });
+    await settle(2999);
+    expect(offline.checkOfflineData).not.toHaveBeenCalled();
+    await settle(1);
+    expect(offline.checkOfflineData).toHaveBeenCalledTimes(offered ? 1 : 0);
+    await settle(10000);
+    expect(offline.checkOfflineData).toHaveBeenCalledTimes(offered ? 1 : 0);
+  });
+});

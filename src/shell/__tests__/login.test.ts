@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadPage } from '../../platform/testing/page-harness';
+import { fail, ok, setOnline, stubFetch, type FakeReply } from '../../platform/testing/json-reply';
+import { settle, useFakeClock } from './helpers';
+
+afterEach(() => vi.useRealTimers());
+
+const TOKEN_REPLY = {
+  access_token: 'tok-1',
+  expires_in: 7200,
+  UserId: 'a1-b2',
+  UserName: '张伟',
+  org: '安保部',
+  pos: '经理',
+  unit: 1,
+  oid: 2,
+  unitname: '城东广场',
+  role: 'UnitManager',
+  rolename: '单位负责人',
+};
+
+async function openLogin(stored: Record<string, string> = {}) {
+  for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+  const page = await loadPage('shell/login.html', () => import('../login'), { pageName: 'login' });
+  const { $ } = page;
+  const fill = (user: string, pwd: string, tick = true) => {
+    $<HTMLInputElement>('txtUser').value = user;
+    $<HTMLInputElement>('txtPwd').value = pwd;
+    const box = $<HTMLInputElement>('chkPolicy');
+    if (box.checked !== tick) box.click();
+  };
+  return { ...page, fill, tapLogin: () => $('btnLogin').click() };
+}
+
+describe('login page start', () => {
+  it('on first start shows an empty name, an unticked box and a disabled button; the box switches the button', async () => {
+    const { $ } = await openLogin();
+    const box = $<HTMLInputElement>('chkPolicy');
+    expect([$<HTMLInputElement>('txtUser').value, box.checked, $<HTMLButtonElement>('btnLogin').disabled]).toEqual(['', false, true]);
+    box.click();
+    expect($<HTMLButtonElement>('btnLogin').disabled).toBe(false);
+    box.click();
+    expect($<HTMLButtonElement>('btnLogin').disabled).toBe(true);
+  });
+
+  it('after an earlier login shows the last user name and a ticked box', async () => {
+    const { $ } = await openLogin({ lastLoginId: ' manager', privacyChecked: '1' });
+    expect([$<HTMLInputElement>('txtUser').value, $<HTMLInputElement>('chkPolicy').checked, $<HTMLButtonElement>('btnLogin').disabled]).toEqual([' manager', true, false]);
+  });
+
+  it('does not take the back key', async () => {
+    const { host } = await openLogin();
+    host.back();
+    expect(host.pageWindow.closed).toBe(false);
+  });
+
+  it('shows and masks the password with the eye, which changes its picture', async () => {
+    const { $ } = await openLogin();
+    const eye = $<HTMLImageElement>('imgShowPwd');
+    const masked = eye.src;
+    eye.click();
+    expect([$<HTMLInputElement>('txtPwd').type, eye.src === masked]).toEqual(['text', false]);
+    eye.click();
+    expect([$<HTMLInputElement>('txtPwd').type, eye.src]).toEqual(['password', masked]);
+  });
+
+  it('opens the privacy policy under the title bar', async () => {
+    const { $, host } = await openLogin();
+    $('linkPrivacy').click();
+    const [policy] = host.opened('privacy_policy');
+    expect(policy.styles.titleNView).toMatchObject({ titleText: '隐私政策', backgroundColor: '#2565FE' });
+  });
+});
+
+describe('login checks and messages', () => {
+  it.each([
+    { user: '', pwd: '', toasts: ['请输入用户名'] },
+    { user: '', pwd: 'x', toasts: ['请输入用户名'] },
+    { user: 'manager', pwd: '', toasts: ['请输入密码'] },
+    { user: ' ', pwd: ' ', sent: true },
+  ])('user "$user", password "$pwd"', async ({ user, pwd, toasts = [], sent = false }) => {
+    const requests = stubFetch(() => fail(400, JSON.stringify({ error: 'invalid_grant', error_description: '用户名或密码错误' })));
+    const { host, fill, tapLogin } = await openLogin();
+    fill(user, pwd);
+    tapLogin();
+    await settle();
+    expect(requests).toHaveLength(sent ? 1 : 0);
+    if (!sent) expect(host.dialogs.toasts).toEqual(toasts);
+  });
+
+  it('sends the password grant as typed, with the configured client secret and no waiting dialog', async () => {
+    const requests = stubFetch(() => ok(TOKEN_REPLY));
+    const { host, fill, tapLogin } = await openLogin();
+    useFakeClock(); // the hand-over timers end with the test
+    fill(' manager', 'p w&d');
+    tapLogin();
+    expect(host.dialogs.waitingLog).toEqual([]);
+    await settle();
+    expect(requests.map((r) => [r.method, r.url, r.params])).toEqual([
+      ['POST', 'http://token.test/connect/token', { client_id: 'android', client_secret: host.config.CLIENT_SECRET, grant_type: 'password', username: ' manager', password: 'p w&d' }],
+    ]);
+    expect(JSON.parse(localStorage.getItem('loginInfo')!)).toMatchObject({ loginName: ' manager', token: 'tok-1', role: '2' });
+    expect(localStorage.getItem('lastLoginId')).toBe(' manager');
+  });
+
+  const refusal = (body: unknown): FakeReply => fail(400, JSON.stringify(body));
+  it.each<{ name: string; reply: FakeReply; offline?: boolean; toasts: string[] }>([
+    { name: 'a refusal with error and error_description', reply: refusal({ error: 'invalid_grant', error_description: '用户名或密码错误' }), toasts: ['用户名或密码错误'] },
+    { name: 'JSON without error', reply: refusal({ error_description: '用户名或密码错误' }), toasts: [] },
+    { name: 'JSON without error_description', reply: refusal({ error: 'invalid_grant' }), toasts: [] },
+    { name: 'a reply text that is no JSON', reply: fail(502, '<html>Bad gateway</html>'), toasts: [] },
+    { name: 'no reply text', reply: 'network-error', toasts: ['好像哪里出错了'] },
+    { name: 'no network', reply: 'network-error', offline: true, toasts: ['无法连接网络!', '好像哪里出错了'] },
+    { name: 'status 401 without a login record', reply: fail(401, '{"error":"x","error_description":"y"}'), toasts: [] },
+    { name: 'a success without a token', reply: ok({ token_type: 'Bearer' }), toasts: ['好像哪里出错了'] },
+  ])('$name: $toasts, nothing stored, the button works again', async ({ reply, offline, toasts }) => {
+    if (offline) setOnline(false);
+    const requests = stubFetch(() => reply);
+    const { host, fill, tapLogin } = await openLogin();
+    fill('manager', 'wrong');
+    tapLogin();
+    await settle();
+    expect(host.dialogs.toasts).toEqual(toasts);
+    expect(['lastLoginId', 'privacyChecked', 'loginInfo'].map((k) => localStorage.getItem(k))).toEqual([null, null, null]);
+    expect(host.eventsTo(host.appId)).toEqual([]);
+    tapLogin();
+    await settle();
+    expect(requests).toHaveLength(2);
+  });
+});
+
+describe('a granted login', () => {
+  it('stores the name, the consent and then the login record, and hands over after 50 ms and 1000 ms', async () => {
+    stubFetch(() => ok(TOKEN_REPLY));
+    const { host, fill, tapLogin } = await openLogin();
+    const written: string[] = [];
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      written.push(key);
+      setItem.call(this, key, value);
+    });
+    useFakeClock();
+    fill('manager', 'secret');
+    tapLogin();
+    tapLogin(); // a second tap while the request runs sends nothing more
+    await settle();
+    expect(written).toEqual(['lastLoginId', 'privacyChecked', 'loginInfo']);
+    expect(localStorage.getItem('privacyChecked')).toBe('1');
+    expect(JSON.parse(localStorage.getItem('loginInfo')!)).toEqual({
+      token: 'tok-1', userId: 'a1-b2', userName: '张伟', expiresIn: 7200, org: '安保部', pos: '经理', unit: 1, oid: 2,
+      unitName: '城东广场', roleOrg: 'UnitManager', role: '2', roleName: '单位负责人', loginName: 'manager',
+    });
+
+    await settle(49);
+    expect([host.dialogs.waiting, host.eventsTo(host.appId)]).toEqual([null, []]);
+    await settle(1);
+    expect(host.dialogs.waiting).toBe('请稍等...');
+    expect(host.eventsTo(host.appId)).toEqual([{ target: host.appId, name: 'refresh', detail: {} }]);
+
+    const launchShows = host.launch.shows.length;
+    await settle(999);
+    expect([host.pageWindow.closed, host.launch.shows.length, host.dialogs.waiting]).toEqual([false, launchShows, '请稍等...']);
+    await settle(1);
+    expect([host.pageWindow.closed, host.launch.shows.length, host.dialogs.waiting]).toEqual([true, launchShows + 1, null]);
+  });
+});
