@@ -1,0 +1,78 @@
+// Endpoints of the patrol inspection: the patrol points of a unit and the recording of
+// results, one at a time or as one batch of cached results.
+import { app } from '../core/app';
+import type { Envelope, ErrorContinuation } from '../core/api';
+import type { FormRecord } from '../platform/http';
+
+/** One patrol point of the list reply, handed on whole to the entry and detail pages. */
+export interface PatrolPoint {
+  /** Id of the point's patrol record. */
+  id: number | string;
+  qrcodeNo?: string;
+  eSubTypeName?: string;
+  eName?: string;
+  inspectionGuide?: string;
+  confirmtime?: string;
+  /** 0 normal, 1 abnormal. */
+  state?: number | null;
+  /** Server paths of the pictures, joined by ",". */
+  videocapture?: string;
+  equipmentAddress?: string;
+  reportcontent?: string;
+  [field: string]: unknown;
+}
+
+export const PATROL_LIST_PATH = '/App/FirePatrol/PatrolList';
+export const PATROL_HANDLE_PATH = '/App/FirePatrol/PatrolHandle';
+export const PATROL_HANDLE_WITH_CODE_PATH = '/App/FirePatrol/PatrolHandleWithcode';
+export const PATROL_OFFLINE_BATCH_PATH = '/App/FirePatrol/FirePatrolreColdOffline';
+
+/** Parameters of one page of the patrol list. */
+export interface PatrolListParams extends FormRecord {
+  eName: string;
+  Ishandle: boolean;
+  UnitId: string;
+  Index: number;
+  Size: number;
+}
+
+export function patrolListParams(keyword: string, handled: boolean, unitId: string | number | undefined, index: number): PatrolListParams {
+  return { eName: keyword, Ishandle: handled, UnitId: unitId === undefined ? '' : String(unitId), Index: index, Size: app.SIZE_PER_PAGE };
+}
+
+/** The result fields shared by every way of reporting a patrol. */
+export interface PatrolResultFields {
+  Unitid: string;
+  State: number;
+  Reportcontent: string;
+  Ishandle: true;
+  Videocapture: string;
+}
+
+export type Reply = (reply: Envelope) => void;
+
+/** Reports the result of a listed patrol point. */
+export function postPatrolHandle(params: PatrolResultFields & { Id: string | number }, success: Reply, error: ErrorContinuation): Promise<void> {
+  return app.ajaxPOST(PATROL_HANDLE_PATH, { ...params }, success, error);
+}
+
+/** Reports the result of the device with a QR code (quick patrol). */
+export function postPatrolHandleWithCode(params: PatrolResultFields & { QrcodeNo: string }, success: Reply, error: ErrorContinuation): Promise<void> {
+  return app.ajaxPOST(PATROL_HANDLE_WITH_CODE_PATH, { ...params }, success, error);
+}
+
+/** One item of the offline batch. */
+export interface OfflineBatchItem extends FormRecord {
+  Unitid: string;
+  QrcodeNo: string;
+  State: number;
+  Reportcontent: string;
+  Ishandle: true;
+  Videocapture: string;
+  Confirmtime: string;
+}
+
+/** Posts cached results in one request; the list goes out as FirePatrolrecordlList[i][field]. */
+export function postOfflineBatch(items: OfflineBatchItem[], success: Reply, error: ErrorContinuation): Promise<void> {
+  return app.ajaxPOST(PATROL_OFFLINE_BATCH_PATH, { FirePatrolrecordlList: items }, success, error);
+}
