@@ -6,132 +6,170 @@ import { DOC_PREFIX } from '../platform/files';
 
 /** The picture endpoint of the data service. */
 export const UPLOAD_PATH = '/App/Picture/addpicture';
+/** The form field of the uploaded file. */
+export const UPLOAD_FIELD = 'files';
 /** Reason handed to the error continuation when a picture cannot be compressed or uploaded. */
 export const UPLOAD_FAILED = '上传文件失败:';
-/** JPEG quality of the compressed copies, as the runtime counts it. */
+/** JPEG quality of the compressed copies, as the runtime counts it (1 to 100). */
 export const COMPRESS_QUALITY = 50;
 
 export type UploadSuccess = (serverPaths: string[]) => void;
 export type UploadError = (reason: string) => void;
 
-interface Continuations {
-  success: UploadSuccess;
-  error: UploadError;
+/**
+ * One compress-and-upload call: its continuations, of which at most one runs, once.
+ * Each call keeps its own pair, so that a reply arriving late for an earlier call can never
+ * end a later call of the same page or object.
+ */
+export class UploadCall {
+  private ended = false;
+  constructor(
+    private readonly onSuccess: UploadSuccess,
+    private readonly onError: UploadError,
+  ) {}
+  get isEnded(): boolean {
+    return this.ended;
+  }
+  succeed(paths: string[]): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.onSuccess(paths);
+  }
+  fail(reason: string): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.onError(reason);
+  }
+  /** Ends the call without running either continuation. */
+  drop(): void {
+    this.ended = true;
+  }
 }
 
-/** The continuations of this page's last call. */
-let pending: Continuations | null = null;
+// --- page-level form: one pending pair per page window
+
+let pendingSuccess: UploadSuccess | null = null;
+let pendingError: UploadError | null = null;
 
 /**
- * Compresses every picture and uploads each by itself, all at once; the success continuation
- * gets the server paths in the order the uploads finished, the error continuation "上传文件失败:"
- * once when any compression or upload fails. Without network after the compressions: the
- * toast "无法连接网络!", the waiting dialog closed, and neither continuation.
+ * Compresses every picture and uploads each by itself, all at once. The success continuation
+ * gets the server paths in the order in which the uploads finished; the error continuation
+ * gets "上传文件失败:" once, as soon as a compression or an upload fails, and later replies are
+ * ignored. Without network once the pictures are compressed: the bottom toast "无法连接网络!",
+ * the waiting dialog closed and neither continuation.
  */
 export function submitFilesToServer(localPaths: string[], success: UploadSuccess, error: UploadError): void {
-  pending = { success, error };
-  zipImageFile(localPaths, pending);
+  pendingSuccess = success;
+  pendingError = error;
+  zipImageFile(localPaths, new UploadCall(success, error));
 }
 
-/**
- * Page-level stage one: compress. Each call keeps its own continuations, so that a late reply
- * of an earlier call can never end a later one.
- */
-export function zipImageFile(localPaths: string[], call: Continuations = pending ?? { success: () => {}, error: () => {} }): void {
-  void compressAndUpload(localPaths, call, uploadFileData);
+/** Stage one of the page-level form: compress, then upload. */
+export function zipImageFile(localPaths: string[], call: UploadCall = pendingCall()): void {
+  void compressAll(localPaths, call).then((compressed) => {
+    if (compressed) uploadFileData(compressed, call);
+  });
 }
 
-/** Page-level stage two: upload the compressed copies. */
-export function uploadFileData(compressedPaths: string[], call: Continuations): void {
+/** Stage two of the page-level form: upload the compressed copies. */
+export function uploadFileData(compressedPaths: string[], call: UploadCall = pendingCall()): void {
   void uploadAll(compressedPaths, call);
 }
 
-/** Compress-and-upload with a pair of continuations of its own; any number may run at once. */
+function pendingCall(): UploadCall {
+  return new UploadCall(
+    (paths) => pendingSuccess?.(paths),
+    (reason) => pendingError?.(reason),
+  );
+}
+
+// --- object form: one pair per object, so that several objects can work at once
+
+/** Compress-and-upload with continuations of its own (one object per record being sent). */
 export class UploadFileUtil {
-  private success: UploadSuccess | null = null;
-  private error: UploadError | null = null;
+  private successCallback: UploadSuccess | null = null;
+  private errorCallback: UploadError | null = null;
 
   submitFilesToServer2(localPaths: string[], success: UploadSuccess, error: UploadError): void {
-    this.success = success;
-    this.error = error;
-    this.zipImageFile2(localPaths);
+    this.successCallback = success;
+    this.errorCallback = error;
+    this.zipImageFile2(localPaths, new UploadCall(success, error));
   }
 
-  zipImageFile2(localPaths: string[]): void {
-    void compressAndUpload(localPaths, this.continuations(), (paths, call) => this.uploadFileData2(paths, call));
+  zipImageFile2(localPaths: string[], call: UploadCall = this.ownCall()): void {
+    void compressAll(localPaths, call).then((compressed) => {
+      if (compressed) this.uploadFileData2(compressed, call);
+    });
   }
 
-  uploadFileData2(compressedPaths: string[], call: Continuations = this.continuations()): void {
+  uploadFileData2(compressedPaths: string[], call: UploadCall = this.ownCall()): void {
     void uploadAll(compressedPaths, call);
   }
 
-  private continuations(): Continuations {
-    return { success: (p) => this.success?.(p), error: (r) => this.error?.(r) };
+  private ownCall(): UploadCall {
+    return new UploadCall(
+      (paths) => this.successCallback?.(paths),
+      (reason) => this.errorCallback?.(reason),
+    );
   }
 }
 
-/** One call's outcome runs at most once. */
-function once(call: Continuations): Continuations & { done: boolean } {
-  const state = {
-    done: false,
-    success(paths: string[]) {
-      if (state.done) return;
-      state.done = true;
-      call.success(paths);
-    },
-    error(reason: string) {
-      if (state.done) return;
-      state.done = true;
-      call.error(reason);
-    },
-  };
-  return state;
-}
+// --- the shared steps
 
-async function compressAndUpload(localPaths: string[], call: Continuations, upload: (paths: string[], call: Continuations) => void): Promise<void> {
-  const outcome = once(call);
+/**
+ * Compresses every picture at once; answers the compressed copies in finishing order, or
+ * null when the call ended here (a failed compression, or no network).
+ */
+async function compressAll(localPaths: string[], call: UploadCall): Promise<string[] | null> {
   const compressed: string[] = [];
-  const results = await Promise.allSettled(
+  let failed = false;
+  await Promise.all(
     localPaths.map(async (src) => {
-      const { target } = await compressor.compress({ src, dst: compressedAddress(src), overwrite: true, quality: COMPRESS_QUALITY });
-      compressed.push(target);
+      try {
+        const { target } = await compressor.compress({ src, dst: compressedAddress(src), overwrite: true, quality: COMPRESS_QUALITY });
+        compressed.push(target);
+      } catch {
+        failed = true;
+        call.fail(UPLOAD_FAILED);
+      }
     }),
   );
-  if (results.some((r) => r.status === 'rejected')) {
-    outcome.error(UPLOAD_FAILED);
-    return;
-  }
+  if (failed || call.isEnded) return null;
   if (!app.isNetworkConnected()) {
     dialogs.closeWaiting();
     dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
-    outcome.done = true;
-    return;
+    call.drop();
+    return null;
   }
-  upload(compressed, outcome);
+  return compressed;
 }
 
-async function uploadAll(compressedPaths: string[], call: Continuations): Promise<void> {
-  const outcome = once(call);
+/** Uploads every file at once; the server paths are collected as the replies arrive. */
+async function uploadAll(compressedPaths: string[], call: UploadCall): Promise<void> {
   const serverPaths: string[] = [];
+  const url = app.BASE_URL + UPLOAD_PATH;
   const headers = { Authorization: `Bearer ${app.getLoginInfo().token}` };
   await Promise.all(
     compressedPaths.map(async (filePath) => {
-      let paths: string[] | null = null;
+      let paths: string[] | null;
       try {
-        const reply = await uploader.upload({ url: app.BASE_URL + UPLOAD_PATH, filePath, field: 'files', headers });
+        const reply = await uploader.upload({ url, filePath, field: UPLOAD_FIELD, headers });
         paths = storedPaths(reply.status, reply.body);
       } catch {
         paths = null;
       }
-      if (outcome.done) return;
-      if (!paths) outcome.error(UPLOAD_FAILED);
-      else serverPaths.push(...paths);
+      if (call.isEnded) return;
+      if (paths) serverPaths.push(...paths);
+      else call.fail(UPLOAD_FAILED);
     }),
   );
-  outcome.success(serverPaths);
+  call.succeed(serverPaths);
 }
 
-/** The server paths of a successful upload reply, or null when the reply is a failure. */
+/**
+ * The server paths of an upload reply: status 200 and a JSON array with at least one item
+ * whose `code` is true (or 1) and whose `path` is not empty. Null for every other reply.
+ */
 export function storedPaths(status: number, body: string): string[] | null {
   if (status !== 200 || !body) return null;
   let items: unknown;
@@ -141,25 +179,27 @@ export function storedPaths(status: number, body: string): string[] | null {
     return null;
   }
   if (!Array.isArray(items)) return null;
-  const paths = items
-    .filter((item): item is { code: unknown; path: string } => typeof item === 'object' && item !== null && ((item as { code?: unknown }).code === true || (item as { code?: unknown }).code === 1))
-    .map((item) => item.path)
-    .filter((path): path is string => typeof path === 'string' && path !== '');
+  const paths: string[] = [];
+  for (const item of items as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    const { code, path } = item as { code?: unknown; path?: unknown };
+    if ((code === true || code === 1) && typeof path === 'string' && path !== '') paths.push(path);
+  }
   return paths.length ? paths : null;
 }
 
 /**
  * The address of a picture's compressed copy in the documents folder. Pictures from different
- * folders may share a file name; the name carries a hash of the whole source address so that
- * they never overwrite each other's copy.
+ * folders may have the same file name; a hash of the whole source address in the copy's name
+ * keeps them from sharing (and overwriting) one copy.
  */
 export function compressedAddress(src: string): string {
-  const base = src.slice(src.lastIndexOf('/') + 1).replace(/[^\w.-]/g, '_') || 'picture.jpg';
+  const base = src.slice(src.lastIndexOf('/') + 1).replace(/[^\w.-]/g, '_').slice(-80) || 'picture';
   const name = /\.jpe?g$/i.test(base) ? base : `${base.replace(/\.[^.]*$/, '')}.jpg`;
-  return `${DOC_PREFIX}z_${hash53(src).toString(36)}_${name}`;
+  return `${DOC_PREFIX}z${hash53(src).toString(36)}_${name}`;
 }
 
-/** A 53-bit string hash (cyrb53). */
+/** A 53-bit hash of a text (cyrb53): distinct addresses practically never share one. */
 function hash53(text: string): number {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;

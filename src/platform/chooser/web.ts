@@ -1,15 +1,61 @@
-import type { PictureChooser } from './definitions';
+import './chooser.css';
+import type { ChooseAnswer, PictureChooser } from './definitions';
 import { pickFiles } from './file-input';
+import { camera } from '../camera';
 import { files } from '../files';
+import { findHost } from '../host/connect';
 
-/** Camera or gallery through the browser's file input; every picture is copied into the documents folder. */
+/** Class of the chooser's sheet of choices. */
+export const CHOOSER_SHEET_CLASS = 'pf-chooser';
+
+type Source = 'camera' | 'gallery' | null;
+
+/** Asks camera or gallery in a sheet at the bottom of the page. */
+function askSource(): Promise<Source> {
+  return new Promise((resolve) => {
+    document.querySelectorAll(`.${CHOOSER_SHEET_CLASS}`).forEach((old) => old.remove());
+    const sheet = document.createElement('div');
+    sheet.className = CHOOSER_SHEET_CLASS;
+    const panel = document.createElement('div');
+    panel.className = 'pf-chooser-panel';
+    const choice = (text: string, source: Source, className: string) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = `pf-chooser-item ${className}`;
+      b.textContent = text;
+      b.addEventListener('click', (e) => {
+        e.stopPropagation();
+        sheet.remove();
+        resolve(source);
+      });
+      return b;
+    };
+    panel.append(choice('拍照', 'camera', 'pf-chooser-camera'), choice('从相册选择', 'gallery', 'pf-chooser-gallery'), choice('取消', null, 'pf-chooser-cancel'));
+    sheet.append(panel);
+    sheet.addEventListener('click', () => {
+      sheet.remove();
+      resolve(null);
+    });
+    document.body.append(sheet);
+  });
+}
+
+/**
+ * Camera or gallery through the browser's file input. Every picture is copied into the
+ * documents folder at once, so that its address stays valid after the application restarts.
+ */
 export function createWebChooser(): PictureChooser {
   return {
-    async choose({ maximum }) {
-      const chosen = await pickFiles({ capture: false, multiple: maximum > 1 });
+    async choose({ maximum }): Promise<ChooseAnswer> {
+      const most = Math.max(1, Math.floor(maximum));
+      const source = await askSource();
+      if (source === null) return null;
+      if (source === 'camera') return camera.captureOne();
+      const chosen = await pickFiles({ capture: false, multiple: most > 1 });
       if (!chosen.length) return null;
+      if (chosen.length > most) findHost()?.dialogs.toast(`最多还能选择${most}张图片`);
       const addresses: string[] = [];
-      for (const f of chosen.slice(0, Math.max(1, maximum))) addresses.push(await files.save(f));
+      for (const picture of chosen.slice(0, most)) addresses.push(await files.save(picture));
       return addresses;
     },
   };

@@ -1,0 +1,115 @@
+import './pop-picker.css';
+import { createBackdrop, type Backdrop } from './backdrop';
+import { WheelPicker, type WheelItem } from './wheel-picker';
+
+/** Takes over the back key while a pop-up is open; answers the function that gives it back. */
+export type BackKeyHook = (close: () => void) => () => void;
+
+export interface PopPickerOptions {
+  /** Number of wheel columns (1: the one-column option picker). */
+  layer?: number;
+  /** Texts of the cancel and OK buttons. */
+  buttons?: [string, string];
+  /** Runs whenever the picker closes, by a choice or not. */
+  onClose?: () => void;
+  /** Lets the back key close the open picker. */
+  backKey?: BackKeyHook;
+}
+
+/** Class on the body while a pop-up picker is open. */
+export const POP_PICKER_OPEN_CLASS = 'has-pop-picker';
+
+/**
+ * A pop-up option picker that slides up from the bottom: "取消" and "确定" above one wheel
+ * column per layer (each column shows the children of the one before).
+ */
+export class PopPicker<T extends WheelItem = WheelItem> {
+  readonly element: HTMLElement;
+  readonly pickers: WheelPicker<T>[] = [];
+  private readonly backdrop: Backdrop;
+  private callback: ((items: T[]) => boolean | void) | null = null;
+  private giveBackKey: (() => void) | null = null;
+  private open = false;
+
+  constructor(private readonly options: PopPickerOptions = {}) {
+    const layer = Math.max(1, options.layer ?? 1);
+    const [cancelText, okText] = options.buttons ?? ['取消', '确定'];
+    this.element = document.createElement('div');
+    this.element.className = 'pop-picker';
+    const header = document.createElement('div');
+    header.className = 'pop-picker-header';
+    const cancel = button('pop-picker-cancel', cancelText);
+    const ok = button('pop-picker-ok', okText);
+    cancel.addEventListener('click', () => this.hide());
+    ok.addEventListener('click', () => this.confirm());
+    header.append(cancel, ok);
+    const body = document.createElement('div');
+    body.className = 'pop-picker-body';
+    for (let i = 0; i < layer; i++) {
+      const picker: WheelPicker<T> = new WheelPicker<T>(body, {
+        onChange: (item) => this.pickers[i + 1]?.setItems((item?.children ?? []) as T[]),
+        onBandTap: () => this.confirm(),
+      });
+      picker.element.style.width = `${100 / layer}%`;
+      this.pickers.push(picker);
+    }
+    this.element.append(header, body);
+    this.backdrop = createBackdrop(() => this.hide(), 998);
+    document.body.append(this.element);
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  setData(items: T[] | null | undefined): void {
+    this.pickers[0]?.setItems(items ?? []);
+  }
+
+  /** One entry per column: its selected item, or an empty item. */
+  getSelectedItems(): T[] {
+    return this.pickers.map((p) => p.getSelectedItem() ?? ({} as T));
+  }
+
+  /** Opens the picker; the callback runs on "确定" and keeps it open by returning false. */
+  show(callback?: (items: T[]) => boolean | void): void {
+    this.callback = callback ?? null;
+    if (this.open) return;
+    this.open = true;
+    this.backdrop.open();
+    document.body.classList.add(POP_PICKER_OPEN_CLASS);
+    this.element.classList.add('pop-picker-active');
+    this.giveBackKey = this.options.backKey?.(() => this.hide()) ?? null;
+  }
+
+  hide(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.element.classList.remove('pop-picker-active');
+    this.backdrop.close();
+    document.body.classList.remove(POP_PICKER_OPEN_CLASS);
+    this.giveBackKey?.();
+    this.giveBackKey = null;
+    this.options.onClose?.();
+  }
+
+  dispose(): void {
+    this.hide();
+    this.pickers.forEach((p) => p.dispose());
+    this.backdrop.dispose();
+    this.element.remove();
+  }
+
+  private confirm(): void {
+    if (this.callback?.(this.getSelectedItems()) === false) return;
+    this.hide();
+  }
+}
+
+function button(className: string, text: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = `pop-picker-btn ${className}`;
+  b.textContent = text;
+  return b;
+}
