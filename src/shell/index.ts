@@ -150,7 +150,7 @@ function handleGoHome(detail: { type?: unknown }): void {
 function offerOfflineSubmission(): void {
   if (app.getRoleType() === app.ROLE_CITY_ADMIN) return;
   setTimeout(() => {
-    if (app.isNetworkConnected()) checkOfflineData();
+    if (app.isNetworkConnected()) void checkOfflineData();
   }, OFFLINE_OFFER_DELAY_MS);
 }
 
