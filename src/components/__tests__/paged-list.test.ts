@@ -36,7 +36,9 @@ function mountList(): ListUnderTest {
     pages,
     failures,
     next: (r) => (reply = r),
-    settle: () => vi.advanceTimersByTimeAsync(200),
+    settle: async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    },
   };
 }
 
