@@ -1,0 +1,179 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing/fake-media';
+import { fail, ok, setOnline, stubFetch, type FakeReply } from '../../platform/testing/json-reply';
+import type { PatrolPoint } from '../api';
+import { loadWithFakeClock, settle, storeLogin, tap, to } from './helpers';
+
+const HANDLE = '/App/FirePatrol/PatrolHandle';
+const WITH_CODE = '/App/FirePatrol/PatrolHandleWithcode';
+
+afterEach(() => vi.useRealTimers());
+
+const POINT: PatrolPoint = { id: 31, qrcodeNo: 'XF0010031', eName: '1号楼消火栓', inspectionGuide: '检查水压与阀门' };
+
+interface Open {
+  mode: '1' | '2';
+  reply?: FakeReply;
+  online?: boolean;
+}
+
+async function openEntry({ mode, reply = ok({ successful: true, message: '提交成功' }), online = true }: Open) {
+  let media!: FakeMedia;
+  const sent = stubFetch(() => reply);
+  if (!online) setOnline(false);
+  const page = await loadWithFakeClock('patrol/check.html', () => import('../check'), {
+    extras: mode === '2' ? { patrolType: '2', detailObject: POINT } : { patrolType: '1' },
+    beforeImport: (host) => {
+      storeLogin();
+      media = installFakeMedia();
+      host.addWindow('checkList');
+    },
+  });
+  await settle();
+  const { host, $ } = page;
+  const code = $<HTMLInputElement>('txtQRCode');
+  const type = (id: string, value: string) => {
+    const el = $<HTMLInputElement | HTMLTextAreaElement>(id);
+    el.value = value;
+    el.dispatchEvent(new Event('input'));
+  };
+  const choose = (id: 'rdoCheckOk' | 'rdoCheckError') => {
+    $<HTMLInputElement>(id).checked = true;
+    $(id).dispatchEvent(new Event('change'));
+  };
+  /** Taps "巡查上报" and answers the confirm. */
+  const submit = async (answer = 0) => {
+    host.dialogs.confirmAnswers.push(answer);
+    await tap($('btnTask'));
+    await settle(50);
+  };
+  const refreshes = () => host.eventsTo('checkList', 'refresh').map((e) => e.detail);
+  return { ...page, host, media, sent, code, type, choose, submit, refreshes };
+}
+
+const cachedKeys = () => Object.keys(localStorage).filter((k) => k.startsWith('check_'));
+
+describe('patrol record entry', () => {
+  it('normal patrol: shows the point, sends its result without code or photo, tells the list and goes back a second later', async () => {
+    const e = await openEntry({ mode: '2' });
+    expect(e.code.value).toBe('XF0010031');
+    expect(e.$('lblGuide').textContent).toBe('检查水压与阀门');
+    expect(e.$('lblUser').textContent).toBe('李巡查');
+    expect(e.$('lblTime').textContent).toMatch(/^\d\d:\d\d$/);
+    expect(e.$('lblDate').textContent).toMatch(/^\d{4}-\d\d-\d\d$/);
+    e.type('txtError', '写了又改回正常');
+    await e.submit();
+    expect(e.host.dialogs.confirms[0]).toEqual({ message: '确定要提交巡查内容？', title: '温馨提示', buttons: ['是', '否'] });
+    const [post] = to(e.sent, HANDLE);
+    expect(post.params).toEqual({ Id: '31', Unitid: '7', State: '0', Reportcontent: '', Ishandle: 'true', Videocapture: '' });
+    expect(e.host.dialogs.waitingLog).toContain('show:数据提交中');
+    expect(e.host.dialogs.toasts).toEqual(['提交成功']);
+    expect(e.refreshes()).toEqual([{ patrolType: '2', qrCode: 'XF0010031' }]);
+    expect(e.host.pageWindow.closed).toBe(false);
+    await settle(1000);
+    expect(e.host.pageWindow.closed).toBe(true);
+  });
+
+  it('quick patrol: a scanned code replaces the box, the photo is uploaded first and its path sent with the code', async () => {
+    const e = await openEntry({ mode: '1' });
+    e.type('txtQRCode', 'typed');
+    window.dispatchEvent(new CustomEvent('scaned', { detail: { type: 'QRCode', text: 'XF0010007', file: '' } }));
+    await settle();
+    window.dispatchEvent(new CustomEvent('scaned', { detail: { type: 'QRCode', text: '', file: '' } }));
+    await settle();
+    expect(e.code.value).toBe('XF0010007');
+    e.media.camera.answers.push('_doc/IMG_1.jpg');
+    await tap(e.$('btnPhoto'));
+    expect(e.$<HTMLImageElement>('imgPhoto').src).toBe('fake-url:_doc/IMG_1.jpg');
+    e.choose('rdoCheckError');
+    expect(e.$('divErrorInfo').hidden).toBe(false);
+    e.type('txtError', '压力不足');
+    e.media.uploader.autoReply = () => ({ status: 200, body: stored('/upload/20240601/a.jpg') });
+    await e.submit();
+    expect(to(e.sent, WITH_CODE)[0].params).toEqual({ Unitid: '7', QrcodeNo: 'XF0010007', State: '1', Reportcontent: '压力不足', Ishandle: 'true', Videocapture: '/upload/20240601/a.jpg' });
+    expect(e.refreshes()).toEqual([{ patrolType: '1', qrCode: 'XF0010007' }]);
+  });
+
+  it.each([
+    { name: 'quick patrol without a code', mode: '1' as const, setUp: () => {}, toast: '请先扫描设备编码' },
+    { name: 'abnormal without a description', mode: '2' as const, setUp: (e: Awaited<ReturnType<typeof openEntry>>) => (e.choose('rdoCheckError'), e.type('txtError', '   ')), toast: '请填写异常信息' },
+  ])('$name stops with a toast before the confirm', async ({ mode, setUp, toast }) => {
+    const e = await openEntry({ mode });
+    setUp(e);
+    await tap(e.$('btnTask'));
+    expect(e.host.dialogs.toasts).toEqual([toast]);
+    expect(e.host.dialogs.confirms).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a refusal', reply: ok({ successful: false, message: '该巡查点已巡查，请勿重复提交' }), toast: '该巡查点已巡查，请勿重复提交' },
+    { name: 'a failed request', reply: fail(500, 'x'), toast: '数据保存失败!' },
+  ])('$name keeps the page with its input', async ({ reply, toast }) => {
+    const e = await openEntry({ mode: '2', reply });
+    await e.submit();
+    await settle(1000);
+    expect(e.host.dialogs.toasts).toEqual([toast]);
+    expect(e.host.dialogs.waiting).toBeNull();
+    expect(e.refreshes()).toEqual([]);
+    expect(e.host.pageWindow.closed).toBe(false);
+  });
+
+  it('a failed photo upload sends nothing', async () => {
+    const e = await openEntry({ mode: '2' });
+    e.media.camera.answers.push('_doc/IMG_2.jpg');
+    await tap(e.$('imgPhoto'));
+    e.media.uploader.autoReply = () => ({ status: 500, body: '' });
+    await e.submit();
+    expect(e.host.dialogs.toasts).toEqual(['图片上传出错了']);
+    expect(to(e.sent, HANDLE)).toEqual([]);
+  });
+
+  it('"否" sends nothing', async () => {
+    const e = await openEntry({ mode: '2' });
+    await e.submit(1);
+    expect(e.sent).toEqual([]);
+    expect(e.host.dialogs.waitingLog).toEqual([]);
+  });
+
+  describe('without network', () => {
+    it('caches the result under the code in the box, with the local photo and the guidance, and goes back', async () => {
+      const e = await openEntry({ mode: '2', online: false });
+      e.type('txtQRCode', 'XF0010099'); // a scan or typing replaces the pre-filled code: the key follows the box
+      e.media.camera.answers.push('_doc/IMG_3.jpg');
+      await tap(e.$('btnPhoto'));
+      e.choose('rdoCheckError');
+      e.type('txtError', '漏水');
+      await e.submit();
+      expect(e.host.dialogs.alerts).toEqual(['当前网络不可用，将为您暂存巡查结果，请及时提交']);
+      expect(e.sent).toEqual([]);
+      const saved = JSON.parse(localStorage.getItem('check_XF0010099')!);
+      expect(saved).toEqual({ qrCode: 'XF0010099', photoURL: '_doc/IMG_3.jpg', state: 1, errorInfo: '漏水', step: '检查水压与阀门', checkTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+      expect(e.refreshes()).toEqual([{ isOffline: true, patrolType: '2', qrCode: 'XF0010099' }]);
+      expect(e.host.dialogs.toasts).toEqual([]);
+      await settle(1000);
+      expect(e.host.pageWindow.closed).toBe(true);
+    });
+
+    it('keeps the page when the code box is empty', async () => {
+      const e = await openEntry({ mode: '2', online: false });
+      e.type('txtQRCode', '');
+      await e.submit();
+      expect(e.host.dialogs.toasts).toEqual(['设备编码不能为空']);
+      expect(cachedKeys()).toEqual([]);
+    });
+
+    it('says the phone is full instead of dropping the result, and keeps the page with its input', async () => {
+      const e = await openEntry({ mode: '1', online: false });
+      e.type('txtQRCode', 'XF0010007');
+      vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      await e.submit();
+      expect(e.host.dialogs.alerts).toEqual(['当前网络不可用，将为您暂存巡查结果，请及时提交', '手机存储空间不足，巡查结果未能保存']);
+      expect(e.refreshes()).toEqual([]);
+      await settle(1000);
+      expect(e.host.pageWindow.closed).toBe(false);
+      expect(e.code.value).toBe('XF0010007');
+    });
+  });
+});

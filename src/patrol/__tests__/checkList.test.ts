@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ok, setOnline, stubFetch, type SentRequest } from '../../platform/testing/json-reply';
+import type { PatrolPoint } from '../api';
+import { loadWithFakeClock, settle, storeLogin, tap, to } from './helpers';
+
+const LIST = '/App/FirePatrol/PatrolList';
+
+afterEach(() => vi.useRealTimers());
+
+const point = (id: number, over: Partial<PatrolPoint> = {}): PatrolPoint => ({
+  id,
+  qrcodeNo: `XF${id}`,
+  eSubTypeName: '灭火器',
+  eName: `${id}号楼灭火器`,
+  inspectionGuide: '检查压力表',
+  ...over,
+});
+
+interface Open {
+  role?: string;
+  points?: (req: SentRequest) => PatrolPoint[];
+  online?: boolean;
+  cached?: number;
+  unitWindow?: boolean;
+}
+
+async function openList({ role = '4', points = () => [point(1), point(2)], online = true, cached = 0, unitWindow = false }: Open = {}) {
+  const sent = stubFetch((req) => (req.path === LIST ? ok({ successful: true, response: { list: points(req) } }) : ok({ successful: true })));
+  if (!online) setOnline(false);
+  const page = await loadWithFakeClock('patrol/checkList.html', () => import('../checkList'), {
+    beforeImport: (host) => {
+      storeLogin({ role });
+      if (role === '1') localStorage.setItem('unit', '42');
+      for (let i = 0; i < cached; i++) localStorage.setItem(`check_C${i}`, JSON.stringify({ qrCode: `C${i}`, photoURL: '', state: 0, errorInfo: '', step: '', checkTime: '2024-06-01 09:00:00' }));
+      if (unitWindow) host.addWindow('unit');
+    },
+  });
+  await settle(200);
+  const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#list .patrol-row'));
+  const badges = () => rows().map((r) => r.querySelector('.badge')!.textContent);
+  const mark = () => page.$('offlineMark');
+  return { ...page, sent, rows, badges, mark, lists: () => to(sent, LIST) };
+}
+
+describe('patrol point list', () => {
+  it('asks for the unit points of the selected tab with the keyword as typed', async () => {
+    const l = await openList();
+    expect(l.lists()[0].params).toEqual({ eName: '', Ishandle: 'false', UnitId: '7', Index: '1', Size: '20' });
+    expect(l.host.dialogs.waitingLog[0]).toBe('show:加载中...');
+    const box = l.$<HTMLInputElement>('txtKeyword');
+    box.value = ' 3号 楼 ';
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 } as KeyboardEventInit));
+    await tap(l.$('tabHandled'));
+    await settle(200);
+    expect(l.lists().slice(1).map((r) => [r.params.eName, r.params.Ishandle, r.params.Index])).toEqual([
+      [' 3号 楼 ', 'false', '1'],
+      [' 3号 楼 ', 'true', '1'],
+    ]);
+  });
+
+  it('gives every row the badge of the tab selected when it is drawn, and the device name as subtitle', async () => {
+    const l = await openList({ points: () => [point(1), point(2, { eName: undefined, eSubTypeName: undefined })] });
+    expect(l.badges()).toEqual(['未巡查', '未巡查']);
+    expect(l.rows()[1].textContent).toBe('未巡查');
+    await tap(l.$('tabHandled'));
+    await settle(200);
+    expect(l.badges()).toEqual(['已巡查', '已巡查']);
+    expect(l.rows()[0].querySelector('.badge')!.className).toContain('badge-green');
+    await tap(l.$('tabHandled')); // the selected tab reloads too
+    await settle(200);
+    expect(l.lists()).toHaveLength(3);
+  });
+
+  it.each([
+    { role: '4', tab: 'tabUnhandled', page: 'check' },
+    { role: '4', tab: 'tabHandled', page: 'check_detail' },
+    { role: '1', tab: 'tabUnhandled', page: 'check_detail' },
+    { role: '1', tab: 'tabHandled', page: 'check_detail' },
+  ])('role $role on $tab opens $page with the point under its device name', async ({ role, tab, page }) => {
+    const l = await openList({ role });
+    await tap(l.$(tab));
+    await settle(200);
+    await tap(l.rows()[1]);
+    const [opened] = l.host.opened();
+    expect(opened.id).toBe(page);
+    expect((opened.styles.titleNView as { titleText?: string }).titleText).toBe('2号楼灭火器');
+    expect(opened.extras).toEqual({ patrolType: '2', detailObject: point(2) });
+  });
+
+  it('says "当前数据不存在" for a row whose point is no longer loaded', async () => {
+    const l = await openList();
+    const row = l.rows()[0];
+    row.dataset.id = '999';
+    await tap(row);
+    expect(l.host.dialogs.toasts).toEqual(['当前数据不存在']);
+    expect(l.host.opened()).toEqual([]);
+  });
+
+  it('opens the quick patrol, which the city administrator does not have', async () => {
+    const l = await openList();
+    await tap(l.$('btnQuickCheck'));
+    const [opened] = l.host.opened();
+    expect([opened.id, (opened.styles.titleNView as { titleText?: string }).titleText, opened.extras]).toEqual(['check', '快速巡查', { patrolType: '1' }]);
+    const admin = await openList({ role: '1' });
+    expect(document.getElementById('btnQuickCheck')).toBeNull();
+    expect(admin.lists()[0].params.UnitId).toBe('42');
+  });
+
+  it.each([
+    { role: '4', online: true, prompt: true },
+    { role: '1', online: true, prompt: true },
+    { role: '4', online: false, prompt: false },
+  ])('role $role, online $online: the offline mark and the offer come a second after start-up', async ({ role, online, prompt }) => {
+    const l = await openList({ role, online, cached: 2 });
+    expect(l.mark().hidden).toBe(true);
+    expect(l.host.dialogs.confirms).toEqual([]);
+    await settle(1000);
+    expect(l.mark().hidden).toBe(false);
+    expect(l.host.dialogs.confirms.map((c) => c.message)).toEqual(prompt ? ['您有巡查结果未提交，是否提交？'] : []);
+  });
+
+  it('after a batch started here, reloads itself and the mark goes', async () => {
+    const l = await openList({ cached: 1 });
+    l.host.dialogs.confirmAnswers.push(0);
+    await settle(1000);
+    await settle(200);
+    expect(to(l.sent, '/App/FirePatrol/FirePatrolreColdOffline')).toHaveLength(1);
+    expect(l.host.eventsTo('checkList', 'refresh')).toHaveLength(1);
+    await settle(200);
+    expect(l.mark().hidden).toBe(true);
+    expect(l.lists()).toHaveLength(2);
+  });
+
+  it('reloads the selected tab on refresh, whatever its detail, and updates the mark', async () => {
+    const l = await openList();
+    await tap(l.$('tabHandled'));
+    await settle(200);
+    localStorage.setItem('check_XF1', JSON.stringify({ qrCode: 'XF1', photoURL: '', state: 0, errorInfo: '', step: '', checkTime: '2024-06-01 09:00:00' }));
+    window.dispatchEvent(new CustomEvent('refresh', { detail: { patrolType: '2', qrCode: 'XF1', isOffline: true } }));
+    await settle(200);
+    expect(l.lists().at(-1)!.params.Ishandle).toBe('true');
+    expect(l.mark().hidden).toBe(false);
+  });
+
+  it.each([
+    { role: '2', fired: 1 },
+    { role: '1', fired: 0 },
+  ])('back for role $role sends the unit tab $fired refresh', async ({ role, fired }) => {
+    const l = await openList({ role, unitWindow: true });
+    l.host.back();
+    expect(l.host.eventsTo('unit', 'refresh')).toHaveLength(fired);
+    expect(l.host.pageWindow.closed).toBe(true);
+  });
+});

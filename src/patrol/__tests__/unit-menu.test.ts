@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadPage } from '../../platform/testing/page-harness';
+import { ok, stubFetch, type FakeReply } from '../../platform/testing/json-reply';
+import { settle, storeLogin, tap, to } from './helpers';
+
+const COUNT = '/APP/UnitDataStatistics/appequipmentwarningcount';
+
+afterEach(() => vi.useRealTimers());
+
+async function openMenu(role: string, counts: FakeReply[] = [ok({ successful: true, response: { count: 0 } })]) {
+  const replies = [...counts];
+  const sent = stubFetch(() => replies.shift() ?? ok({ successful: true, response: { count: 0 } }));
+  const page = await loadPage('units/unit_menu.html', () => import('../../units/unit_menu'), {
+    beforeImport: () => storeLogin({ role, unitName: '滨江大厦', unit: 7 }),
+  });
+  await settle();
+  const tiles = () => Array.from(document.querySelectorAll<HTMLElement>('#tileGrid > li'));
+  const visibleLabels = () => tiles().filter((t) => !t.hidden).map((t) => t.querySelector('.tile-label')?.textContent ?? '');
+  const alarmBadge = () => document.querySelector('#spanAlert .badge')?.textContent ?? null;
+  const refresh = async () => {
+    window.dispatchEvent(new CustomEvent('refresh', { detail: {} }));
+    await settle();
+  };
+  return { ...page, sent, tiles, visibleLabels, alarmBadge, refresh };
+}
+
+const EIGHT = ['设备监测', '设备巡查', '消防维修', '报警处理', '隐患处理', '消防新闻', '消防安全', '上报隐患'];
+
+describe('unit menu', () => {
+  it.each([
+    { role: '1', labels: ['设备监测', '设备巡查', '消防维修', '报警处理', '消防新闻', '消防安全'], header: null },
+    { role: '2', labels: [...EIGHT, ''], header: null },
+    { role: '3', labels: [...EIGHT, ''], header: '滨江大厦' },
+    { role: '4', labels: [...EIGHT, ''], header: '滨江大厦' },
+  ])('role $role sees its tiles and header', async ({ role, labels, header }) => {
+    const m = await openMenu(role);
+    expect(m.visibleLabels()).toEqual(labels);
+    expect(document.getElementById('lblHeader')?.textContent ?? null).toBe(header);
+    expect(document.body.classList.contains('page-hidden')).toBe(false);
+  });
+
+  it('shows the alarm count of the current unit in a badge and removes it again at a count of 0', async () => {
+    const m = await openMenu('4', [ok({ successful: true, response: { count: 3 } }), ok({ successful: true, response: { count: 0 } }), ok({ successful: true, response: { count: -2 } })]);
+    expect(to(m.sent, COUNT)[0]).toMatchObject({ method: 'GET', params: { UnitId: '7' } });
+    expect(m.alarmBadge()).toBe('3');
+    await m.refresh();
+    expect(m.alarmBadge()).toBeNull();
+    await m.refresh();
+    expect(m.alarmBadge()).toBeNull();
+  });
+
+  it('keeps the badge on a refusal and shows the service message', async () => {
+    const m = await openMenu('4', [ok({ successful: true, response: { count: 1 } }), ok({ successful: false, message: '单位不存在' }), ok({ successful: true })]);
+    await m.refresh();
+    expect(m.alarmBadge()).toBe('1');
+    expect(m.host.dialogs.toasts).toEqual(['单位不存在']);
+    await m.refresh(); // no response: nothing changes
+    expect(m.alarmBadge()).toBe('1');
+  });
+
+  it('shows "未提交" while cached patrol results wait, and hides it at the next refresh after they are gone', async () => {
+    localStorage.setItem('check_XF1', JSON.stringify({ qrCode: 'XF1', photoURL: '', state: 0, errorInfo: '', step: '', checkTime: '2024-06-01 09:00:00' }));
+    const m = await openMenu('4');
+    const badge = m.$('spanOffline');
+    expect(badge.hidden).toBe(false);
+    expect(badge.textContent).toBe('未提交');
+    localStorage.removeItem('check_XF1');
+    expect(badge.hidden).toBe(false);
+    await m.refresh();
+    expect(badge.hidden).toBe(true);
+  });
+
+  it('opens the tile page under the standard title bar with its own title, and the filler opens nothing', async () => {
+    const m = await openMenu('4');
+    await tap(m.$('btnUpload'));
+    await tap(m.$('btnCheckList'));
+    await tap(m.tiles()[8]);
+    expect(m.host.opened().map((w) => w.id)).toEqual(['upload', 'checkList']);
+    const [upload] = m.host.opened();
+    expect(upload.styles.titleNView).toMatchObject({ backgroundColor: '#2565FE', autoBackButton: true });
+    expect((upload.styles.titleNView as { titleText?: string }).titleText).toBeUndefined();
+    expect(upload.extras).toEqual({});
+  });
+});
