@@ -73,22 +73,18 @@ function deletePicture(tile: HTMLElement, address: string): void {
   if (selectedImagesArr.length === maxImageNum - 1 && container && !container.querySelector('.image-add')) appendLastAddImage(container);
 }
 
-let choosing = false;
-
 async function addPictures(): Promise<void> {
   const room = maxImageNum - selectedImagesArr.length;
-  if (room <= 0 || choosing) return;
-  choosing = true;
+  if (room <= 0) return;
   try {
     const answer = await chooser.choose({ maximum: room });
     if (answer === null) return;
+    // never more than 100, also when two choices were open at once
     const added = (typeof answer === 'string' ? [answer] : answer).slice(0, maxImageNum - selectedImagesArr.length);
     if (!added.length) return;
     selectedImagesArr.push(...added);
     displayImageList(selectedImagesArr);
   } catch {
     // the chooser failed to answer: the grid stays as it was
-  } finally {
-    choosing = false;
   }
 }

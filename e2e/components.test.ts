@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { frameOf, startApp, win, type AppRun } from './harness';
+
+let run: AppRun;
+const LAUNCH = 'H5FIRESAFETY';
+const DEMO = 'demo_attachments';
+
+beforeAll(async () => {
+  run = await startApp();
+});
+afterAll(async () => {
+  await run?.close();
+});
+
+async function logIn(page: Page, loginName: string): Promise<void> {
+  const login = win(page, 'login');
+  await login.locator('#txtUser').fill(loginName);
+  await login.locator('#txtPwd').fill(run.services.password);
+  if (!(await login.locator('#chkPolicy').isChecked())) await login.locator('#chkPolicy').check();
+  await login.locator('#btnLogin').click();
+  await expect.poll(() => page.locator('.pw-frame[data-window-id="login"]').count(), { timeout: 10_000 }).toBe(0);
+}
+
+async function openDemo(page: Page): Promise<Frame> {
+  const launch = await frameOf(page, LAUNCH);
+  await launch.waitForFunction(() => !!window.app);
+  await launch.evaluate((id) => void window.app!.openWindowWithTitle(id), DEMO);
+  const demo = await frameOf(page, DEMO);
+  await demo.waitForFunction(() => !!window.app);
+  return demo;
+}
+
+/** A photo-like JPEG made in the browser: noisy, at high quality, as a camera would store it. */
+async function makeJpeg(frame: Frame, width: number, height: number): Promise<Buffer> {
+  const base64 = await frame.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const g = canvas.getContext('2d')!;
+      const pixels = g.createImageData(width, height);
+      let seed = 7;
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        const x = (i / 4) % width;
+        pixels.data[i] = (x * 255) / width + (seed & 63);
+        pixels.data[i + 1] = ((seed >>> 8) & 127) + 64;
+        pixels.data[i + 2] = (seed >>> 16) & 255;
+        pixels.data[i + 3] = 255;
+      }
+      g.putImageData(pixels, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    { width, height },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Every file of the documents folder with its size in bytes and in pixels. */
+function documents(frame: Frame) {
+  return frame.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('_doc');
+    const out: Array<{ name: string; bytes: number; width: number; height: number }> = [];
+    for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+      const file = await handle.getFile();
+      const bitmap = await createImageBitmap(file);
+      out.push({ name, bytes: file.size, width: bitmap.width, height: bitmap.height });
+      bitmap.close();
+    }
+    return out;
+  });
+}
+
+const shownPictures = (frame: Frame) =>
+  frame.$$eval('#image-list .image-item:not(.image-add) img', (imgs) => (imgs as HTMLImageElement[]).map((img) => (img.complete ? img.naturalWidth : 0)));
+
+describe('pictures in a browser', () => {
+  it('a chosen JPEG is compressed to a smaller copy of the same size, uploaded, and its server path comes back', async () => {
+    const { page } = run;
+    await logIn(page, 'inspector');
+    const demo = await openDemo(page);
+    const jpeg = await makeJpeg(demo, 1600, 1200);
+
+    await demo.locator('#image-list .image-add').click();
+    // Playwright takes the file dialog over (headless Chromium would cancel it) and sets the file input's files
+    const [dialog] = await Promise.all([page.waitForEvent('filechooser'), demo.locator('.pf-chooser-gallery').click()]);
+    expect(await dialog.element().evaluate((input) => input.className)).toBe('pf-file-input');
+    await dialog.setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await expect.poll(() => shownPictures(demo)).toEqual([1600]);
+
+    await demo.locator('#btnSubmit').click();
+    await expect.poll(() => demo.locator('#result').innerText(), { timeout: 20_000 }).toMatch(/^\/upload\/\d{8}\/[0-9a-f]{32}\.jpg$/);
+    const serverPath = await demo.locator('#result').innerText();
+
+    const docs = await documents(demo);
+    const original = docs.find((d) => d.bytes === jpeg.length)!;
+    const copy = docs.find((d) => d.name.endsWith('.jpg') && d !== original && d.name.startsWith('z'))!;
+    expect(original).toMatchObject({ width: 1600, height: 1200 });
+    expect(copy).toMatchObject({ width: 1600, height: 1200 });
+    expect(copy.bytes).toBeLessThan(original.bytes);
+
+    const stored = Buffer.from(await (await fetch(run.services.dataUrl + serverPath)).arrayBuffer());
+    expect(stored.length).toBe(copy.bytes);
+    expect([...stored.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+
+  it('the local address of a picture still shows it after the application restarts', async () => {
+    const { page } = run;
+    await page.reload();
+    const demo = await openDemo(page);
+    await expect.poll(() => shownPictures(demo)).toEqual([1600]);
+  });
+});
