@@ -87,7 +87,7 @@ describe('pictures in a browser', () => {
     await demo.locator('#image-list .image-add').click();
     // Playwright takes the file dialog over (headless Chromium would cancel it) and sets the file input's files
     const [dialog] = await Promise.all([page.waitForEvent('filechooser'), demo.locator('.pf-chooser-gallery').click()]);
-    expect(await dialog.element().evaluate((input) => input.className)).toBe('pf-file-input');
+    expect(await dialog.element().evaluate((input) => (input as HTMLInputElement).className)).toBe('pf-file-input');
     await dialog.setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await expect.poll(() => shownPictures(demo)).toEqual([1600]);
 
