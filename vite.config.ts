@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { serviceWorkerPlugin } from './scripts/vite-sw-plugin';
 
 const here = import.meta.dirname;
 const root = resolve(here, 'src');
@@ -24,6 +25,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(here, 'public'),
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  plugins: [serviceWorkerPlugin()],
   build: {
     outDir: resolve(here, 'dist'),
     emptyOutDir: true,

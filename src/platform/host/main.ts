@@ -2,6 +2,7 @@ import './host.css';
 import type { RuntimeConfig } from './contract';
 import { HostRuntimeImpl } from './host-runtime';
 import { PAGES } from '../../core/pages';
+import '../offline/register-sw';
 
 /** The application id: the launch window's id. */
 const APP_ID = 'H5FIRESAFETY';
