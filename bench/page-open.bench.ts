@@ -37,25 +37,20 @@ export default async function pageOpen(ctx: BenchContext): Promise<void> {
     await page.goto(run.url);
     await page.waitForFunction(() => !!window.__fireHost);
     await ctx.throttle(page, 4);
-    const measure = (url: string) =>
-      page.evaluate(
-        async ({ url, runs }) => {
-          const host = window.__fireHost!;
-          const times: number[] = [];
-          for (let i = 0; i < runs; i++) {
-            const asked = performance.now();
-            const w = host.createWindow(host.launchWindow(), url, `bench${i}`) as unknown as { startedAt: number; close(): void };
-            await new Promise<void>((done) => {
-              const poll = () => (w.startedAt > 0 ? done() : setTimeout(poll, 1));
-              poll();
-            });
-            times.push(w.startedAt - asked);
-            w.close();
-          }
-          return times;
-        },
-        { url, runs: RUNS },
-      );
+    // The in-page code is a string: the bench runner's transpiler would add helpers to a function.
+    const measure = (url: string): Promise<number[]> =>
+      page.evaluate(`(async () => {
+        const host = window.__fireHost;
+        const times = [];
+        for (let i = 0; i < ${RUNS}; i++) {
+          const asked = performance.now();
+          const w = host.createWindow(host.launchWindow(), ${JSON.stringify(url)}, 'bench' + i);
+          while (!(w.startedAt > 0)) await new Promise((r) => setTimeout(r, 1));
+          times.push(w.startedAt - asked);
+          w.close();
+        }
+        return times;
+      })()`);
     await measure('platform/bench/empty.html'); // warm the cache
     const empty = await measure('platform/bench/empty.html');
     await measure(ORDINARY);
