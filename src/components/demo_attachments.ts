@@ -4,6 +4,8 @@
 import { app } from '../core/app';
 import { dialogs } from '../platform/dialogs';
 import { store } from '../platform/storage';
+import { files } from '../platform/files';
+import { compressor } from '../platform/compressor';
 import { appendLastAddImage, displayImageList, selectedImagesArr } from './image-grid';
 import { submitFilesToServer } from './upload';
 
@@ -57,6 +59,14 @@ function submitPictures(): void {
     },
   );
 }
+
+declare global {
+  interface Window {
+    /** The media services of this page, for the browser's developer tools and the benchmark. */
+    attachmentsDemo?: { files: typeof files; compressor: typeof compressor };
+  }
+}
+window.attachmentsDemo = { files, compressor };
 
 app.onReady(() => {
   document.getElementById('btnSubmit')?.addEventListener('click', submitPictures);

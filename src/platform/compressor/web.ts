@@ -17,18 +17,20 @@ export function createWebCompressor(): ImageCompressor {
 
 /** The picture re-encoded as JPEG at quality 0 to 1, at its own size in pixels. */
 export async function encodeJpeg(source: Blob, quality: number): Promise<Blob> {
-  if (typeof createImageBitmap !== 'function') throw new PlatformError('unavailable', 'no image decoder in this browser');
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') throw new PlatformError('unavailable', 'no image decoder in this browser');
   const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+  let canvas: OffscreenCanvas;
   try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const g = canvas.getContext('2d');
     if (!g) throw new PlatformError('unavailable', 'no canvas');
     // JPEG has no transparency: transparent parts become white, not black.
     g.fillStyle = '#fff';
     g.fillRect(0, 0, bitmap.width, bitmap.height);
     g.drawImage(bitmap, 0, 0);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality });
   } finally {
+    // a 12-megapixel picture takes 48 MB decoded: let it go before the encoder needs its own
     bitmap.close();
   }
+  return canvas.convertToBlob({ type: 'image/jpeg', quality });
 }
