@@ -58,7 +58,8 @@ const SCROLL_TOP_MS = 100;
  */
 export function setupPullRefresh(containerId: string, options: { down: () => void; up: () => void }): void {
   const container = document.getElementById(containerId);
-  if (!container) throw new Error(`no pull-refresh container #${containerId}`);
+  // without its container the page still works, only without the pull gestures
+  if (!container) return;
   createPullRefresh(container, {
     down: { callback: options.down },
     up: { contentrefresh: '正在加载...', contentnomore: BOTTOM_TEXT, callback: options.up },
