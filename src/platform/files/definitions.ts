@@ -4,6 +4,8 @@ export const DOC_PREFIX = '_doc/';
 /**
  * The application's private documents folder "_doc/". A file there is known by its local
  * address ("_doc/name.jpg"), which still resolves after the application restarts.
+ * Web: the Origin Private File System, directory "_doc" (Chromium, Firefox; Safari cannot
+ * write it outside workers and fails `save` with "unavailable").
  */
 export interface LocalFiles {
   /**

@@ -33,6 +33,8 @@ export function createWebFiles(): LocalFiles {
       const address = DOC_PREFIX + fileName;
       nameOf(address);
       const handle = await (await folder()).getFileHandle(fileName, { create: true });
+      // Safari writes private files only from workers
+      if (typeof handle.createWritable !== 'function') throw new PlatformError('unavailable', 'private files cannot be written in this browser');
       const writable = await handle.createWritable();
       await writable.write(blob);
       await writable.close();
