@@ -5,6 +5,7 @@ import { installFakeHost } from './fake-host';
 beforeEach(() => {
   localStorage.clear();
   installFakeHost();
+  delete (window as { __fireMedia?: unknown }).__fireMedia;
 });
 
 afterEach(() => {
