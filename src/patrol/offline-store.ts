@@ -22,6 +22,8 @@ export const BATCH_POST_DELAY_MS = 100;
  */
 export const BATCH_UPLOAD_LIMIT_MS = 120_000;
 const NETWORK_WATCH_MS = 250;
+/** Photos of a batch compressed and uploaded at the same time. */
+export const BATCH_PARALLEL_UPLOADS = 4;
 
 /** A patrol result saved without network, waiting to be submitted. */
 export interface OfflinePatrolRecord {
@@ -114,16 +116,47 @@ async function withBatchLock(run: () => Promise<void>): Promise<void> {
 }
 
 /**
- * Uploads every cached photo at once, one uploader each, then posts all records 100 ms after
- * the last upload. A failed upload ends the batch with the store unchanged.
+ * Uploads the cached photos, one uploader each, several at a time, then posts all records
+ * 100 ms after the last upload. A failed upload ends the batch with the store unchanged.
  */
 export async function submitAllOfflineData(records: OfflinePatrolRecord[]): Promise<void> {
   dialogs.showWaiting(BATCH_WAITING_TEXT);
   for (const record of records) record.serverImageURL = '';
-  const uploads = await Promise.all(records.map((record) => uploadPhotoOf(record)));
-  if (!uploads.every(Boolean)) return;
+  if (!(await uploadAllPhotos(records))) return;
   await new Promise((resolve) => setTimeout(resolve, BATCH_POST_DELAY_MS));
   await submitDataToServer(records);
+}
+
+/**
+ * Uploads the records' photos, a few at a time: each upload decodes a full camera picture, and
+ * decoding dozens at once can take more memory than a phone's web view has. After a failure no
+ * further upload starts. True when every photo is on the server.
+ */
+function uploadAllPhotos(records: OfflinePatrolRecord[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    let next = 0;
+    let running = 0;
+    let failed = false;
+    const startMore = () => {
+      while (!failed && running < BATCH_PARALLEL_UPLOADS && next < records.length) {
+        const record = records[next++];
+        running++;
+        void uploadPhotoOf(record).then((uploaded) => {
+          running--;
+          if (failed) return;
+          if (!uploaded) {
+            failed = true;
+            // uploads still under way end unheard; only the first failure ends the batch
+            dialogs.closeWaiting();
+            resolve(false);
+          } else if (next === records.length && running === 0) resolve(true);
+          else startMore();
+        });
+      }
+    };
+    if (records.length === 0) resolve(true);
+    else startMore();
+  });
 }
 
 /** Uploads a record's photo, if it has one; false when the batch must end. */
@@ -142,7 +175,6 @@ async function uploadPhotoOf(record: OfflinePatrolRecord): Promise<boolean> {
       ended = true;
       clearTimeout(limit);
       clearInterval(watch);
-      if (!ok) dialogs.closeWaiting();
       resolve(ok);
     };
     const limit = setTimeout(() => end(false), BATCH_UPLOAD_LIMIT_MS);

@@ -208,6 +208,23 @@ describe('the batch', () => {
     expect(JSON.stringify(batchItems(post))).not.toContain('指导');
   });
 
+  it('keeps at most four photo uploads running, and starts none after a failure', async () => {
+    const s = await freshStore();
+    cache(s, ...['A', 'B', 'C', 'D', 'E', 'F', 'G'].map((c) => record(c, { photoURL: photo(c) })));
+    const sent = stubFetch(() => ok({ successful: true }));
+    host().dialogs.confirmAnswers.push(0);
+    const done = s.checkOfflineData();
+    await vi.waitFor(() => expect(media.uploader.uploads).toHaveLength(4));
+    media.uploader.uploads[0].reply(200, stored('/upload/d/a.jpg'));
+    await vi.waitFor(() => expect(media.uploader.uploads).toHaveLength(5));
+    media.uploader.uploads[1].reply(500, '');
+    await done;
+    expect(media.uploader.uploads).toHaveLength(5);
+    expect(sent).toEqual([]);
+    expect(checkKeys()).toHaveLength(7);
+    expect(host().dialogs.waiting).toBeNull();
+  });
+
   it('submits records cached under one login with the token and the unit of whoever is logged in now', async () => {
     const s = await freshStore();
     cache(s, record('XF1'));
