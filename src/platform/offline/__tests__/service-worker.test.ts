@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { precacheManifest, serviceWorkerSource } from '../../../../scripts/vite-sw-plugin';
+
+const SCOPE = 'https://app.test/';
+let dirs: string[] = [];
+afterEach(() => {
+  dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
+  dirs = [];
+});
+
+function builtFolder(files: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'sw-'));
+  dirs.push(dir);
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(join(dir, name, '..'), { recursive: true });
+    writeFileSync(join(dir, name), content);
+  }
+  return dir;
+}
+
+/** Runs the worker's source in a fake worker scope; answers a fetch as the worker would. */
+function startWorker(files: string[], network: (url: string) => Promise<Response>) {
+  const listeners: Record<string, (e: unknown) => void> = {};
+  const cached = new Map<string, Response>();
+  const cache = {
+    addAll: async (requests: Request[]) => {
+      for (const r of requests) cached.set(r.url, await network(r.url));
+    },
+    put: async (key: string, reply: Response) => void cached.set(key, reply),
+    match: async (key: string) => cached.get(key)?.clone(),
+  };
+  const scope = { registration: { scope: SCOPE }, addEventListener: (type: string, fn: (e: unknown) => void) => (listeners[type] = fn), skipWaiting: async () => {}, clients: { claim: async () => {} } };
+  const caches = { open: async () => cache, keys: async () => [], delete: async () => true };
+  new Function('self', 'caches', 'fetch', serviceWorkerSource(files, 'v1'))(scope, caches, (r: Request) => network(r.url));
+  return {
+    async install() {
+      let done: Promise<unknown> = Promise.resolve();
+      listeners.install({ waitUntil: (p: Promise<unknown>) => (done = p) });
+      await done;
+    },
+    /** The worker's answer, or null when it leaves the request to the network. */
+    async fetch(url: string): Promise<string | null> {
+      let answer: Promise<Response> | null = null;
+      listeners.fetch({ request: new Request(url), respondWith: (p: Promise<Response>) => (answer = p) });
+      return answer ? (await answer).text() : null;
+    },
+  };
+}
+
+describe('the service worker', () => {
+  it('lists every built file but itself and source maps, with a version that follows their content', () => {
+    const files = { 'index.html': '<html>', 'assets/app-1.js': 'a', 'assets/app-1.js.map': '{}', 'sw.js': 'old', 'config.json': '{}' };
+    const first = precacheManifest(builtFolder(files));
+    expect(first.files).toEqual(['assets/app-1.js', 'config.json', 'index.html']);
+    expect(precacheManifest(builtFolder({ ...files, 'assets/app-1.js': 'b' })).version).not.toBe(first.version);
+    expect(precacheManifest(builtFolder(files)).version).toBe(first.version);
+  });
+
+  it('serves the kept files without network, the folder as its index page, and config.json fresh while the network answers', async () => {
+    let online = true;
+    let configText = '{"BASE_URL":"one"}';
+    const network = async (url: string) => {
+      if (!online) throw new TypeError('Failed to fetch');
+      return new Response(url.endsWith('config.json') ? configText : `content of ${url.slice(SCOPE.length)}`);
+    };
+    const worker = startWorker(['index.html', 'patrol/checkList.html', 'config.json'], network);
+    await worker.install();
+    configText = '{"BASE_URL":"two"}';
+    expect(await worker.fetch(`${SCOPE}config.json`)).toBe('{"BASE_URL":"two"}');
+    online = false;
+    expect(await worker.fetch(`${SCOPE}`)).toBe('content of index.html');
+    expect(await worker.fetch(`${SCOPE}patrol/checkList.html?x=1`)).toBe('content of patrol/checkList.html');
+    expect(await worker.fetch(`${SCOPE}config.json`)).toBe('{"BASE_URL":"two"}');
+    expect(await worker.fetch('https://data.test/App/FirePatrol/PatrolList')).toBeNull();
+  });
+});
