@@ -43,9 +43,9 @@ function startWorker(files: string[], network: (url: string) => Promise<Response
     },
     /** The worker's answer, or null when it leaves the request to the network. */
     async fetch(url: string): Promise<string | null> {
-      let answer: Promise<Response> | null = null;
-      listeners.fetch({ request: new Request(url), respondWith: (p: Promise<Response>) => (answer = p) });
-      return answer ? (await answer).text() : null;
+      const answers: Array<Promise<Response>> = [];
+      listeners.fetch({ request: new Request(url), respondWith: (p: Promise<Response>) => answers.push(p) });
+      return answers.length ? (await answers[0]).text() : null;
     },
   };
 }
