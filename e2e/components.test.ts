@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { frameOf, startApp, win, type AppRun } from './harness';
+import { frameOf, startApp, win, type AppRun, makeJpeg } from './harness';
 
 let run: AppRun;
 const LAUNCH = 'H5FIRESAFETY';
@@ -29,34 +29,6 @@ async function openDemo(page: Page): Promise<Frame> {
   const demo = await frameOf(page, DEMO);
   await demo.waitForFunction(() => !!window.app);
   return demo;
-}
-
-/** A photo-like JPEG made in the browser: noisy, at high quality, as a camera would store it. */
-async function makeJpeg(frame: Frame, width: number, height: number): Promise<Buffer> {
-  const base64 = await frame.evaluate(
-    async ({ width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const g = canvas.getContext('2d')!;
-      const pixels = g.createImageData(width, height);
-      let seed = 7;
-      for (let i = 0; i < pixels.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) >>> 0;
-        const x = (i / 4) % width;
-        pixels.data[i] = (x * 255) / width + (seed & 63);
-        pixels.data[i + 1] = ((seed >>> 8) & 127) + 64;
-        pixels.data[i + 2] = (seed >>> 16) & 255;
-        pixels.data[i + 3] = 255;
-      }
-      g.putImageData(pixels, 0, 0);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    },
-    { width, height },
-  );
-  return Buffer.from(base64, 'base64');
 }
 
 /** Every file of the documents folder with its size in bytes and in pixels. */

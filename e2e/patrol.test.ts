@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { DEMO_UNIT_ID, startServices } from '../server/testing';
-import { frameOf, startApp, visibleWindowIds, win, type AppRun } from './harness';
+import { frameOf, startApp, visibleWindowIds, win, type AppRun, makeJpeg } from './harness';
 
 const LAUNCH = 'H5FIRESAFETY';
 const WIDTH = 640;
@@ -48,32 +48,6 @@ async function fakeCameraVideo(text: string, file: string): Promise<void> {
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma, chroma]);
   writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
-}
-
-/** A photo-like JPEG made in the browser, as a camera would store it. */
-async function makeJpeg(frame: Frame, width = 1600, height = 1200): Promise<Buffer> {
-  const base64 = await frame.evaluate(
-    async ({ width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const g = canvas.getContext('2d')!;
-      const pixels = g.createImageData(width, height);
-      let seed = 11;
-      for (let i = 0; i < pixels.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) >>> 0;
-        pixels.data[i] = (((i / 4) % width) * 255) / width + (seed & 31);
-        pixels.data[i + 1] = ((seed >>> 8) & 127) + 64;
-        pixels.data[i + 2] = (seed >>> 16) & 255;
-        pixels.data[i + 3] = 255;
-      }
-      g.putImageData(pixels, 0, 0);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    },
-    { width, height },
-  );
-  return Buffer.from(base64, 'base64');
 }
 
 /** Waits for a toast with this text (an earlier toast may still be on screen). */

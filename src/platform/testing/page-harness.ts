@@ -65,3 +65,39 @@ export function unloadPage(): void {
   for (const remove of removers) remove();
   removers = [];
 }
+
+/** Fakes the clocks that pages use, leaving setImmediate to let real work (imports, replies) go on. */
+export function useFakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+/**
+ * Loads a page under fake timers from its first line on, so that its start-up timers can be
+ * stepped: fake time stands still except for the 0 ms steps the runtime needs to become ready.
+ */
+export async function loadWithFakeClock(htmlPath: string, importScript: () => Promise<unknown>, options: Parameters<typeof loadPage>[2] = {}): Promise<LoadedPage> {
+  useFakeClock();
+  const loading = loadPage(htmlPath, importScript, options);
+  let done = false;
+  loading.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  while (!done) {
+    await new Promise((resolve) => setImmediate(resolve));
+    vi.advanceTimersByTime(0);
+  }
+  return loading;
+}
+
+/** Lets the clock go on by ms (fake or real), then every reply, continuation and 0 ms timer run. */
+export async function settle(ms = 0): Promise<void> {
+  const fake = vi.isFakeTimers();
+  if (fake) await vi.advanceTimersByTimeAsync(ms);
+  else await new Promise((resolve) => setTimeout(resolve, ms));
+  for (let i = 0; i < 8; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (fake) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
