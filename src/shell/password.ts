@@ -4,6 +4,7 @@ import { app } from '../core/app';
 import { dialogs } from '../platform/dialogs';
 import { enhanceInputs } from '../platform/ui/inputs';
 import { updatePassword } from './api';
+import { formSubmitter } from './account-form';
 
 /** After a successful change the user is logged off this much later. */
 export const LOG_OFF_DELAY_MS = 1000;
@@ -14,8 +15,7 @@ const txtPwdNew = $<HTMLInputElement>('txtPwdNew');
 const txtPwdConfirm = $<HTMLInputElement>('txtPwdConfirm');
 const btnPost = $<HTMLButtonElement>('btnPost');
 
-/** Set while a change is under way or has succeeded, so that a second tap sends nothing. */
-let submitting = false;
+const submit = formSubmitter();
 
 /** The first fault of the form, or null; the client sets no rule on length or content. */
 export function passwordFormFault(current: string, next: string, confirmation: string): string | null {
@@ -27,29 +27,14 @@ export function passwordFormFault(current: string, next: string, confirmation: s
 }
 
 function submitPassword(): void {
-  if (submitting) return;
   const fault = passwordFormFault(txtPwd.value, txtPwdNew.value, txtPwdConfirm.value);
   if (fault) return dialogs.toast(fault);
-  submitting = true;
-  let succeeded = false;
-  dialogs.showWaiting('请稍等');
-  void updatePassword(
-    { OldPassword: txtPwd.value, NewPassword: txtPwdNew.value },
-    (reply) => {
-      dialogs.closeWaiting();
-      if (app.isRefusal(reply)) {
-        dialogs.toast(reply.message === undefined || reply.message === null ? '' : String(reply.message));
-        return;
-      }
-      succeeded = true;
-      dialogs.toast('提交成功');
-      setTimeout(() => app.logOff(), LOG_OFF_DELAY_MS);
-    },
-    () => {
-      dialogs.closeWaiting();
-      dialogs.toast('提交失败');
-    },
-  ).finally(() => (submitting = succeeded));
+  const change = { OldPassword: txtPwd.value, NewPassword: txtPwdNew.value };
+  // The user logs in again with the new password.
+  submit(
+    (success, error) => updatePassword(change, success, error),
+    () => setTimeout(() => app.logOff(), LOG_OFF_DELAY_MS),
+  );
 }
 
 app.onReady(() => {

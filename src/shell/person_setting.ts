@@ -4,6 +4,7 @@ import { app } from '../core/app';
 import { device } from '../platform/device';
 import { dialogs } from '../platform/dialogs';
 import { getUserInformation } from './api';
+import { toastRefusal } from './account-form';
 import { removeCheckOfflineAll } from '../patrol/offline-store';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -26,10 +27,7 @@ async function askLogOff(): Promise<void> {
 
 function loadUserName(): void {
   void getUserInformation((reply) => {
-    if (app.isRefusal(reply)) {
-      if (reply.message) dialogs.toast(String(reply.message));
-      return;
-    }
+    if (app.isRefusal(reply)) return toastRefusal(reply);
     const name = reply?.response?.name;
     if (name !== undefined && name !== null) lblUserName.textContent = String(name);
   });

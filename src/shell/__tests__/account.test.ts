@@ -229,3 +229,21 @@ describe('password page', () => {
     expect(localStorage.getItem('loginInfo')).not.toBeNull();
   });
 });
+
+describe('a form submission answered 401', () => {
+  it.each([
+    { page: 'user', load: () => import('../user'), fields: {} },
+    { page: 'password', load: () => import('../password'), fields: { txtPwd: 'old', txtPwdNew: 'n', txtPwdConfirm: 'n' } },
+  ])('$page: closes the waiting dialog and brings up the login page, without a toast', async ({ page, load, fields }) => {
+    storeLogin({ role: '2' });
+    serve({ '/App/User/UserInformation': () => ok({ successful: true, response: PROFILE }), '/App/User/updateuserinfo': () => fail(401), '/App/User/UpdatePassword': () => fail(401) });
+    const { $, host } = await loadPage(`shell/${page}.html`, load, { pageName: page });
+    await settle();
+    for (const [id, value] of Object.entries(fields)) $<HTMLInputElement>(id).value = value;
+    $('btnPost').click();
+    expect(host.dialogs.waiting).toBe('请稍等');
+    await settle();
+    expect([host.dialogs.waiting, host.dialogs.toasts, localStorage.getItem('loginInfo')]).toEqual([null, [], null]);
+    expect(host.eventsTo(host.appId, 'openLogin')).toHaveLength(1);
+  });
+});
