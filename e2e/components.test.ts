@@ -85,4 +85,28 @@ describe('pictures in a browser', () => {
     const demo = await openDemo(page);
     await expect.poll(() => shownPictures(demo)).toEqual([1600]);
   });
+
+  it('a list scrolls inside its container and loads its next pages there, down to the bottom marker', async () => {
+    const { page } = run;
+    const launch = await frameOf(page, LAUNCH);
+    await launch.evaluate(() => void window.app!.openWindowWithTitle('checkList', '设备巡查'));
+    const list = await frameOf(page, 'checkList');
+    const rows = list.locator('#list > li');
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(20);
+    const box = () => list.$eval('#pullrefresh', (c) => ({ scrollHeight: c.scrollHeight, clientHeight: c.clientHeight, bottom: c.getBoundingClientRect().bottom }));
+    const first = await box();
+    expect(first.clientHeight).toBeLessThan(first.scrollHeight);
+    expect(first.bottom).toBeLessThanOrEqual(page.viewportSize()!.height);
+
+    await page.mouse.move(195, 400);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 4000);
+        return list.locator('#pullrefresh > .pl-bottom').count();
+      }, { timeout: 20_000 })
+      .toBe(1);
+    expect(await rows.count()).toBeGreaterThan(20);
+    const marker = await list.$eval('#pullrefresh > .pl-bottom', (m) => m.getBoundingClientRect().bottom);
+    expect(marker).toBeLessThanOrEqual((await box()).bottom + 1);
+  });
 });
