@@ -1,6 +1,7 @@
 import './image-grid.css';
 import { chooser } from '../platform/chooser';
 import { files } from '../platform/files';
+import { dialogs } from '../platform/dialogs';
 
 /** The most pictures one record may carry. */
 export const maxImageNum = 100;
@@ -85,6 +86,7 @@ async function addPictures(): Promise<void> {
     selectedImagesArr.push(...added);
     displayImageList(selectedImagesArr);
   } catch {
-    // the chooser failed to answer: the grid stays as it was
+    // the pictures could not be read or stored: the grid stays as it was
+    dialogs.toast('图片添加失败');
   }
 }
