@@ -46,10 +46,7 @@ export class UploadCall {
   }
 }
 
-// --- page-level form: one pending pair per page window
-
-let pendingSuccess: UploadSuccess | null = null;
-let pendingError: UploadError | null = null;
+// --- page-level form
 
 /**
  * Compresses every picture and uploads each by itself, all at once. The success continuation
@@ -59,59 +56,30 @@ let pendingError: UploadError | null = null;
  * the waiting dialog closed and neither continuation.
  */
 export function submitFilesToServer(localPaths: string[], success: UploadSuccess, error: UploadError): void {
-  pendingSuccess = success;
-  pendingError = error;
   zipImageFile(localPaths, new UploadCall(success, error));
 }
 
-/** Stage one of the page-level form: compress, then upload. */
-export function zipImageFile(localPaths: string[], call: UploadCall = pendingCall()): void {
+/** Stage one: compress, then upload. */
+export function zipImageFile(localPaths: string[], call: UploadCall): void {
   void compressAll(localPaths, call).then((compressed) => {
     if (compressed) uploadFileData(compressed, call);
   });
 }
 
-/** Stage two of the page-level form: upload the compressed copies. */
-export function uploadFileData(compressedPaths: string[], call: UploadCall = pendingCall()): void {
+/** Stage two: upload the compressed copies. */
+export function uploadFileData(compressedPaths: string[], call: UploadCall): void {
   void uploadAll(compressedPaths, call);
 }
 
-function pendingCall(): UploadCall {
-  return new UploadCall(
-    (paths) => pendingSuccess?.(paths),
-    (reason) => pendingError?.(reason),
-  );
-}
+// --- object form: one object per record being sent, so that several can work at once
 
-// --- object form: one pair per object, so that several objects can work at once
-
-/** Compress-and-upload with continuations of its own (one object per record being sent). */
+/** Compress-and-upload with continuations of its own. */
 export class UploadFileUtil {
-  private successCallback: UploadSuccess | null = null;
-  private errorCallback: UploadError | null = null;
-
   submitFilesToServer2(localPaths: string[], success: UploadSuccess, error: UploadError): void {
-    this.successCallback = success;
-    this.errorCallback = error;
     this.zipImageFile2(localPaths, new UploadCall(success, error));
   }
-
-  zipImageFile2(localPaths: string[], call: UploadCall = this.ownCall()): void {
-    void compressAll(localPaths, call).then((compressed) => {
-      if (compressed) this.uploadFileData2(compressed, call);
-    });
-  }
-
-  uploadFileData2(compressedPaths: string[], call: UploadCall = this.ownCall()): void {
-    void uploadAll(compressedPaths, call);
-  }
-
-  private ownCall(): UploadCall {
-    return new UploadCall(
-      (paths) => this.successCallback?.(paths),
-      (reason) => this.errorCallback?.(reason),
-    );
-  }
+  readonly zipImageFile2 = zipImageFile;
+  readonly uploadFileData2 = uploadFileData;
 }
 
 // --- the shared steps
