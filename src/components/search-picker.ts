@@ -1,6 +1,6 @@
 import './search-picker.css';
 import { app } from '../core/app';
-import { enhanceInputs } from '../platform/ui/inputs';
+import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { createBackdrop, type Backdrop } from '../platform/ui/backdrop';
 import { POP_PICKER_OPEN_CLASS } from '../platform/ui/pop-picker';
 import { WheelPicker, type WheelItem } from '../platform/ui/wheel-picker';
@@ -90,7 +90,8 @@ export class SearchPicker {
     this.overlay = panel.querySelector('.sp-search-overlay');
     this.body = panel.querySelector('.sp-columns');
 
-    enhanceInputs(panel);
+    // the page's input rows, the search box among them (fields enhanced before keep their buttons)
+    enhanceInputs(document);
     if (this.overlay) this.overlay.textContent = '';
     this.backdrop = createBackdrop(() => this.hide(), 997);
     if (this.titleEl) this.titleEl.textContent = this.options.title;
@@ -122,7 +123,8 @@ export class SearchPicker {
     if (this.previousBack === null) this.previousBack = app.back;
     app.back = () => this.hide();
     setTimeout(() => {
-      if (this.panel) this.panel.style.top = `${this.shownTop}px`;
+      // hidden again in the meantime: it stays below the page
+      if (this.panel?.classList.contains(ACTIVE)) this.panel.style.top = `${this.shownTop}px`;
     }, 0);
   }
 
@@ -133,10 +135,7 @@ export class SearchPicker {
     if (this.disposed) return;
     this.panel.classList.remove(ACTIVE);
     this.searchRow?.classList.remove(ACTIVE);
-    if (this.searchInput) {
-      this.searchInput.value = '';
-      this.searchInput.dispatchEvent(new Event('change'));
-    }
+    if (this.searchInput) setInputValue(this.searchInput, '');
     this.backdrop?.close();
     document.body.classList.remove(POP_PICKER_OPEN_CLASS);
     if (this.previousBack !== null) {

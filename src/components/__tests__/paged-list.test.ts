@@ -122,22 +122,26 @@ describe('paged list positions and markers', () => {
 });
 
 describe('paged list failures', () => {
-  it('a next page failing after 1 and 21 keeps position 21, shows the bottom marker and stops pull-up until the next reload', async () => {
+  it.each([
+    { name: 'a failed transfer', reply: fail(500, '') as FakeReply, failures: 1, toasts: [] as string[] },
+    { name: 'successful false', reply: ok({ successful: false, message: '查询失败' }) as FakeReply, failures: 0, toasts: ['查询失败'] },
+  ])('$name on a next page after 1 and 21 keeps position 21, shows the bottom marker and stops pull-up until the next reload', async ({ reply, failures, toasts }) => {
     const t = mountList();
     t.next(pageOf(20));
     t.list.pulldownRefresh();
     await t.settle();
     t.list.loadMoreData();
     await t.settle();
-    t.next(fail(500, ''));
+    t.next(reply);
     t.list.loadMoreData();
     await t.settle();
     expect(t.list.curRecordPos).toBe(21);
     expect(markers(t.container)).toEqual({ noData: 0, bottom: 1 });
     expect(t.list.isPullupDisabled).toBe(true);
     expect(getPullRefresh(t.container)!.pullupEnabled).toBe(false);
-    expect(t.failures).toHaveBeenCalledTimes(1);
-    expect(host().dialogs.toasts).toEqual([]);
+    expect(t.failures).toHaveBeenCalledTimes(failures);
+    expect(t.pages).toHaveLength(2);
+    expect(host().dialogs.toasts).toEqual(toasts);
 
     t.next(pageOf(20));
     t.list.pulldownRefresh();

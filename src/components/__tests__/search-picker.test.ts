@@ -69,6 +69,13 @@ describe('search picker panel', () => {
     expect(document.body.classList.contains('has-pop-picker')).toBe(true);
   });
 
+  it('hidden again before it came into view, the panel stays below the page', () => {
+    picker.show();
+    picker.hide();
+    vi.advanceTimersByTime(0);
+    expect(panel().style.top).toBe(`${window.innerHeight}px`);
+  });
+
   it('a continuation returning false keeps the panel open with the whole list and the search text', () => {
     const callback = vi.fn(() => false);
     picker.show(callback);
