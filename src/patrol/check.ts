@@ -11,6 +11,7 @@ import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
 import { postPatrolHandle, postPatrolHandleWithCode, type PatrolPoint, type PatrolResultFields } from './api';
 import { setCheckOfflineData, type OfflinePatrolRecord } from './offline-store';
+import { boundedUpload } from './photo-upload';
 
 /** The page goes back this long after a send or an offline save. */
 export const BACK_DELAY_MS = 1000;
@@ -36,10 +37,13 @@ let point: PatrolPoint | undefined;
 let finished = false;
 
 const isNormalPatrol = () => patrolType === app.PATROL_METHOD_NOMAL;
-const qrCode = () => txtQRCode.value.trim();
+/** The code as typed or scanned; it goes out unchanged. */
+const qrCode = () => txtQRCode.value;
 const checkState = () => (rdoCheckError.checked ? app.DEVICE_STATE_ERROR : app.DEVICE_STATE_OK);
 /** The abnormal description, sent and stored only with the state "异常". */
-const errorInfo = () => (checkState() === app.DEVICE_STATE_ERROR ? txtError.value.trim() : '');
+const errorInfo = () => (checkState() === app.DEVICE_STATE_ERROR ? txtError.value : '');
+/** A text of nothing but blanks counts as empty. */
+const isBlank = (text: string) => text.trim() === '';
 
 /** The photo slot's picture address: the placeholder, or the local address of the taken photo. */
 function photoAddress(): string {
@@ -92,12 +96,12 @@ function showState(): void {
 
 async function submit(): Promise<void> {
   if (finished) return;
-  if (!isNormalPatrol() && qrCode() === '') {
+  if (!isNormalPatrol() && isBlank(qrCode())) {
     dialogs.toast('请先扫描设备编码');
     return;
   }
   if (isNormalPatrol() && (point?.id === undefined || point.id === null || point.id === '')) return;
-  if (checkState() === app.DEVICE_STATE_ERROR && errorInfo() === '') {
+  if (checkState() === app.DEVICE_STATE_ERROR && isBlank(errorInfo())) {
     dialogs.toast('请填写异常信息');
     return;
   }
@@ -105,22 +109,30 @@ async function submit(): Promise<void> {
   if (choice !== 0) return;
   if (app.isNetworkConnected()) {
     dialogs.showWaiting('数据提交中');
-    if (hasPhoto()) {
-      submitFilesToServer([photoAddress()], (serverPaths) => void submitDataToServer(serverPaths), () => {
-        dialogs.closeWaiting();
-        dialogs.toast('图片上传出错了');
-      });
-    } else {
-      void submitDataToServer();
-    }
+    if (hasPhoto()) await sendWithPhoto();
+    else await submitDataToServer();
     return;
   }
   await dialogs.alert('当前网络不可用，将为您暂存巡查结果，请及时提交');
-  if (qrCode() === '') {
+  if (isBlank(qrCode())) {
     dialogs.toast('设备编码不能为空');
     return;
   }
   await saveOfflineData();
+}
+
+/** Uploads the photo, then sends the result with its server path; nothing is sent when the upload fails. */
+async function sendWithPhoto(): Promise<void> {
+  const outcome = await boundedUpload((success, error) => submitFilesToServer([photoAddress()], success, error));
+  if (typeof outcome !== 'string') {
+    await submitDataToServer(outcome.serverPaths);
+    return;
+  }
+  dialogs.closeWaiting();
+  // The network went away during the upload, or the uploader found none and has said so in
+  // these same words: either way the user learns why nothing was sent.
+  if (outcome === 'no-network') dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
+  else dialogs.toast('图片上传出错了');
 }
 
 /** Sends the result with the first server path of the photo, if any. */

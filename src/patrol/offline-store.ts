@@ -8,6 +8,7 @@ import { files } from '../platform/files';
 import { requestPersistentStorage } from '../platform/offline/persist';
 import { store } from '../platform/storage';
 import { postOfflineBatch, type OfflineBatchItem } from './api';
+import { boundedUpload } from './photo-upload';
 
 /** Key prefix of the cached results; the rest of the key is the device's QR code. */
 export const PREFIX_CHECK = 'check_';
@@ -16,12 +17,6 @@ export const PREFIX_CHECK = 'check_';
 export const BATCH_WAITING_TEXT = '正在提交, 请稍等...';
 /** The batch is posted this long after its last photo upload. */
 export const BATCH_POST_DELAY_MS = 100;
-/**
- * The uploader has no time-out of its own; a batch whose uploads have not all ended by then
- * ends as a failed upload, so that the waiting dialog never stays up for good.
- */
-export const BATCH_UPLOAD_LIMIT_MS = 120_000;
-const NETWORK_WATCH_MS = 250;
 /** Photos of a batch compressed and uploaded at the same time. */
 export const BATCH_PARALLEL_UPLOADS = 4;
 
@@ -99,9 +94,11 @@ export async function checkOfflineData(next?: () => void): Promise<void> {
   const choice = await dialogs.confirm('您有巡查结果未提交，是否提交？', '温馨提示', ['是', '否']);
   if (choice !== 0) return;
   await withBatchLock(async () => {
-    // Read again: a batch of another window may have sent some of them meanwhile.
+    // Read again: a batch of another window may have sent some of them meanwhile. When it has
+    // sent them all, what this page does after a batch (reloading, say) is due all the same.
     const records = getCheckOfflineAll();
     if (records.length) await submitAllOfflineData(records);
+    else continuation?.();
   });
 }
 
@@ -167,33 +164,11 @@ async function uploadPhotoOf(record: OfflinePatrolRecord): Promise<boolean> {
     // would hold back every batch for good.
     return true;
   }
-  return new Promise<boolean>((resolve) => {
-    let ended = false;
-    let watch: ReturnType<typeof setInterval> | undefined;
-    const end = (ok: boolean) => {
-      if (ended) return;
-      ended = true;
-      clearTimeout(limit);
-      clearInterval(watch);
-      resolve(ok);
-    };
-    const limit = setTimeout(() => end(false), BATCH_UPLOAD_LIMIT_MS);
-    new UploadFileUtil().submitFilesToServer2(
-      [record.photoURL],
-      (serverPaths) => {
-        record.serverImageURL = serverPaths[0] ?? '';
-        end(true);
-      },
-      () => end(false),
-    );
-    // Without network the uploader warns and closes the waiting dialog but calls neither
-    // continuation; the batch then ends here, quietly.
-    if (!ended) {
-      watch = setInterval(() => {
-        if (!app.isNetworkConnected()) end(false);
-      }, NETWORK_WATCH_MS);
-    }
-  });
+  // A failure, an upload that does not end in time or a lost network ends the batch quietly.
+  const outcome = await boundedUpload((success, error) => new UploadFileUtil().submitFilesToServer2([record.photoURL], success, error));
+  if (typeof outcome === 'string') return false;
+  record.serverImageURL = outcome.serverPaths[0] ?? '';
+  return true;
 }
 
 /** False only when the documents folder says for sure that the photo is not there. */

@@ -6,6 +6,8 @@ import { loadWithFakeClock, settle, storeLogin, tap, to } from './helpers';
 
 const HANDLE = '/App/FirePatrol/PatrolHandle';
 const WITH_CODE = '/App/FirePatrol/PatrolHandleWithcode';
+/** How long a photo upload may take before it counts as failed. */
+const UPLOAD_LIMIT_MS = 120_000;
 
 afterEach(() => vi.useRealTimers());
 
@@ -70,8 +72,11 @@ describe('patrol record entry', () => {
     expect(e.host.dialogs.toasts).toEqual(['提交成功']);
     expect(e.refreshes()).toEqual([{ patrolType: '2', qrCode: 'XF0010031' }]);
     expect(e.host.pageWindow.closed).toBe(false);
+    await e.submit(); // a second tap while the page is about to go back
+    expect(e.host.dialogs.confirms).toHaveLength(1);
     await settle(1000);
     expect(e.host.pageWindow.closed).toBe(true);
+    expect(to(e.sent, HANDLE)).toHaveLength(1);
   });
 
   it('quick patrol: a scanned code replaces the box, the photo is uploaded first and its path sent with the code', async () => {
@@ -96,6 +101,7 @@ describe('patrol record entry', () => {
 
   it.each([
     { name: 'quick patrol without a code', mode: '1' as const, setUp: () => {}, toast: '请先扫描设备编码' },
+    { name: 'quick patrol with a code of blanks', mode: '1' as const, setUp: (e: Awaited<ReturnType<typeof openEntry>>) => e.type('txtQRCode', '  '), toast: '请先扫描设备编码' },
     { name: 'abnormal without a description', mode: '2' as const, setUp: (e: Awaited<ReturnType<typeof openEntry>>) => (e.choose('rdoCheckError'), e.type('txtError', '   ')), toast: '请填写异常信息' },
   ])('$name stops with a toast before the confirm', async ({ mode, setUp, toast }) => {
     const e = await openEntry({ mode });
@@ -126,6 +132,22 @@ describe('patrol record entry', () => {
     await e.submit();
     expect(e.host.dialogs.toasts).toEqual(['图片上传出错了']);
     expect(to(e.sent, HANDLE)).toEqual([]);
+  });
+
+  it('ends a photo upload that never finishes: the waiting dialog closes, nothing is sent, even when the upload answers later', async () => {
+    const e = await openEntry({ mode: '2' });
+    e.media.camera.answers.push('_doc/IMG_4.jpg');
+    await tap(e.$('btnPhoto'));
+    await e.submit();
+    expect(e.media.uploader.uploads).toHaveLength(1);
+    expect(e.host.dialogs.waiting).toBe('数据提交中');
+    await settle(UPLOAD_LIMIT_MS);
+    expect(e.host.dialogs.waiting).toBeNull();
+    expect(e.host.dialogs.toasts).toEqual(['图片上传出错了']);
+    e.media.uploader.uploads[0].reply(200, stored('/upload/late.jpg'));
+    await settle(1000);
+    expect(to(e.sent, HANDLE)).toEqual([]);
+    expect(e.host.pageWindow.closed).toBe(false);
   });
 
   it('"否" sends nothing', async () => {

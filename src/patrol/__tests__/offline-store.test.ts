@@ -3,6 +3,7 @@ import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing
 import { fail, ok, setOnline, stubFetch, type FakeReply, type SentRequest } from '../../platform/testing/json-reply';
 import type { FakeHost } from '../../platform/testing/fake-host';
 import type { OfflinePatrolRecord } from '../offline-store';
+import { settle, useFakeClock } from './helpers';
 
 const host = () => window.__fireHost as FakeHost;
 const BATCH = '/App/FirePatrol/FirePatrolreColdOffline';
@@ -225,6 +226,28 @@ describe('the batch', () => {
     expect(host().dialogs.waiting).toBeNull();
   });
 
+  it('ends the batch, store unchanged, when a photo upload never finishes', async () => {
+    useFakeClock();
+    try {
+      const s = await freshStore();
+      cache(s, record('XF1', { photoURL: photo('XF1') }));
+      const sent = stubFetch(() => ok({ successful: true }));
+      host().dialogs.confirmAnswers.push(0);
+      let done = false;
+      void s.checkOfflineData().then(() => (done = true));
+      await vi.waitFor(() => expect(media.uploader.uploads).toHaveLength(1));
+      await settle(120_000);
+      expect(done).toBe(true);
+      expect(host().dialogs.waiting).toBeNull();
+      media.uploader.uploads[0].reply(200, stored('/upload/late.jpg'));
+      await settle(1000);
+      expect(sent).toEqual([]);
+      expect(checkKeys()).toEqual(['check_XF1']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('submits records cached under one login with the token and the unit of whoever is logged in now', async () => {
     const s = await freshStore();
     cache(s, record('XF1'));
@@ -277,9 +300,12 @@ describe('the batch', () => {
       const b = await freshStore();
       const sent = stubFetch(() => ok({ successful: true }));
       host().dialogs.confirmAnswers.push(0, 0);
-      await Promise.all([a.checkOfflineData(), b.checkOfflineData()]);
+      const [nextA, nextB] = [vi.fn(), vi.fn()];
+      await Promise.all([a.checkOfflineData(nextA), b.checkOfflineData(nextB)]);
       expect(host().dialogs.confirms).toHaveLength(2);
       expect(sent.filter((r) => r.path === BATCH)).toHaveLength(1);
+      // both pages learn that nothing waits any more
+      expect([nextA.mock.calls.length, nextB.mock.calls.length]).toEqual([1, 1]);
     } finally {
       delete (navigator as { locks?: unknown }).locks;
     }

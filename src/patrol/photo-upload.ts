@@ -1,0 +1,41 @@
+// One patrol photo's compress-and-upload with an end in sight: the uploader has no time-out of
+// its own and, without network, ends without calling back, while the waiting dialog above the
+// upload can only be closed by whoever opened it.
+import { app } from '../core/app';
+import type { UploadError, UploadSuccess } from '../components/upload';
+
+/** An upload that has not ended by then counts as failed. */
+export const PHOTO_UPLOAD_LIMIT_MS = 120_000;
+const NETWORK_WATCH_MS = 250;
+
+/**
+ * How an upload ended: its server paths; 'failed' (it failed, or did not end in time); or
+ * 'no-network' (the network went away; when the uploader found that out itself it has
+ * warned and closed the waiting dialog).
+ */
+export type PhotoUploadOutcome = { serverPaths: string[] } | 'failed' | 'no-network';
+
+/** Runs the upload that `start` begins; a continuation arriving after the end is ignored. */
+export function boundedUpload(start: (success: UploadSuccess, error: UploadError) => void): Promise<PhotoUploadOutcome> {
+  return new Promise((resolve) => {
+    let ended = false;
+    let watch: ReturnType<typeof setInterval> | undefined;
+    const end = (outcome: PhotoUploadOutcome) => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(limit);
+      clearInterval(watch);
+      resolve(outcome);
+    };
+    const limit = setTimeout(() => end('failed'), PHOTO_UPLOAD_LIMIT_MS);
+    start(
+      (serverPaths) => end({ serverPaths }),
+      () => end('failed'),
+    );
+    if (!ended) {
+      watch = setInterval(() => {
+        if (!app.isNetworkConnected()) end('no-network');
+      }, NETWORK_WATCH_MS);
+    }
+  });
+}
