@@ -77,7 +77,12 @@ const textOf = (value: unknown) => (value === undefined || value === null ? '' :
 
 /** Draws one page of points; the badge follows the tab selected now. */
 function processData(points: PatrolPoint[]): void {
-  if (list.isPullDownRefreshing) listEl.replaceChildren();
+  if (list.isPullDownRefreshing) {
+    // The loaded points are the rows on screen: with two reloads under way, the points of the
+    // reply drawn first must not answer a tap on a row of the reply drawn last.
+    listEl.replaceChildren();
+    list.dataSourceArr = [];
+  }
   if (!points.length) return;
   const handled = isHandle();
   listEl.append(...points.map((point) => rowOf(point, handled)));

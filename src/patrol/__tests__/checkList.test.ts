@@ -87,6 +87,18 @@ describe('patrol point list', () => {
     expect(opened.extras).toEqual({ patrolType: '2', detailObject: point(2) });
   });
 
+  it('with two reloads under way, draws the late reply with the tab selected now and opens the points it drew', async () => {
+    const l = await openList({ points: (req) => [req.params.Ishandle === 'true' ? point(1, { state: 0, confirmtime: '2024-06-01 09:00:00' }) : point(1)] });
+    window.dispatchEvent(new CustomEvent('refresh', { detail: {} })); // reloads "未巡查"
+    l.$('tabHandled').click(); // and, before its reply, "已巡查"
+    await settle(200);
+    expect(l.badges()).toEqual(['已巡查']);
+    await tap(l.rows()[0]);
+    const [opened] = l.host.opened();
+    expect(opened.id).toBe('check_detail');
+    expect(opened.extras.detailObject).toEqual(point(1, { state: 0, confirmtime: '2024-06-01 09:00:00' }));
+  });
+
   it('says "当前数据不存在" for a row whose point is no longer loaded', async () => {
     const l = await openList();
     const row = l.rows()[0];
