@@ -3,6 +3,7 @@
 import { app } from '../core/app';
 import { dialogs } from '../platform/dialogs';
 import { getCheckOfflineAllCount } from '../patrol/offline-store';
+import { requestAlarmCount } from './api';
 
 export interface UnitTile {
   /** Control id of the tile. */
@@ -32,20 +33,6 @@ export const UNIT_TILES: readonly UnitTile[] = [
 export const ALERT_BADGE_ID = 'spanAlert';
 /** Control id of the "未提交" badge on the patrol tile. */
 export const OFFLINE_BADGE_ID = 'spanOffline';
-
-/** The alarm count request of the unit. */
-export const ALARM_COUNT_PATH = '/APP/UnitDataStatistics/appequipmentwarningcount';
-
-export interface AlarmCountReply {
-  successful?: boolean;
-  message?: string;
-  response?: { count?: number } | null;
-}
-
-/** GET the unit's equipment alarm count; failures take the server client's defaults. */
-export function requestAlarmCount(unitId: string | number | undefined, success: (reply: AlarmCountReply) => void): Promise<void> {
-  return app.ajaxGET(ALARM_COUNT_PATH, { UnitId: unitId === undefined ? '' : String(unitId) }, success);
-}
 
 /**
  * Builds the tiles in the container for the role: the city administrator does not get the
