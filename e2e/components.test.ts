@@ -106,7 +106,13 @@ describe('pictures in a browser', () => {
       }, { timeout: 20_000 })
       .toBe(1);
     expect(await rows.count()).toBeGreaterThan(20);
-    const marker = await list.$eval('#pullrefresh > .pl-bottom', (m) => m.getBoundingClientRect().bottom);
-    expect(marker).toBeLessThanOrEqual((await box()).bottom + 1);
+    // scrolled to its end, the marker shows inside the container
+    const markerBottom = () => list.$eval('#pullrefresh > .pl-bottom', (m) => m.getBoundingClientRect().bottom);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 4000);
+        return (await markerBottom()) <= (await box()).bottom + 1;
+      })
+      .toBe(true);
   });
 });

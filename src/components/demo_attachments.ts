@@ -35,8 +35,7 @@ const result = document.getElementById('result') as HTMLElement;
 selectedImagesArr.push(...keptSelection());
 if (selectedImagesArr.length) displayImageList(selectedImagesArr);
 else appendLastAddImage(grid);
-// the grid changes by taps on its tiles: remember the selection after each
-grid.addEventListener('click', () => setTimeout(keepSelection, 0));
+// every change of the selection adds or removes tiles: remember it after each
 new MutationObserver(keepSelection).observe(grid, { childList: true });
 
 function submitPictures(): void {

@@ -144,7 +144,7 @@ class PagedList<T> implements PagedListController<T> {
     dialogs.closeWaiting();
     if (app.isRefusal(reply)) {
       this.endPullState(0, false);
-      dialogs.toast(String(reply.message ?? ''));
+      if (reply.message) dialogs.toast(String(reply.message));
       return;
     }
     const list = reply?.response?.list;
