@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { serviceWorkerPlugin } from './scripts/vite-sw-plugin';
+import { serviceWorkerPlugin } from './scripts/vite-sw-plugin.ts';
 
 const here = import.meta.dirname;
 const root = resolve(here, 'src');
