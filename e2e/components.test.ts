@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { frameOf, startApp, win, type AppRun, makeJpeg } from './harness';
+import { frameOf, logIn, makeJpeg, startApp, type AppRun } from './harness';
 
 let run: AppRun;
 const LAUNCH = 'H5FIRESAFETY';
@@ -12,15 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.close();
 });
-
-async function logIn(page: Page, loginName: string): Promise<void> {
-  const login = win(page, 'login');
-  await login.locator('#txtUser').fill(loginName);
-  await login.locator('#txtPwd').fill(run.services.password);
-  if (!(await login.locator('#chkPolicy').isChecked())) await login.locator('#chkPolicy').check();
-  await login.locator('#btnLogin').click();
-  await expect.poll(() => page.locator('.pw-frame[data-window-id="login"]').count(), { timeout: 10_000 }).toBe(0);
-}
 
 async function openDemo(page: Page): Promise<Frame> {
   const launch = await frameOf(page, LAUNCH);
@@ -52,7 +43,7 @@ const shownPictures = (frame: Frame) =>
 describe('pictures in a browser', () => {
   it('a chosen JPEG is compressed to a smaller copy of the same size, uploaded, and its server path comes back', async () => {
     const { page } = run;
-    await logIn(page, 'inspector');
+    await logIn(page, 'inspector', run.services.password);
     const demo = await openDemo(page);
     const jpeg = await makeJpeg(demo, 1600, 1200);
 

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Frame, type FrameLocator, type Page } from 'playwright-core';
 import { resolve } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
@@ -107,3 +108,22 @@ export async function makeJpeg(frame: Frame, width = 1600, height = 1200): Promi
   return Buffer.from(base64, 'base64');
 }
 
+
+/** How many windows with this id are open. */
+export const windowCount = (page: Page, id: string): Promise<number> => page.locator(`.pw-frame[data-window-id="${id}"]`).count();
+
+/** Fills the login page and taps "登录", ticking the consent box when it is not. */
+export async function submitLogin(page: Page, loginName: string, password: string): Promise<void> {
+  const login = win(page, 'login');
+  await login.locator('#txtUser').fill(loginName);
+  await login.locator('#txtPwd').fill(password);
+  if (!(await login.locator('#chkPolicy').isChecked())) await login.locator('#chkPolicy').check();
+  await login.locator('#btnLogin').click();
+}
+
+/** Logs in and waits until the login page has gone and, when named, the first tab page is in front. */
+export async function logIn(page: Page, loginName: string, password: string, firstTab?: string): Promise<void> {
+  await submitLogin(page, loginName, password);
+  await expect.poll(() => windowCount(page, 'login'), { timeout: 10_000 }).toBe(0);
+  if (firstTab) await expect.poll(() => visibleWindowIds(page).then((ids) => ids[0]), { timeout: 10_000 }).toBe(firstTab);
+}

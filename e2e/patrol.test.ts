@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { DEMO_UNIT_ID, startServices } from '../server/testing';
-import { frameOf, startApp, visibleWindowIds, win, type AppRun, makeJpeg } from './harness';
+import { frameOf, logIn, makeJpeg, startApp, visibleWindowIds, win, windowCount, type AppRun } from './harness';
 
 const LAUNCH = 'H5FIRESAFETY';
 const WIDTH = 640;
@@ -53,17 +53,7 @@ async function fakeCameraVideo(text: string, file: string): Promise<void> {
 /** Waits for a toast with this text (an earlier toast may still be on screen). */
 const expectToast = (page: Page, text: string) => expect.poll(() => page.locator('.pd-toast').allInnerTexts(), { timeout: 15_000 }).toContain(text);
 
-const count = (page: Page, id: string) => page.locator(`.pw-frame[data-window-id="${id}"]`).count();
-
-async function logIn(page: Page, loginName: string): Promise<void> {
-  const login = win(page, 'login');
-  await login.locator('#txtUser').fill(loginName);
-  await login.locator('#txtPwd').fill(run.services.password);
-  if (!(await login.locator('#chkPolicy').isChecked())) await login.locator('#chkPolicy').check();
-  await login.locator('#btnLogin').click();
-  await expect.poll(() => count(page, 'login'), { timeout: 10_000 }).toBe(0);
-  await expect.poll(() => visibleWindowIds(page).then((ids) => ids[0]), { timeout: 10_000 }).toBe('unit_menu');
-}
+const count = windowCount;
 
 /** Answers the host's confirm or alert with one of its buttons. */
 async function answer(page: Page, button: string, message?: string): Promise<void> {
@@ -142,7 +132,7 @@ afterAll(async () => {
 describe('patrol inspection in the browser', () => {
   it('the typical patrol: a listed point, its QR code read by the camera, a real photo, sent at once', async () => {
     const { page } = run;
-    await logIn(page, 'inspector');
+    await logIn(page, 'inspector', run.services.password, 'unit_menu');
     await openPointList(page);
     const entry = await openEntryWithPhoto(page, 0);
     await entry.locator('#txtQRCode').fill('');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, toastText, visibleWindowIds, win, type AppRun } from './harness';
+import { logIn, startApp, submitLogin, toastText, win, windowCount, type AppRun } from './harness';
 
 let run: AppRun;
 const LAUNCH = 'H5FIRESAFETY';
@@ -14,23 +14,11 @@ afterAll(async () => {
 
 /** Ids of every window in the host, in creation order. */
 const windowIds = (page: Page) => page.$$eval('.pw-frame', (frames) => frames.map((f) => (f as HTMLElement).dataset.windowId ?? ''));
-const count = (page: Page, id: string) => page.locator(`.pw-frame[data-window-id="${id}"]`).count();
+const count = windowCount;
 const tabLabels = (page: Page) => win(page, LAUNCH).locator('#navBar .tab-item .tab-label').allInnerTexts();
 
-async function logIn(page: Page, loginName: string, password = run.services.password): Promise<void> {
-  const login = win(page, 'login');
-  await login.locator('#txtUser').fill(loginName);
-  await login.locator('#txtPwd').fill(password);
-  if (!(await login.locator('#chkPolicy').isChecked())) await login.locator('#chkPolicy').check();
-  await login.locator('#btnLogin').click();
-}
-
 /** Logs in and waits until the launch page has taken over with its tab pages. */
-async function logInAndWait(page: Page, loginName: string, firstTab: string | null, password?: string): Promise<void> {
-  await logIn(page, loginName, password);
-  await expect.poll(() => count(page, 'login'), { timeout: 10_000 }).toBe(0);
-  if (firstTab) await expect.poll(() => visibleWindowIds(page).then((ids) => ids[0])).toBe(firstTab);
-}
+const logInAndWait = (page: Page, loginName: string, firstTab: string | null, password = run.services.password) => logIn(page, loginName, password, firstTab ?? undefined);
 
 async function logOffByCore(page: Page): Promise<void> {
   await win(page, LAUNCH).locator('body').evaluate(() => window.app!.logOff());
@@ -65,7 +53,7 @@ describe('shell against the reference services', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ client_id: 'android', client_secret: services.clientSecret, grant_type: 'password', username: 'manager', password: 'wrong-password' }),
     }).then((r) => r.json() as Promise<{ error_description: string }>);
-    await logIn(page, 'manager', 'wrong-password');
+    await submitLogin(page, 'manager', 'wrong-password');
     expect(await toastText(page)).toBe(refusal.error_description);
     expect(await windowIds(page)).toEqual([LAUNCH, 'login']);
   });
