@@ -2,6 +2,7 @@ import './image-grid.css';
 import { chooser } from '../platform/chooser';
 import { files } from '../platform/files';
 import { dialogs } from '../platform/dialogs';
+import { el } from '../platform/ui/dom';
 
 /** The most pictures one record may carry. */
 export const maxImageNum = 100;
@@ -26,8 +27,7 @@ function grid(): HTMLElement | null {
 export function appendLastAddImage(container: HTMLElement | null = grid()): void {
   if (!container) return;
   container.classList.add('image-list');
-  const tile = document.createElement('div');
-  tile.className = 'image-item image-add';
+  const tile = el('div', 'image-item image-add');
   tile.setAttribute('role', 'button');
   tile.setAttribute('aria-label', '添加图片');
   tile.addEventListener('click', () => void addPictures());
@@ -44,8 +44,7 @@ export function displayImageList(list: string[]): void {
 }
 
 function pictureTile(address: string): HTMLElement {
-  const tile = document.createElement('div');
-  tile.className = 'image-item';
+  const tile = el('div', 'image-item');
   tile.dataset.address = address;
   const picture = document.createElement('img');
   picture.alt = '';
@@ -53,8 +52,7 @@ function pictureTile(address: string): HTMLElement {
     (url) => (picture.src = url),
     () => tile.classList.add('image-missing'),
   );
-  const bar = document.createElement('div');
-  bar.className = 'image-delete';
+  const bar = el('div', 'image-delete');
   bar.setAttribute('role', 'button');
   bar.setAttribute('aria-label', '删除');
   bar.addEventListener('click', (e) => {

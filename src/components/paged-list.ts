@@ -5,6 +5,7 @@ import { dialogs } from '../platform/dialogs';
 import type { FormRecord } from '../platform/http';
 import { createPullRefresh, getPullRefresh, type PullRefresh } from '../platform/ui/pull-refresh';
 import { NO_DATA_PICTURE } from './no-data-picture';
+import { el } from '../platform/ui/dom';
 
 /**
  * The paged list of a list page: requests its endpoint twenty records at a time, keeps the
@@ -203,23 +204,17 @@ class PagedList<T> implements PagedListController<T> {
 }
 
 function noDataMarker(): HTMLElement {
-  const block = document.createElement('div');
-  block.className = NO_DATA_CLASS;
-  const picture = document.createElement('img');
-  picture.className = 'pl-no-data-picture';
+  const block = el('div', NO_DATA_CLASS);
+  const picture = el('img', 'pl-no-data-picture');
   picture.alt = '';
   picture.src = NO_DATA_PICTURE;
-  const text = document.createElement('div');
-  text.className = 'pl-no-data-text';
-  text.textContent = NO_DATA_TEXT;
+  const text = el('div', 'pl-no-data-text', NO_DATA_TEXT);
   block.append(picture, text);
   return block;
 }
 
 function bottomMarker(): HTMLElement {
-  const line = document.createElement('div');
-  line.className = BOTTOM_CLASS;
-  line.textContent = BOTTOM_TEXT;
+  const line = el('div', BOTTOM_CLASS, BOTTOM_TEXT);
   return line;
 }
 

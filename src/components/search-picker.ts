@@ -4,6 +4,7 @@ import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { createBackdrop, type Backdrop } from '../platform/ui/backdrop';
 import { POP_PICKER_OPEN_CLASS } from '../platform/ui/pop-picker';
 import { WheelPicker, type WheelItem } from '../platform/ui/wheel-picker';
+import { button, el } from '../platform/ui/dom';
 
 /** One item of the picker: what the wheel shows and the search matches, what the caller uses. */
 export interface PickerItem extends WheelItem {
@@ -241,34 +242,21 @@ function pageHeight(): number {
 }
 
 function buildPanel(): HTMLElement {
-  const panel = document.createElement('div');
-  panel.className = 'search-picker';
-  const header = document.createElement('div');
-  header.className = 'sp-header';
-  const cancel = document.createElement('button');
-  cancel.type = 'button';
-  cancel.className = 'sp-btn sp-cancel';
-  cancel.textContent = '取消';
-  const title = document.createElement('h4');
-  title.className = 'sp-title';
-  const ok = document.createElement('button');
-  ok.type = 'button';
-  ok.className = 'sp-btn sp-ok';
-  ok.textContent = '确定';
+  const panel = el('div', 'search-picker');
+  const header = el('div', 'sp-header');
+  const cancel = button('sp-btn sp-cancel', '取消');
+  const title = el('h4', 'sp-title');
+  const ok = button('sp-btn sp-ok', '确定');
   header.append(cancel, title, ok);
-  const body = document.createElement('div');
-  body.className = 'sp-body';
-  const row = document.createElement('div');
-  row.className = 'input-row sp-search-row';
+  const body = el('div', 'sp-body');
+  const row = el('div', 'input-row sp-search-row');
   const input = document.createElement('input');
   input.type = 'search';
   input.className = 'input-clear sp-search';
   input.enterKeyHint = 'done';
-  const overlay = document.createElement('span');
-  overlay.className = 'sp-search-overlay';
+  const overlay = el('span', 'sp-search-overlay');
   row.append(input, overlay);
-  const columns = document.createElement('div');
-  columns.className = 'sp-columns';
+  const columns = el('div', 'sp-columns');
   body.append(row, columns);
   panel.append(header, body);
   return panel;

@@ -8,6 +8,7 @@ import { enhanceInputs } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
 import { PATROL_LIST_PATH, patrolListParams, type PatrolPoint } from './api';
 import { checkOfflineData, getCheckOfflineAllCount } from './offline-store';
+import { el } from '../platform/ui/dom';
 
 /** The offline mark and the offer to submit come this long after the page is ready. */
 export const OFFLINE_STEP_DELAY_MS = 1000;
@@ -52,23 +53,14 @@ function refreshList(): void {
 }
 
 function rowOf(point: PatrolPoint, handled: boolean): HTMLLIElement {
-  const row = document.createElement('li');
-  row.className = 'table-view-cell navigate patrol-row';
+  const row = el('li', 'table-view-cell navigate patrol-row');
   row.dataset.id = String(point.id);
-  const icon = document.createElement('span');
-  icon.className = 'patrol-icon';
-  const main = document.createElement('div');
-  main.className = 'cell-main';
-  const title = document.createElement('div');
-  title.className = 'cell-title';
-  title.textContent = textOf(point.eSubTypeName);
-  const subtitle = document.createElement('div');
-  subtitle.className = 'cell-subtitle';
-  subtitle.textContent = textOf(point.eName);
+  const icon = el('span', 'patrol-icon');
+  const main = el('div', 'cell-main');
+  const title = el('div', 'cell-title', textOf(point.eSubTypeName));
+  const subtitle = el('div', 'cell-subtitle', textOf(point.eName));
   main.append(title, subtitle);
-  const badge = document.createElement('span');
-  badge.className = handled ? 'badge badge-green' : 'badge badge-red';
-  badge.textContent = handled ? '已巡查' : '未巡查';
+  const badge = el('span', handled ? 'badge badge-green' : 'badge badge-red', handled ? '已巡查' : '未巡查');
   row.append(icon, main, badge);
   return row;
 }

@@ -4,6 +4,7 @@ import { app } from '../core/app';
 import { dialogs } from '../platform/dialogs';
 import { getCheckOfflineAllCount } from '../patrol/offline-store';
 import { requestAlarmCount } from './api';
+import { el } from '../platform/ui/dom';
 
 export interface UnitTile {
   /** Control id of the tile. */
@@ -41,22 +42,18 @@ export const OFFLINE_BADGE_ID = 'spanOffline';
 export function buildTileGrid(container: HTMLElement, role: string | undefined): void {
   const cityAdmin = role === app.ROLE_CITY_ADMIN;
   for (const tile of UNIT_TILES) {
-    const cell = document.createElement('li');
-    cell.className = 'tile';
+    const cell = el('li', 'tile');
     cell.id = tile.id;
     cell.dataset.page = tile.page;
     if (cityAdmin && tile.hiddenForCityAdmin) cell.hidden = true;
-    const icon = document.createElement('span');
-    icon.className = `tile-icon ${tile.icon}`;
+    const icon = el('span', `tile-icon ${tile.icon}`);
     if (tile.id === 'btnAlarmList') {
       const holder = document.createElement('span');
       holder.id = ALERT_BADGE_ID;
       holder.className = 'tile-alert';
       icon.append(holder);
     }
-    const label = document.createElement('span');
-    label.className = 'tile-label';
-    label.textContent = tile.label;
+    const label = el('span', 'tile-label', tile.label);
     cell.append(icon, label);
     if (tile.id === 'btnCheckList') {
       const badge = document.createElement('span');
@@ -69,11 +66,9 @@ export function buildTileGrid(container: HTMLElement, role: string | undefined):
     container.append(cell);
   }
   if (!cityAdmin) {
-    const filler = document.createElement('li');
-    filler.className = 'tile tile-filler';
+    const filler = el('li', 'tile tile-filler');
     filler.setAttribute('aria-hidden', 'true');
-    const icon = document.createElement('span');
-    icon.className = 'tile-icon';
+    const icon = el('span', 'tile-icon');
     filler.append(icon, document.createElement('span'));
     container.append(filler);
   }
@@ -87,9 +82,7 @@ export function showAlarmCount(count: number): void {
     holder.replaceChildren();
     return;
   }
-  const badge = document.createElement('span');
-  badge.className = 'badge badge-red';
-  badge.textContent = String(count);
+  const badge = el('span', 'badge badge-red', String(count));
   holder.replaceChildren(badge);
 }
 

@@ -1,5 +1,6 @@
 import type { PageHandle, PageEventMessage } from './contract';
 import type { OpenParams, PageWindow, ShowAnimation, TitleBarStyle, WindowStyles } from '../windows/definitions';
+import { button, el } from '../ui/dom';
 
 const TITLE_BAR_HEIGHT = 44;
 
@@ -47,8 +48,7 @@ export class FrameWindow implements PageWindow {
     private readonly openerWindow: FrameWindow | null,
   ) {
     this.extras = extras;
-    const frame = document.createElement('div');
-    frame.className = 'pw-frame';
+    const frame = el('div', 'pw-frame');
     frame.dataset.windowId = id;
     frame.hidden = true;
     this.frame = frame;
@@ -57,8 +57,7 @@ export class FrameWindow implements PageWindow {
     const bar = styles.titleNView;
     if (bar) this.buildTitleBar(bar);
 
-    const iframe = document.createElement('iframe');
-    iframe.className = 'pw-page';
+    const iframe = el('iframe', 'pw-page');
     iframe.title = id;
     if (bar && (bar.type ?? 'default') === 'default') {
       iframe.style.top = `${TITLE_BAR_HEIGHT}px`;
@@ -83,40 +82,33 @@ export class FrameWindow implements PageWindow {
   }
 
   private buildTitleBar(bar: TitleBarStyle): void {
-    const el = document.createElement('div');
-    el.className = 'pw-titlebar';
-    if (bar.type === 'float' || bar.type === 'transparent') el.classList.add('pw-titlebar-float');
-    el.style.height = `${TITLE_BAR_HEIGHT}px`;
-    el.style.background = bar.backgroundColor ?? '#f7f7f7';
-    el.style.color = bar.titleColor ?? '#000';
-    if (bar.splitLine) el.style.borderBottom = `${bar.splitLine.height} solid ${bar.splitLine.color}`;
+    const barEl = el('div', 'pw-titlebar');
+    if (bar.type === 'float' || bar.type === 'transparent') barEl.classList.add('pw-titlebar-float');
+    barEl.style.height = `${TITLE_BAR_HEIGHT}px`;
+    barEl.style.background = bar.backgroundColor ?? '#f7f7f7';
+    barEl.style.color = bar.titleColor ?? '#000';
+    if (bar.splitLine) barEl.style.borderBottom = `${bar.splitLine.height} solid ${bar.splitLine.color}`;
     if (bar.autoBackButton) {
-      const back = document.createElement('button');
-      back.type = 'button';
-      back.className = 'pw-titlebar-back';
+      const back = button('pw-titlebar-back');
       back.setAttribute('aria-label', '返回');
       back.addEventListener('click', () => this.runBack());
-      el.append(back);
+      barEl.append(back);
     }
-    const title = document.createElement('div');
-    title.className = 'pw-titlebar-title';
+    const title = el('div', 'pw-titlebar-title');
     title.style.fontSize = bar.titleSize ?? '17px';
     title.textContent = bar.titleText ?? '';
-    el.append(title);
-    const buttons = document.createElement('div');
-    buttons.className = 'pw-titlebar-buttons';
+    barEl.append(title);
+    const buttons = el('div', 'pw-titlebar-buttons');
     for (const b of bar.buttons ?? []) {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = b.icon ? `pw-titlebar-icon pw-icon-${b.icon}` : 'pw-titlebar-text';
-      if (b.icon) button.setAttribute('aria-label', b.icon === 'gallery' ? '相册' : b.icon);
-      else button.textContent = b.text ?? '';
-      button.addEventListener('click', () => b.onclick());
-      buttons.append(button);
+      const control = button(b.icon ? `pw-titlebar-icon pw-icon-${b.icon}` : 'pw-titlebar-text');
+      if (b.icon) control.setAttribute('aria-label', b.icon === 'gallery' ? '相册' : b.icon);
+      else control.textContent = b.text ?? '';
+      control.addEventListener('click', () => b.onclick());
+      buttons.append(control);
     }
-    el.append(buttons);
+    barEl.append(buttons);
     this.titleText = title;
-    this.frame.append(el);
+    this.frame.append(barEl);
   }
 
   private handleLoad(): void {

@@ -1,13 +1,7 @@
 import type { NativeDialogs, ToastOptions } from '../dialogs/definitions';
+import { button, el } from '../ui/dom';
 
 const TOAST_MS = { short: 2000, long: 3500 } as const;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 /**
  * The native dialogs, drawn in the host's dialog layer above every window. Every text is put
@@ -59,8 +53,7 @@ export class HostDialogs implements NativeDialogs {
       };
       const dismiss = () => finish(-1);
       buttons.forEach((text, index) => {
-        const b = el('button', 'pd-dialog-button', text);
-        b.type = 'button';
+        const b = button('pd-dialog-button', text);
         b.addEventListener('click', () => finish(index));
         row.append(b);
       });
@@ -100,8 +93,8 @@ export class HostDialogs implements NativeDialogs {
     const img = el('img', 'pd-preview-img');
     img.alt = '';
     const indicator = el('div', 'pd-preview-indicator');
-    const prev = el('button', 'pd-preview-prev');
-    const next = el('button', 'pd-preview-next');
+    const prev = button('pd-preview-prev');
+    const next = button('pd-preview-next');
     prev.setAttribute('aria-label', '上一张');
     next.setAttribute('aria-label', '下一张');
     const render = () => {

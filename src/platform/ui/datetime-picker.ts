@@ -1,6 +1,7 @@
 import './pop-picker.css';
 import './datetime-picker.css';
 import { createBackdrop } from './backdrop';
+import { button, el } from './dom';
 
 export type DateTimeKind = 'datetime' | 'date' | 'time' | 'month';
 
@@ -58,18 +59,10 @@ export function pickDateTime(options: DateTimeOptions = {}): Promise<DateTimeCho
   const kind = options.type ?? 'datetime';
   const [cancelText, okText] = options.buttons ?? ['取消', '确定'];
   return new Promise((resolve) => {
-    const panel = document.createElement('div');
-    panel.className = 'pop-picker dt-picker';
-    const header = document.createElement('div');
-    header.className = 'pop-picker-header';
-    const cancel = document.createElement('button');
-    cancel.type = 'button';
-    cancel.className = 'pop-picker-btn pop-picker-cancel';
-    cancel.textContent = cancelText;
-    const ok = document.createElement('button');
-    ok.type = 'button';
-    ok.className = 'pop-picker-btn pop-picker-ok';
-    ok.textContent = okText;
+    const panel = el('div', 'pop-picker dt-picker');
+    const header = el('div', 'pop-picker-header');
+    const cancel = button('pop-picker-btn pop-picker-cancel', cancelText);
+    const ok = button('pop-picker-btn pop-picker-ok', okText);
     header.append(cancel, ok);
     const input = document.createElement('input');
     input.type = INPUT_TYPE[kind];

@@ -1,6 +1,7 @@
 import './pop-picker.css';
 import { createBackdrop, type Backdrop } from './backdrop';
 import { WheelPicker, type WheelItem } from './wheel-picker';
+import { button, el } from './dom';
 
 /** Takes over the back key while a pop-up is open; answers the function that gives it back. */
 export type BackKeyHook = (close: () => void) => () => void;
@@ -34,17 +35,14 @@ export class PopPicker<T extends WheelItem = WheelItem> {
   constructor(private readonly options: PopPickerOptions = {}) {
     const layer = Math.max(1, options.layer ?? 1);
     const [cancelText, okText] = options.buttons ?? ['取消', '确定'];
-    this.element = document.createElement('div');
-    this.element.className = 'pop-picker';
-    const header = document.createElement('div');
-    header.className = 'pop-picker-header';
-    const cancel = button('pop-picker-cancel', cancelText);
-    const ok = button('pop-picker-ok', okText);
+    this.element = el('div', 'pop-picker');
+    const header = el('div', 'pop-picker-header');
+    const cancel = headerButton('pop-picker-cancel', cancelText);
+    const ok = headerButton('pop-picker-ok', okText);
     cancel.addEventListener('click', () => this.hide());
     ok.addEventListener('click', () => this.confirm());
     header.append(cancel, ok);
-    const body = document.createElement('div');
-    body.className = 'pop-picker-body';
+    const body = el('div', 'pop-picker-body');
     for (let i = 0; i < layer; i++) {
       const picker: WheelPicker<T> = new WheelPicker<T>(body, {
         onChange: (item) => this.pickers[i + 1]?.setItems((item?.children ?? []) as T[]),
@@ -106,10 +104,4 @@ export class PopPicker<T extends WheelItem = WheelItem> {
   }
 }
 
-function button(className: string, text: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = `pop-picker-btn ${className}`;
-  b.textContent = text;
-  return b;
-}
+const headerButton = (className: string, text: string): HTMLButtonElement => button(`pop-picker-btn ${className}`, text);

@@ -1,4 +1,5 @@
 import './wheel-picker.css';
+import { el } from './dom';
 
 /** One entry of a wheel column. */
 export interface WheelItem {
@@ -48,8 +49,7 @@ export class WheelPicker<T extends WheelItem = WheelItem> {
     this.list = document.createElement('ul');
     this.list.className = 'wp-list';
     this.scroller.append(this.list);
-    const band = document.createElement('div');
-    band.className = 'wp-band';
+    const band = el('div', 'wp-band');
     this.element.append(this.scroller, band);
     holder.append(this.element);
     this.bind();
@@ -64,8 +64,7 @@ export class WheelPicker<T extends WheelItem = WheelItem> {
     this.entries = items ? [...items] : [];
     this.list.replaceChildren(
       ...this.entries.map((item, i) => {
-        const li = document.createElement('li');
-        li.className = 'wp-item';
+        const li = el('li', 'wp-item');
         li.dataset.index = String(i);
         li.textContent = item.text ?? '';
         return li;
