@@ -96,9 +96,7 @@ export default async function compressBench(ctx: BenchContext): Promise<void> {
   const run = await ctx.startApp();
   const browser = await ctx.launchBrowser();
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(run.url);
-    await page.waitForFunction(() => !!window.__fireHost);
+    const page = await ctx.openPhonePage(browser, run.url);
     await page.evaluate(() => {
       const host = window.__fireHost!;
       host.createWindow(host.launchWindow(), 'components/demo_attachments.html', 'demo_attachments').show('none');

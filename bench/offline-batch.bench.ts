@@ -124,8 +124,7 @@ export default async function offlineBatch(ctx: BenchContext): Promise<void> {
     if (codes.length < RECORDS) throw new Error(`the unit has only ${codes.length} devices`);
     const token = await login(run.services, inspector.loginName);
 
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(run.url);
+    const page = await ctx.openPhonePage(browser, run.url);
     const photoBytes = await cacheResults(await launchFrame(page), codes);
     await (await launchFrame(page)).evaluate(
       `localStorage.setItem('loginInfo', ${JSON.stringify(

@@ -33,9 +33,7 @@ export default async function pageOpen(ctx: BenchContext): Promise<void> {
   const run = await ctx.startApp();
   const browser = await ctx.launchBrowser();
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(run.url);
-    await page.waitForFunction(() => !!window.__fireHost);
+    const page = await ctx.openPhonePage(browser, run.url);
     await ctx.throttle(page, 4);
     // The in-page code is a string: the bench runner's transpiler would add helpers to a function.
     const measure = (url: string): Promise<number[]> =>

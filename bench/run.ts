@@ -19,6 +19,8 @@ export interface BenchContext {
   startApp(): Promise<BenchApp>;
   /** A headless Chromium; close it when done. */
   launchBrowser(args?: string[]): Promise<Browser>;
+  /** A phone-sized tab on the application, once its runtime host has started. */
+  openPhonePage(browser: Browser, url: string): Promise<Page>;
   /** Slows the page's CPU down by the factor, as on a mid-range phone. */
   throttle(page: Page, rate: number): Promise<void>;
   report(label: string, value: number | string, unit?: string): void;
@@ -50,6 +52,12 @@ const ctx: BenchContext = {
     const executablePath = findChromium();
     if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH');
     return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...args] });
+  },
+  async openPhonePage(browser, url) {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(url);
+    await page.waitForFunction(() => !!window.__fireHost);
+    return page;
   },
   async throttle(page, rate) {
     const cdp = await page.context().newCDPSession(page);
