@@ -1,64 +1,123 @@
 // How long a page window takes from being asked for until its page has run its start-up,
 // next to an empty page, on a CPU slowed down four times; and what one ordinary page loads.
+// Both pages come from the service worker's cache (the page waits until it controls the host),
+// and the two kinds of open alternate, so that a change of machine load hits both alike.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { resolve, dirname } from 'node:path';
+import { resolve, dirname, relative } from 'node:path';
+import type { Page } from 'playwright-core';
 import type { BenchContext } from './run';
 
-const RUNS = 15;
+const ROUNDS = 41;
+const EMPTY = 'platform/bench/empty.html';
 const ORDINARY = 'patrol/checkList.html';
 
-function median(values: number[]): number {
+export function quantile(values: number[], q: number): number {
   const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
 }
 
-/** The gzip size of the scripts and styles that a built page loads (its entry, preloads and styles). */
-function pageWeight(distDir: string, htmlPath: string): { js: number; css: number; files: number } {
+export interface PageWeight {
+  scripts: string[];
+  styles: string[];
+  /** gzip bytes of the scripts and of the styles */
+  js: number;
+  css: number;
+}
+
+/**
+ * The scripts and styles that a built page loads before it runs: its entry script, the module
+ * preloads and the style sheets its HTML names (code loaded on demand is not counted).
+ */
+export function pageWeight(distDir: string, htmlPath: string): PageWeight {
   const html = readFileSync(resolve(distDir, htmlPath), 'utf8');
-  const refs = [...html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+)"/g)].map((m) => m[1]).filter((r) => /\.(m?js|css)$/.test(r));
-  let js = 0;
-  let css = 0;
-  for (const ref of new Set(refs)) {
+  const refs = new Set([...html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+)"/g)].map((m) => m[1]!));
+  const weight: PageWeight = { scripts: [], styles: [], js: 0, css: 0 };
+  for (const ref of refs) {
+    if (!/\.(m?js|css)$/.test(ref)) continue;
     const file = resolve(dirname(resolve(distDir, htmlPath)), ref);
     if (!existsSync(file)) continue;
     const size = gzipSync(readFileSync(file)).length;
-    if (ref.endsWith('.css')) css += size;
-    else js += size;
+    const name = relative(distDir, file);
+    if (ref.endsWith('.css')) {
+      weight.css += size;
+      weight.styles.push(name);
+    } else {
+      weight.js += size;
+      weight.scripts.push(name);
+    }
   }
-  return { js, css, files: new Set(refs).size };
+  return weight;
 }
+
+/** Waits until the service worker has taken control of the host page (and so of its frames). */
+export async function waitForServiceWorker(page: Page): Promise<boolean> {
+  const controlled = () => page.evaluate(() => !!navigator.serviceWorker?.controller);
+  for (let i = 0; i < 100 && !(await controlled()); i++) await page.waitForTimeout(100);
+  if (!(await controlled())) {
+    // the first load is never controlled; once the worker is active, a reload is
+    await page.reload();
+    await page.waitForFunction(() => !!window.__fireHost);
+  }
+  return controlled();
+}
+
+/** Opens `url` in a page window once and answers the time until its page had started, in ms. */
+function openOnce(page: Page, url: string, id: string): Promise<number> {
+  // The in-page code is a string: the bench runner's transpiler would add helpers to a function.
+  return page.evaluate(`(async () => {
+    const host = window.__fireHost;
+    const asked = performance.now();
+    const w = host.createWindow(host.launchWindow(), ${JSON.stringify(url)}, ${JSON.stringify(id)});
+    while (!(w.startedAt > 0)) await new Promise((r) => setTimeout(r, 1));
+    const ms = w.startedAt - asked;
+    w.close();
+    return ms;
+  })()`) as Promise<number>;
+}
+
+export function reportOpens(ctx: BenchContext, label: string, times: number[]): void {
+  ctx.report(`${label}: median (p10 to p90)`, `${quantile(times, 0.5).toFixed(1)} ms (${quantile(times, 0.1).toFixed(1)} to ${quantile(times, 0.9).toFixed(1)})`);
+}
+
+/**
+ * Interleaved opens of the empty page and of each page in `pages`, ROUNDS rounds after one of
+ * warming up; answers the times by page.
+ */
+export async function interleavedOpens(page: Page, pages: string[]): Promise<Map<string, number[]>> {
+  const all = [EMPTY, ...pages];
+  const times = new Map(all.map((p) => [p, [] as number[]]));
+  for (let round = -1; round < ROUNDS; round++) {
+    // alternate the order too, so that neither kind always follows the other
+    const order = round % 2 === 0 ? all : [...all].reverse();
+    for (const [i, url] of order.entries()) {
+      const ms = await openOnce(page, url, `bench${round}_${i}`);
+      if (round >= 0) times.get(url)!.push(ms);
+    }
+  }
+  return times;
+}
+
+export const EMPTY_PAGE = EMPTY;
 
 export default async function pageOpen(ctx: BenchContext): Promise<void> {
   const run = await ctx.startApp();
   const browser = await ctx.launchBrowser();
   try {
     const page = await ctx.openPhonePage(browser, run.url);
+    const controlled = await waitForServiceWorker(page);
     await ctx.throttle(page, 4);
-    // The in-page code is a string: the bench runner's transpiler would add helpers to a function.
-    const measure = (url: string): Promise<number[]> =>
-      page.evaluate(`(async () => {
-        const host = window.__fireHost;
-        const times = [];
-        for (let i = 0; i < ${RUNS}; i++) {
-          const asked = performance.now();
-          const w = host.createWindow(host.launchWindow(), ${JSON.stringify(url)}, 'bench' + i);
-          while (!(w.startedAt > 0)) await new Promise((r) => setTimeout(r, 1));
-          times.push(w.startedAt - asked);
-          w.close();
-        }
-        return times;
-      })()`);
-    await measure('platform/bench/empty.html'); // warm the cache
-    const empty = await measure('platform/bench/empty.html');
-    await measure(ORDINARY);
-    const ordinary = await measure(ORDINARY);
-    ctx.report(`empty page, median of ${RUNS} (4x CPU slowdown)`, median(empty), 'ms');
-    ctx.report(`${ORDINARY}, median of ${RUNS} (4x CPU slowdown)`, median(ordinary), 'ms');
-    ctx.report('ratio ordinary / empty', median(ordinary) / median(empty), 'x');
+    const times = await interleavedOpens(page, [ORDINARY]);
+    const empty = times.get(EMPTY)!;
+    const ordinary = times.get(ORDINARY)!;
+    ctx.report(`${ROUNDS} interleaved rounds, 4x CPU slowdown, from the service worker`, controlled ? 'yes' : 'NO (network)');
+    reportOpens(ctx, 'empty page', empty);
+    reportOpens(ctx, ORDINARY, ordinary);
+    ctx.report('ratio ordinary / empty (medians)', quantile(ordinary, 0.5) / quantile(empty, 0.5), 'x');
     const weight = pageWeight(ctx.distDir, ORDINARY);
-    ctx.report(`${ORDINARY}: gzip JavaScript (${weight.files} files)`, weight.js / 1024, 'KiB');
-    ctx.report(`${ORDINARY}: gzip CSS`, weight.css / 1024, 'KiB');
+    ctx.report(`${ORDINARY}: gzip JavaScript, ${weight.scripts.length} script files`, weight.js / 1024, 'KiB');
+    ctx.report(`${ORDINARY}: gzip CSS, ${weight.styles.length} style files`, weight.css / 1024, 'KiB');
+    ctx.report(`${ORDINARY}: gzip total`, (weight.js + weight.css) / 1024, 'KiB');
   } finally {
     await browser.close();
     await run.close();
