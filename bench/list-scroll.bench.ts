@@ -1,0 +1,118 @@
+// Scrolling a patrol list paged up to 1,000 rows at a phone's pixel ratio, on a CPU slowed
+// down four times, as a finger would: steady steps down, each page loaded by the pull-up at
+// the end. Long tasks, the longest one, frames over 16 and 33 ms, and the JavaScript heap
+// after each hundred rows. The list replies come from the benchmark itself, so that only the
+// page's own work is measured.
+import type { Frame, Page, Route } from 'playwright-core';
+import { DEMO_ACCOUNTS, login } from '../server/testing';
+import type { BenchContext } from './run';
+
+const ROWS = 1000;
+const PAGE = 20;
+const STEP_PX = 60;
+
+/** One page of synthetic patrol points from record position `index` (1-based). */
+function listPage(index: number): unknown[] {
+  const rows = [];
+  for (let i = index; i < Math.min(index + PAGE, ROWS + 1); i++) {
+    rows.push({
+      id: i, qrcodeNo: `QR${String(i).padStart(6, '0')}`, eSubTypeName: ['灭火器', '消火栓', '烟感探测器'][i % 3], eName: `${i}号楼 ${i % 30 + 1}层 消防设备`,
+      inspectionGuide: '检查压力表指针是否在绿区，瓶身有无锈蚀，喷管是否完好', confirmtime: '', state: null, videocapture: '',
+      equipmentAddress: `${i}号楼${i % 30 + 1}层东侧走廊`, reportcontent: '', ishandle: false,
+    });
+  }
+  return rows;
+}
+
+async function answerList(route: Route): Promise<void> {
+  const form = new URLSearchParams(route.request().postData() ?? '');
+  const index = Number(form.get('Index') ?? new URL(route.request().url()).searchParams.get('Index') ?? 1);
+  await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ successful: true, message: '', response: { list: listPage(index) } }) });
+}
+
+async function frameWithApp(page: Page, file: string): Promise<Frame> {
+  for (;;) {
+    const frame = page.frames().find((f) => f.url().includes(file));
+    if (frame && (await frame.evaluate('!!window.app').catch(() => false))) return frame;
+    await page.waitForTimeout(50);
+  }
+}
+
+export default async function listScroll(ctx: BenchContext): Promise<void> {
+  const run = await ctx.startApp();
+  const browser = await ctx.launchBrowser();
+  try {
+    const inspector = DEMO_ACCOUNTS.find((a) => a.loginName === 'inspector')!;
+    const token = await login(run.services, inspector.loginName);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    await context.route(`${run.services.dataUrl}/App/FirePatrol/PatrolList**`, answerList);
+    const page = await context.newPage();
+    await page.goto(run.url);
+    await page.waitForFunction(() => !!window.__fireHost);
+    const launch = await frameWithApp(page, 'shell/index.html');
+    await launch.evaluate(`localStorage.setItem('loginInfo', ${JSON.stringify(JSON.stringify({
+      token, unit: inspector.unitId, unitName: inspector.unitName, role: '4', roleOrg: inspector.role, userName: inspector.displayName, loginName: inspector.loginName,
+    }))})`);
+    await page.reload();
+    await (await frameWithApp(page, 'shell/index.html')).evaluate(`app.openWindowWithTitle('checkList', '设备巡查')`);
+    const list = await frameWithApp(page, 'patrol/checkList.html');
+    await list.waitForFunction(`document.querySelectorAll('#list > li').length >= ${PAGE}`, undefined, { timeout: 20_000 });
+    await page.waitForTimeout(1500); // the page's start-up steps and the offline prompt's delay
+
+    await ctx.throttle(page, 4);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const heapAfterGc = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      return usedSize;
+    };
+
+    // Long tasks and frame lengths, observed inside the list's frame.
+    await list.evaluate(`(() => {
+      const m = window.__scrollMetrics = { longTasks: 0, longest: 0, frames: [], running: true };
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) { m.longTasks++; m.longest = Math.max(m.longest, e.duration); } })
+        .observe({ type: 'longtask', buffered: false });
+      let last = performance.now();
+      const tick = (t) => { m.frames.push(t - last); last = t; if (m.running) requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
+    })()`);
+
+    const heap: Array<{ rows: number; bytes: number }> = [{ rows: PAGE, bytes: await heapAfterGc() }];
+    const started = performance.now();
+    let rows = PAGE;
+    while (rows < ROWS && performance.now() - started < 240_000) {
+      // scroll steps until the pull-up has appended the next page
+      rows = (await list.evaluate(`(async () => {
+        const box = document.getElementById('pullrefresh');
+        const before = document.querySelectorAll('#list > li').length;
+        for (let i = 0; i < 400; i++) {
+          box.scrollTop += ${STEP_PX};
+          await new Promise((r) => requestAnimationFrame(r));
+          const now = document.querySelectorAll('#list > li').length;
+          if (now > before) return now;
+        }
+        return before;
+      })()`)) as number;
+      if (rows % 100 === 0) heap.push({ rows, bytes: await heapAfterGc() });
+    }
+    const m = (await list.evaluate(`(() => { const m = window.__scrollMetrics; m.running = false; return { longTasks: m.longTasks, longest: m.longest, frames: m.frames }; })()`)) as {
+      longTasks: number; longest: number; frames: number[];
+    };
+    const over = (ms: number) => m.frames.filter((f) => f > ms).length;
+    ctx.report(`rows loaded (pages of ${PAGE}), 4x CPU slowdown, pixel ratio 3`, rows);
+    ctx.report('frames drawn while scrolling', m.frames.length);
+    ctx.report('long tasks (over 50 ms)', m.longTasks);
+    ctx.report('longest task', m.longest, 'ms');
+    ctx.report('frames over 16 ms', over(16.7));
+    ctx.report('frames over 33 ms', over(33.4));
+    const first = heap[0]!;
+    const lastHeap = heap[heap.length - 1]!;
+    ctx.report('JS heap after GC at 20 rows', first.bytes / 1024 / 1024, 'MB');
+    ctx.report(`JS heap after GC at ${lastHeap.rows} rows`, lastHeap.bytes / 1024 / 1024, 'MB');
+    ctx.report('JS heap growth per page of 20 rows', (lastHeap.bytes - first.bytes) / Math.max(1, (lastHeap.rows - first.rows) / PAGE) / 1024, 'KB');
+  } finally {
+    await browser.close();
+    await run.close();
+  }
+}
