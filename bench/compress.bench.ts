@@ -166,6 +166,8 @@ export default async function compressBench(ctx: BenchContext): Promise<void> {
       ctx.report(`${label}: time`, median(results[op].ms), 'ms');
       ctx.report(`${label}: ${memoryLabel}`, median(results[op].peak) / 1e6, 'MB');
     }
+    ctx.report('ratio compress / (bare decode + bare encode)', median(results.compress.ms) / (median(results.decode.ms) + median(results.encode.ms)), 'x');
+    ctx.report('note: the CPU slowdown reaches neither picture decoding nor workers; a phone is slower there', '');
   } finally {
     await browser.close();
     await run.close();
