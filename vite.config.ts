@@ -1,14 +1,15 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { serviceWorkerPlugin } from './scripts/vite-sw-plugin.ts';
 
 const here = import.meta.dirname;
-const root = resolve(here, 'src');
+export const root = resolve(here, 'src');
+export const outDir = resolve(here, 'dist');
 const pkg = JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string };
 
 /** Every HTML file under src/ is one page entry of the multi-page build. */
-function htmlEntries(dir: string, out: Record<string, string> = {}): Record<string, string> {
+export function htmlEntries(dir: string = root, out: Record<string, string> = {}): Record<string, string> {
   for (const name of readdirSync(dir)) {
     const full = join(dir, name);
     if (statSync(full).isDirectory()) {
@@ -20,16 +21,23 @@ function htmlEntries(dir: string, out: Record<string, string> = {}): Record<stri
   return out;
 }
 
-export default defineConfig({
-  root,
-  base: './',
-  publicDir: resolve(here, 'public'),
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [serviceWorkerPlugin()],
-  build: {
-    outDir: resolve(here, 'dist'),
-    emptyOutDir: true,
-    target: 'es2022',
-    rollupOptions: { input: htmlEntries(root) },
-  },
-});
+/** The client's build of the given page entries. */
+export function clientConfig(input: Record<string, string>, plugins: Plugin[]): UserConfig {
+  return {
+    root,
+    base: './',
+    publicDir: resolve(here, 'public'),
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    plugins,
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input },
+    },
+  };
+}
+
+// `vite build` builds every page at once (shared chunks); scripts/build.ts, which `npm run
+// build` runs, builds one page at a time.
+export default defineConfig(clientConfig(htmlEntries(), [serviceWorkerPlugin()]));

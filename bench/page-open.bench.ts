@@ -115,8 +115,8 @@ export default async function pageOpen(ctx: BenchContext): Promise<void> {
     reportOpens(ctx, ORDINARY, ordinary);
     ctx.report('ratio ordinary / empty (medians)', quantile(ordinary, 0.5) / quantile(empty, 0.5), 'x');
     const weight = pageWeight(ctx.distDir, ORDINARY);
-    ctx.report(`${ORDINARY}: gzip JavaScript, ${weight.scripts.length} script files`, weight.js / 1024, 'KiB');
-    ctx.report(`${ORDINARY}: gzip CSS, ${weight.styles.length} style files`, weight.css / 1024, 'KiB');
+    ctx.report(`${ORDINARY}: gzip JavaScript, ${weight.scripts.length} script file(s)`, weight.js / 1024, 'KiB');
+    ctx.report(`${ORDINARY}: gzip CSS, ${weight.styles.length} style file(s)`, weight.css / 1024, 'KiB');
     ctx.report(`${ORDINARY}: gzip total`, (weight.js + weight.css) / 1024, 'KiB');
   } finally {
     await browser.close();

@@ -21,5 +21,5 @@ export function ensurePackages() {
 
 export function buildClient() {
   console.log('Building the client…');
-  run('npx vite build --logLevel warn');
+  run('npx tsx scripts/build.ts');
 }
