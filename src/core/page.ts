@@ -84,8 +84,9 @@ export function startPage(): void {
     return;
   }
   host.attachPage(window, { back: () => backState.back() });
-  // Page scripts run their before-ready steps first; the runtime is ready right after.
-  setTimeout(becomeReady, 0);
+  // The page's script runs its before-ready steps to the end first (a module graph is
+  // evaluated in one go); the runtime is ready in the microtask right after, with no timer hop.
+  queueMicrotask(becomeReady);
 }
 
 function showOutsideRuntime(): void {
