@@ -6,7 +6,9 @@ import { requestLog } from '../http/request-log.js';
 import { bearerAuthentication } from './auth.js';
 import { patrolRoutes } from './patrol.js';
 import { pictureFileRoutes, pictureUploadRoutes } from './pictures.js';
+import { repairRoutes } from './repairs.js';
 import { statisticsRoutes } from './statistics.js';
+import { taskRoutes } from './tasks.js';
 import { userRoutes } from './user.js';
 import { versionRoutes } from './version.js';
 
@@ -36,6 +38,8 @@ export function createDataApp(options: DataServiceOptions): express.Express {
   app.use(pictureUploadRoutes(pictureDir));
   app.use(patrolRoutes(db));
   app.use(statisticsRoutes(db));
+  app.use(repairRoutes(db));
+  app.use(taskRoutes(db));
 
   app.use((_req: Request, res: Response) => {
     res.status(404).json({ successful: false, message: '接口不存在', response: null });

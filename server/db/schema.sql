@@ -143,3 +143,48 @@ CREATE TABLE IF NOT EXISTS app_versions (
   compulsory      INTEGER NOT NULL DEFAULT 0 CHECK (compulsory IN (0, 1)),
   download_url    TEXT NOT NULL DEFAULT ''
 );
+
+-- Repair orders of a unit's devices, reported from the phone and completed there.
+-- maintain_state: 1 waiting for repair, 2 repaired and waiting for confirmation, 3 confirmed.
+CREATE TABLE IF NOT EXISTS equipment_maintains (
+  id              INTEGER PRIMARY KEY,
+  unit_id         INTEGER NOT NULL REFERENCES fire_units(id),
+  equipment_id    INTEGER NOT NULL REFERENCES equipment(id),
+  maintain_state  INTEGER NOT NULL DEFAULT 1 CHECK (maintain_state IN (1, 2, 3)),
+  remark          TEXT NOT NULL DEFAULT '',
+  fault_pictures  TEXT NOT NULL DEFAULT '',   -- picture paths joined by ","
+  plan_time       TEXT,                       -- yyyy-MM-dd HH:mm:ss
+  create_time     TEXT NOT NULL,
+  reported_by     TEXT REFERENCES users(id),
+  reply_content   TEXT NOT NULL DEFAULT '',
+  reply_pictures  TEXT NOT NULL DEFAULT '',
+  reply_time      TEXT,
+  replied_by      TEXT REFERENCES users(id)
+);
+CREATE INDEX IF NOT EXISTS equipment_maintains_unit ON equipment_maintains(unit_id, maintain_state);
+
+-- Fire duties issued by an organisation, and one task per receiving unit.
+-- is_return: whether the units must answer with a receipt.
+CREATE TABLE IF NOT EXISTS fire_duties (
+  id                    INTEGER PRIMARY KEY,
+  organization_id       INTEGER NOT NULL REFERENCES organizations(id),
+  duty_name             TEXT NOT NULL,
+  context               TEXT NOT NULL DEFAULT '',
+  expect_complete_time  TEXT NOT NULL,      -- yyyy-MM-dd HH:mm:ss
+  is_return             INTEGER NOT NULL DEFAULT 0 CHECK (is_return IN (0, 1)),
+  create_time           TEXT NOT NULL
+);
+
+-- state: 2 receipt not yet given, 1 receipt given.
+CREATE TABLE IF NOT EXISTS fire_duty_tasks (
+  id            INTEGER PRIMARY KEY,
+  duty_id       INTEGER NOT NULL REFERENCES fire_duties(id),
+  unit_id       INTEGER NOT NULL REFERENCES fire_units(id),
+  state         INTEGER NOT NULL DEFAULT 2 CHECK (state IN (1, 2)),
+  context       TEXT NOT NULL DEFAULT '',
+  reply_image   TEXT NOT NULL DEFAULT '',   -- picture paths joined by ","
+  reply_time    TEXT,
+  replied_by    TEXT REFERENCES users(id),
+  UNIQUE (duty_id, unit_id)
+);
+CREATE INDEX IF NOT EXISTS fire_duty_tasks_unit ON fire_duty_tasks(unit_id, state);

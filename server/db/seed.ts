@@ -6,6 +6,7 @@ import { hashPasswordSync } from '../auth/passwords.js';
 import { formatDate, formatDateTime } from '../format.js';
 import type { DB } from './open.js';
 import { SAMPLE_PICTURE_PATHS } from './sample-pictures.js';
+import { seedWorkOrders } from './seed-workorders.js';
 import {
   ABNORMAL_REPORTS, ALARM_KINDS, CITY, DISTRICTS, ROLES, SPOTS, SUB_TYPES, UNITS, USERS, type RoleName,
 } from './seed-data.js';
@@ -212,5 +213,7 @@ export function seed(db: DB, options: SeedOptions): void {
     const insertVersion = db.prepare('INSERT INTO app_versions (app_type, latest_version, compulsory, download_url) VALUES (?, ?, ?, ?)');
     insertVersion.run('Android', '1.0.0', 0, '');
     insertVersion.run('IOS', '1.0.0', 0, '');
+
+    seedWorkOrders(db, now);
   })();
 }

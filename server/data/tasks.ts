@@ -1,0 +1,138 @@
+// Fire duties and their tasks: administrators read the duties of their area as issued, a
+// unit reads its own tasks and answers those whose duty asks for a receipt, once.
+import { Router } from 'express';
+import { ADMINISTRATOR_ROLES, type UserRecord } from '../auth/users.js';
+import type { DB } from '../db/open.js';
+import { formatDateTime } from '../format.js';
+import { canAccessUnit, chooseUnit } from './access.js';
+import { caller } from './auth.js';
+import { fail, ok, page } from './envelope.js';
+import { paging, paramsOf, text, wholeNumber } from './params.js';
+import { readPicturePaths } from './picture-paths.js';
+
+const MAX_TEXT_LENGTH = 500;
+/** As many as the attachment grid of the receipt form holds. */
+const MAX_REPLY_PICTURES = 100;
+
+interface DutyRow {
+  id: number;
+  dutyName: string;
+  context: string;
+  expectCompleteTime: string;
+  isReturn: number;
+  createTime: string;
+  organizationName: string;
+}
+
+const toDuty = (row: DutyRow) => ({ ...row, isReturn: row.isReturn === 1 });
+
+const DUTY_FIELDS = `d.id, d.duty_name AS dutyName, d.context, d.expect_complete_time AS expectCompleteTime, d.is_return AS isReturn,
+  d.create_time AS createTime, o.name AS organizationName`;
+
+interface TaskRow {
+  id: number;
+  state: number;
+  context: string;
+  replyImage: string;
+  replyTime: string | null;
+  fireUnitId: number;
+  dutyId: number;
+}
+
+const TASK_FIELDS = `t.id, t.state, t.context, t.reply_image AS replyImage, t.reply_time AS replyTime, t.unit_id AS fireUnitId, t.duty_id AS dutyId`;
+
+/**
+ * The duties a caller may read, as an SQL condition on d with its values: an administrator's
+ * are those issued in the area or sent to a unit of it; anyone else's those sent to the unit.
+ */
+function visibleDuties(user: UserRecord): { where: string; values: unknown[] } {
+  if (ADMINISTRATOR_ROLES.has(user.role) && user.organizationId !== null) {
+    const area = `WITH RECURSIVE area(id) AS (SELECT ? UNION ALL SELECT o2.id FROM organizations o2 JOIN area ON o2.parent_id = area.id) SELECT id FROM area`;
+    return {
+      where: `(d.organization_id IN (${area}) OR EXISTS (
+        SELECT 1 FROM fire_duty_tasks t JOIN fire_units f ON f.id = t.unit_id WHERE t.duty_id = d.id AND f.organization_id IN (${area})))`,
+      values: [user.organizationId, user.organizationId],
+    };
+  }
+  return { where: 'EXISTS (SELECT 1 FROM fire_duty_tasks t WHERE t.duty_id = d.id AND t.unit_id = ?)', values: [user.unitId ?? -1] };
+}
+
+export function taskRoutes(db: DB): Router {
+  const router = Router();
+  const dutyById = db.prepare(`SELECT ${DUTY_FIELDS} FROM fire_duties d JOIN organizations o ON o.id = d.organization_id WHERE d.id = ?`);
+  const taskById = db.prepare(`SELECT ${TASK_FIELDS} FROM fire_duty_tasks t WHERE t.id = ?`);
+
+  const withDuty = (task: TaskRow) => {
+    const { dutyId, ...fields } = task;
+    return { ...fields, replyTime: task.replyTime ?? '', fireDuty: toDuty(dutyById.get(dutyId) as DutyRow) };
+  };
+
+  router.get('/App/FireDuty/firedutyall', (req, res) => {
+    const params = paramsOf(req);
+    const visible = visibleDuties(caller(res));
+    const { offset, limit } = paging(params);
+    const from = `FROM fire_duties d JOIN organizations o ON o.id = d.organization_id WHERE ${visible.where}`;
+    const rows = db.prepare(`SELECT ${DUTY_FIELDS} ${from} ORDER BY d.create_time DESC, d.id DESC LIMIT ? OFFSET ?`).all(...visible.values, limit, offset) as DutyRow[];
+    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...visible.values) as number;
+    ok(res, page(rows.map(toDuty), total));
+  });
+
+  router.get('/App/FireDuty/Single', (req, res) => {
+    const id = wholeNumber(text(paramsOf(req), 'Id'));
+    const visible = visibleDuties(caller(res));
+    const row = id === undefined
+      ? undefined
+      : (db.prepare(`SELECT ${DUTY_FIELDS} FROM fire_duties d JOIN organizations o ON o.id = d.organization_id WHERE d.id = ? AND ${visible.where}`).get(id, ...visible.values) as DutyRow | undefined);
+    if (!row) return fail(res, '任务不存在');
+    ok(res, toDuty(row));
+  });
+
+  router.get('/App/FireDuty/firedutytaskall', (req, res) => {
+    const params = paramsOf(req);
+    const unit = chooseUnit(db, caller(res), text(params, 'FireUnitId'));
+    if (!unit.ok) return fail(res, unit.message);
+    const stateText = text(params, 'State').trim();
+    let state: number | undefined;
+    if (stateText !== '' && stateText !== '99') {
+      state = wholeNumber(stateText);
+      if (state !== 1 && state !== 2) return fail(res, '任务状态无效');
+    }
+    const where = state === undefined ? 't.unit_id = ?' : 't.unit_id = ? AND t.state = ?';
+    const values = state === undefined ? [unit.unitId] : [unit.unitId, state];
+    const from = `FROM fire_duty_tasks t JOIN fire_duties d ON d.id = t.duty_id WHERE ${where}`;
+    const { offset, limit } = paging(params);
+    const rows = db.prepare(`SELECT ${TASK_FIELDS} ${from} ORDER BY d.create_time DESC, t.id DESC LIMIT ? OFFSET ?`).all(...values, limit, offset) as TaskRow[];
+    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...values) as number;
+    ok(res, page(rows.map(withDuty), total));
+  });
+
+  router.get('/App/FireDuty/FireDutyTaskSingle', (req, res) => {
+    const id = wholeNumber(text(paramsOf(req), 'Id'));
+    const task = id === undefined ? undefined : (taskById.get(id) as TaskRow | undefined);
+    if (!task || !canAccessUnit(db, caller(res), task.fireUnitId)) return fail(res, '任务不存在');
+    ok(res, withDuty(task));
+  });
+
+  router.post('/App/FireDuty/rutrnfireduty', (req, res) => {
+    const params = paramsOf(req);
+    const user = caller(res);
+    const id = wholeNumber(text(params, 'Id'));
+    const task = id === undefined ? undefined : (taskById.get(id) as TaskRow | undefined);
+    if (!task || !canAccessUnit(db, user, task.fireUnitId)) return fail(res, '任务不存在');
+    const duty = dutyById.get(task.dutyId) as DutyRow;
+    if (duty.isReturn !== 1) return fail(res, '该任务无需回执');
+    if (task.state !== 2) return fail(res, '该任务已回执，请勿重复提交');
+    // An empty receipt text is allowed: the photos may say it all.
+    const context = text(params, 'Context');
+    if (context.length > MAX_TEXT_LENGTH) return fail(res, `回执内容不能超过${MAX_TEXT_LENGTH}个字`);
+    const pictures = readPicturePaths(text(params, 'ReplyImage'), MAX_REPLY_PICTURES);
+    if (!pictures.ok) return fail(res, pictures.message);
+    const changed = db
+      .prepare('UPDATE fire_duty_tasks SET state = 1, context = ?, reply_image = ?, reply_time = ?, replied_by = ? WHERE id = ? AND state = 2')
+      .run(context, pictures.value, formatDateTime(new Date()), user.id, id).changes;
+    if (changed !== 1) return fail(res, '该任务已回执，请勿重复提交');
+    ok(res, null, '提交成功');
+  });
+
+  return router;
+}
