@@ -1,6 +1,7 @@
 import './paged-list.css';
-import { app } from '../core/app';
-import type { FailedTransfer } from '../core/api';
+import { SIZE_PER_PAGE } from '../core/constants';
+import { ajaxGET, isRefusal, type FailedTransfer } from '../core/api';
+import { toastRefusal } from '../core/refusal';
 import { dialogs } from '../platform/dialogs';
 import type { FormRecord } from '../platform/http';
 import { createPullRefresh, getPullRefresh, type PullRefresh } from '../platform/ui/pull-refresh';
@@ -31,6 +32,8 @@ export interface PagedListController<T = Record<string, unknown>> {
   curResponseCount: number;
   /** True while pull-up loading is off because the end of the list was reached. */
   isPullupDisabled: boolean;
+  /** Runs when the newest request is refused (`successful` false), after the refusal toast. */
+  onRefused?: () => void;
   /** Sets the controller up; loads nothing. */
   ttRefreshInit(containerId: string, path: string, params: FormRecord, success: (records: T[]) => void, failure?: () => void): void;
   /** Replaces the whole parameter record (a change of filters); loads nothing. */
@@ -84,12 +87,17 @@ class PagedList<T> implements PagedListController<T> {
   dataSourceArr: T[] = [];
   curResponseCount = 0;
   isPullupDisabled = false;
+  onRefused?: () => void;
 
   private containerId = '';
   private path = '';
   private params: FormRecord = {};
   private success: (records: T[]) => void = () => {};
   private failure: (() => void) | undefined;
+  /** Identity of the newest request; replies of older ones are dropped. */
+  private latestRequest = 0;
+  /** True from a reload's request until its rows are handed over or it has failed. */
+  private reloadPending = false;
 
   ttRefreshInit(containerId: string, path: string, params: FormRecord, success: (records: T[]) => void, failure?: () => void): void {
     this.containerId = containerId;
@@ -111,8 +119,14 @@ class PagedList<T> implements PagedListController<T> {
   }
 
   loadMoreData(): void {
+    // Until the reload's rows are drawn there is no next page to ask for: a pull-up started
+    // then (for one during the scroll back to the top) ends at once and can be repeated.
+    if (this.reloadPending) {
+      this.pullRefresh()?.endPullup(false);
+      return;
+    }
     this.isPullDownRefreshing = false;
-    this.curRecordPos += app.SIZE_PER_PAGE;
+    this.curRecordPos += SIZE_PER_PAGE;
     this.requestPage();
   }
 
@@ -136,29 +150,60 @@ class PagedList<T> implements PagedListController<T> {
     return getPullRefresh(this.container());
   }
 
+  /**
+   * Sends the page request. Each request has an identity: a reply that no longer answers the
+   * newest request (an earlier reload, or a next page overtaken by a reload) is dropped, so
+   * the rows always match the filters of the newest request.
+   */
   private requestPage(): void {
+    const request = ++this.latestRequest;
+    this.reloadPending = this.isPullDownRefreshing;
     this.params.Index = this.curRecordPos;
-    void app.ajaxGET(this.path, this.params, (reply: ListReply<T>) => this.onReply(reply), (transfer) => this.onFailure(transfer));
+    void ajaxGET(
+      this.path,
+      this.params,
+      (reply: ListReply<T>) => {
+        if (request === this.latestRequest) this.onReply(reply, request);
+      },
+      (transfer) => {
+        if (request === this.latestRequest) this.onFailure(transfer);
+      },
+    );
   }
 
-  private onReply(reply: ListReply<T>): void {
+  private onReply(reply: ListReply<T>, request: number): void {
     dialogs.closeWaiting();
-    if (app.isRefusal(reply)) {
+    if (isRefusal(reply)) {
+      this.reloadPending = false;
       this.endPullState(0, false);
-      if (reply.message) dialogs.toast(String(reply.message));
+      toastRefusal(reply);
+      this.onRefused?.();
       return;
     }
-    const list = reply?.response?.list;
-    if (!reply?.response || !Array.isArray(list)) return;
-    const n = list.length;
+    let list = reply?.response?.list;
+    if (!reply?.response || !Array.isArray(list)) {
+      // a next page without a list changes nothing but the pull-up indicator, which ends
+      if (!this.isPullDownRefreshing) return void this.pullRefresh()?.endPullup(false);
+      // A reload without a list shows no rows: the rows of the filters before it must not
+      // stay under the new ones.
+      list = [];
+    }
+    const records = list;
+    const n = records.length;
     this.curResponseCount = n;
     this.endPullState(n, true);
-    if (this.isPullDownRefreshing) scrollToTop(this.container(), SCROLL_TOP_MS, () => this.success(list));
-    else this.success(list);
+    if (this.isPullDownRefreshing) {
+      scrollToTop(this.container(), SCROLL_TOP_MS, () => {
+        if (request !== this.latestRequest) return;
+        this.reloadPending = false;
+        this.success(records);
+      });
+    } else this.success(records);
   }
 
   private onFailure(transfer: FailedTransfer | unknown): void {
     dialogs.closeWaiting();
+    this.reloadPending = false;
     this.endPullState(0, false);
     this.failure?.();
     const text = (transfer as Partial<FailedTransfer> | null)?.responseText;
@@ -169,7 +214,7 @@ class PagedList<T> implements PagedListController<T> {
   private endPullState(n: number, success: boolean): void {
     this.removeMarkers();
     const pr = this.pullRefresh();
-    const size = app.SIZE_PER_PAGE;
+    const size = SIZE_PER_PAGE;
     if (this.isPullDownRefreshing) {
       pr?.endPulldown();
       pr?.resetPullup();

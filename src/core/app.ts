@@ -6,6 +6,7 @@ import { fire, openWindow, openWindowWithTitle, popToTarget } from './navigation
 import { backState, onPageEvent, onReady, openParams, startPage } from './page';
 import { convertToHttpPath, format, formatServerTime, parseTime, replateCRLF, showMultiline, timeEffectiveFormat } from './format';
 import { previewImage } from './preview';
+import { toastRefusal } from './refusal';
 
 /**
  * The application core of one page window: constants, the login store, the server client,
@@ -39,6 +40,7 @@ export const app = {
   ajaxGET,
   ajaxPOST,
   isRefusal,
+  toastRefusal,
 
   openWindow,
   openWindowWithTitle,

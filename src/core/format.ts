@@ -95,9 +95,16 @@ export function showMultiline(el: HTMLElement, text: string | null | undefined):
   el.textContent = replateCRLF(text ?? '') ?? '';
 }
 
-/** The addresses of the pictures named by server paths joined by ","; absent or empty as given. */
+/**
+ * The addresses of the pictures named by server paths joined by ","; absent or empty as given.
+ * Empty items (a trailing "," or ",,") name no picture and give no address.
+ */
 export function convertToHttpPath<T extends string | null | undefined>(paths: T): T extends string ? string[] | T : T {
   if (!paths) return paths as never;
   const base = config().BASE_URL;
-  return paths.replace(/\\/g, '/').split(',').map((p) => base + p) as never;
+  return paths
+    .replace(/\\/g, '/')
+    .split(',')
+    .filter((p) => p !== '')
+    .map((p) => base + p) as never;
 }

@@ -11,7 +11,7 @@ import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
 import { postPatrolHandle, postPatrolHandleWithCode, type PatrolPoint, type PatrolResultFields } from './api';
 import { setCheckOfflineData, type OfflinePatrolRecord } from './offline-store';
-import { boundedUpload } from './photo-upload';
+import { boundedUpload } from '../components/bounded-upload';
 
 /** The page goes back this long after a send or an offline save. */
 export const BACK_DELAY_MS = 1000;

@@ -8,7 +8,7 @@ import { files } from '../platform/files';
 import { requestPersistentStorage } from '../platform/offline/persist';
 import { store } from '../platform/storage';
 import { postOfflineBatch, type OfflineBatchItem } from './api';
-import { boundedUpload } from './photo-upload';
+import { boundedUpload } from '../components/bounded-upload';
 
 /** Key prefix of the cached results; the rest of the key is the device's QR code. */
 export const PREFIX_CHECK = 'check_';

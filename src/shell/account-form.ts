@@ -3,12 +3,9 @@
 import { app } from '../core/app';
 import type { ErrorContinuation } from '../core/api';
 import { dialogs } from '../platform/dialogs';
+import { toastRefusal } from '../core/refusal';
 
-/** Shows the `message` of a refusal of the data service; a refusal without one shows nothing. */
-export function toastRefusal(reply: { message?: unknown }): void {
-  const message = reply.message;
-  if (message !== undefined && message !== null && message !== '') dialogs.toast(String(message));
-}
+export { toastRefusal };
 
 /** Sends the form with the continuations it is given; settles once they have run. */
 export type SendForm = (success: (reply: unknown) => void, error: ErrorContinuation) => Promise<void>;

@@ -1,6 +1,6 @@
 // The home tab of area managers and safety inspectors: the unit's function tiles.
 import { app } from '../core/app';
-import { bindTileTaps, buildTileGrid, getAlertCount, setOfflineStatus } from './unit_menu.grid';
+import { bindTileTaps, buildTileGrid, getAlertCount, setOfflineStatus } from './unit-tiles';
 
 const grid = document.getElementById('tileGrid') as HTMLElement;
 

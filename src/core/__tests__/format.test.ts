@@ -69,7 +69,10 @@ describe('replateCRLF and convertToHttpPath', () => {
 
   it('turns server paths into addresses under the data service', () => {
     expect(convertToHttpPath('\\upload\\a.jpg,\\upload\\b.jpg')).toEqual(['http://data.test/upload/a.jpg', 'http://data.test/upload/b.jpg']);
-    expect(convertToHttpPath('/upload/a.jpg,')).toEqual(['http://data.test/upload/a.jpg', 'http://data.test']);
+    // empty items name no picture: no address of the service base alone
+    expect(convertToHttpPath('/upload/a.jpg,')).toEqual(['http://data.test/upload/a.jpg']);
+    expect(convertToHttpPath(',/upload/a.jpg,,/upload/b.jpg')).toEqual(['http://data.test/upload/a.jpg', 'http://data.test/upload/b.jpg']);
+    expect(convertToHttpPath(',')).toEqual([]);
     expect(convertToHttpPath('')).toBe('');
     expect(convertToHttpPath(null)).toBeNull();
   });

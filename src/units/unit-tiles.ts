@@ -1,7 +1,11 @@
 // The unit's function tiles with their two markers: the alarm count badge and the
 // "未提交" badge of cached patrol results. The unit menu and the unit detail show the same grid.
-import { app } from '../core/app';
-import { dialogs } from '../platform/dialogs';
+import './unit-tiles.css';
+import { ROLE_CITY_ADMIN } from '../core/constants';
+import { isRefusal } from '../core/api';
+import { getUnitId } from '../core/login-store';
+import { openWindowWithTitle } from '../core/navigation';
+import { toastRefusal } from '../core/refusal';
 import { getCheckOfflineAllCount } from '../patrol/offline-store';
 import { requestAlarmCount } from './api';
 import { el } from '../platform/ui/dom';
@@ -40,7 +44,7 @@ export const OFFLINE_BADGE_ID = 'spanOffline';
  * hazard tiles; every other role gets a filler cell after the eight tiles.
  */
 export function buildTileGrid(container: HTMLElement, role: string | undefined): void {
-  const cityAdmin = role === app.ROLE_CITY_ADMIN;
+  const cityAdmin = role === ROLE_CITY_ADMIN;
   for (const tile of UNIT_TILES) {
     const cell = el('li', 'tile');
     cell.id = tile.id;
@@ -88,11 +92,8 @@ export function showAlarmCount(count: number): void {
 
 /** Asks for the unit's alarm count and shows it; a refusal keeps the badge as it was. */
 export function getAlertCount(): Promise<void> {
-  return requestAlarmCount(app.getUnitId(), (reply) => {
-    if (app.isRefusal(reply)) {
-      if (reply.message) dialogs.toast(reply.message);
-      return;
-    }
+  return requestAlarmCount(getUnitId(), (reply) => {
+    if (isRefusal(reply)) return toastRefusal(reply);
     if (!reply?.response) return;
     showAlarmCount(Number(reply.response.count));
   });
@@ -109,6 +110,6 @@ export function bindTileTaps(container: HTMLElement): void {
   container.addEventListener('click', (e) => {
     const tile = (e.target as HTMLElement | null)?.closest<HTMLElement>('.tile');
     if (!tile || tile.hidden || !tile.dataset.page || !container.contains(tile)) return;
-    app.openWindowWithTitle(tile.dataset.page);
+    openWindowWithTitle(tile.dataset.page);
   });
 }

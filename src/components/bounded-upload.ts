@@ -1,8 +1,8 @@
-// One patrol photo's compress-and-upload with an end in sight: the uploader has no time-out of
-// its own and, without network, ends without calling back, while the waiting dialog above the
-// upload can only be closed by whoever opened it.
-import { app } from '../core/app';
-import type { UploadError, UploadSuccess } from '../components/upload';
+// A compress-and-upload with an end in sight: the uploader has no time-out of its own and,
+// without network, ends without calling back, while the waiting dialog above the upload can
+// only be closed by whoever opened it.
+import { isNetworkConnected } from '../core/login-store';
+import type { UploadError, UploadSuccess } from './upload';
 
 /** An upload that has not ended by then counts as failed. */
 export const PHOTO_UPLOAD_LIMIT_MS = 120_000;
@@ -28,13 +28,17 @@ export function boundedUpload(start: (success: UploadSuccess, error: UploadError
       resolve(outcome);
     };
     const limit = setTimeout(() => end('failed'), PHOTO_UPLOAD_LIMIT_MS);
-    start(
-      (serverPaths) => end({ serverPaths }),
-      () => end('failed'),
-    );
+    try {
+      start(
+        (serverPaths) => end({ serverPaths }),
+        () => end('failed'),
+      );
+    } catch {
+      end('failed');
+    }
     if (!ended) {
       watch = setInterval(() => {
-        if (!app.isNetworkConnected()) end('no-network');
+        if (!isNetworkConnected()) end('no-network');
       }, NETWORK_WATCH_MS);
     }
   });

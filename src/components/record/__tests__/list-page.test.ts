@@ -1,0 +1,216 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadPage, loadWithFakeClock, settle } from '../../../platform/testing/page-harness';
+import { ok, stubFetch, type FakeReply, type SentRequest } from '../../../platform/testing/json-reply';
+import type { PullRefresh } from '../../../platform/ui/pull-refresh';
+import type { ListPage } from '../list-page';
+
+interface Row {
+  id: number | string;
+  name?: string;
+}
+
+const rows = (n: number, tag: string, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i + 1, name: `${tag}${from + i + 1}` }));
+const page = (list: unknown[] | undefined): FakeReply => ok({ successful: true, response: list === undefined ? {} : { list } });
+
+/** A request waiting for the test to answer it. */
+interface Pending {
+  req: SentRequest;
+  /** Answers it, then lets the reply be drawn. */
+  answer(reply: FakeReply): Promise<void>;
+  resolve(reply: FakeReply): void;
+}
+
+afterEach(() => vi.useRealTimers());
+
+/** A list page over a network that the test answers request by request, in any order. */
+async function openList(opts: { keepRowsOnFailure?: boolean; fakeClock?: boolean } = {}) {
+  const pending: Pending[] = [];
+  const sent = stubFetch(
+    (req) =>
+      new Promise<FakeReply>((resolve) => {
+        pending.push({
+          req,
+          resolve,
+          answer: async (reply) => {
+            resolve(reply);
+            await settle(150);
+          },
+        });
+      }),
+  );
+  const filter = { state: 0, keyword: '' };
+  const opened: Row[] = [];
+  let list!: ListPage<Row>;
+  let pullRefresh!: () => PullRefresh;
+  const load = opts.fakeClock ? loadWithFakeClock : loadPage;
+  const loaded = await load('components/record/__tests__/list.html', async () => {
+    const { createListPage } = await import('../list-page');
+    const { getPullRefresh } = await import('../../../platform/ui/pull-refresh');
+    pullRefresh = () => getPullRefresh(document.getElementById('pullrefresh'))!;
+    list = createListPage<Row>({
+      path: '/App/EquipmentAlarm/All',
+      params: () => ({ IsHandle: filter.state, Keyword: filter.keyword }),
+      row: (r) => {
+        const li = document.createElement('li');
+        li.textContent = r.name ?? '';
+        return li;
+      },
+      open: (r) => opened.push(r),
+      keepRowsOnFailure: opts.keepRowsOnFailure,
+    });
+    list.start();
+  });
+  const shown = () => Array.from(document.querySelectorAll<HTMLElement>('#list > li')).map((li) => li.textContent);
+  /** Answers the request at position i of those sent so far. */
+  const answer = (i: number, reply: FakeReply) => pending[i].answer(reply);
+  return { ...loaded, list, sent, pending, filter, opened, shown, answer, pullRefresh };
+}
+
+type Opened = Awaited<ReturnType<typeof openList>>;
+
+describe('list page: a reply that no longer answers the newest request is dropped', () => {
+  it.each<{ name: string; newer: (l: Opened) => void; older: number; newest: number; lateFirst: boolean }>([
+    { name: 'an earlier filter, answered last', newer: (l) => ((l.filter.state = 1), l.list.reload({ waiting: true })), older: 0, newest: 1, lateFirst: false },
+    { name: 'an earlier filter, answered first', newer: (l) => ((l.filter.state = 1), l.list.reload({ waiting: true })), older: 0, newest: 1, lateFirst: true },
+    { name: 'an earlier search', newer: (l) => ((l.filter.keyword = '3号楼'), l.list.reload()), older: 0, newest: 1, lateFirst: false },
+    { name: 'an earlier reload (refresh)', newer: (l) => l.host.fire(l.host.pageWindow, 'refresh', {}), older: 0, newest: 1, lateFirst: false },
+  ])('$name', async ({ newer, older, newest, lateFirst }) => {
+    const l = await openList();
+    newer(l);
+    await settle();
+    expect(l.sent.map((r) => r.params.Index)).toEqual(['1', '1']);
+    if (lateFirst) await l.answer(older, page(rows(3, 'old')));
+    await l.answer(newest, page(rows(2, 'new')));
+    if (!lateFirst) await l.answer(older, page(rows(3, 'old')));
+    expect(l.shown()).toEqual(['new1', 'new2']);
+    expect(l.list.records().map((r) => r.name)).toEqual(['new1', 'new2']);
+    expect(l.host.dialogs.toasts).toEqual([]);
+  });
+
+  it('a next page that a reload overtook', async () => {
+    const l = await openList();
+    await l.answer(0, page(rows(20, 'a')));
+    l.list.loadMore();
+    await settle();
+    l.filter.state = 1;
+    l.list.reload();
+    await settle();
+    expect(l.sent.map((r) => [r.params.Index, r.params.IsHandle])).toEqual([['1', '0'], ['21', '0'], ['1', '1']]);
+    await l.answer(2, page(rows(2, 'b')));
+    await l.answer(1, page(rows(20, 'a', 20)));
+    expect(l.shown()).toEqual(['b1', 'b2']);
+    expect(l.list.controller.curRecordPos).toBe(1);
+    expect(l.list.controller.isPullupDisabled).toBe(true);
+  });
+
+  it('a failure of an earlier request keeps the newest rows and says nothing', async () => {
+    const l = await openList();
+    l.list.reload();
+    await settle();
+    await l.answer(1, page(rows(2, 'new')));
+    await l.answer(0, { status: 500, text: '{"message":"x"}' });
+    expect([l.shown(), l.host.dialogs.toasts]).toEqual([['new1', 'new2'], []]);
+  });
+
+  it('a pull-up during the scroll back to the top of a reload asks for nothing and can be repeated', async () => {
+    const l = await openList({ fakeClock: true });
+    l.pending[0].resolve(page(rows(20, 'a'))); // the reply, then the 100 ms scroll before drawing
+    await vi.advanceTimersByTimeAsync(20);
+    expect(l.shown()).toEqual([]);
+    l.list.loadMore();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(l.sent).toHaveLength(1);
+    expect(l.shown()).toHaveLength(20);
+    expect(l.pullRefresh().pullupFinished).toBe(false);
+    l.list.loadMore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(l.sent.map((r) => r.params.Index)).toEqual(['1', '21']);
+  });
+});
+
+describe('list page rows and lookup', () => {
+  it('skips rows that are null or no object; a full page with one bad row still pages on', async () => {
+    const l = await openList();
+    const list: unknown[] = rows(20, 'r');
+    list[4] = null;
+    list[9] = 'x';
+    await l.answer(0, page(list));
+    expect(l.shown()).toHaveLength(18);
+    expect(l.list.controller.isPullupDisabled).toBe(false);
+  });
+
+  it.each([
+    { name: 'a reply without a list', second: page(undefined), rows: [] as string[] },
+    { name: 'a failed reload', second: { status: 500, text: '' } as FakeReply, rows: [] as string[] },
+    { name: 'a refusal', second: ok({ successful: false, message: '无权查看' }), rows: [] as string[] },
+  ])('$name after another tab leaves no rows of that tab behind (rows $rows)', async ({ second, rows: left }) => {
+    const l = await openList();
+    await l.answer(0, page(rows(2, 'a')));
+    l.filter.state = 1;
+    l.list.reload();
+    await settle();
+    await l.answer(1, second);
+    expect(l.shown()).toEqual(left);
+    expect(l.list.records().map((r) => r.name)).toEqual(left);
+  });
+
+  it('a failed reload keeps the rows when the page asks so', async () => {
+    const l = await openList({ keepRowsOnFailure: true });
+    await l.answer(0, page(rows(2, 'a')));
+    l.list.reload();
+    await settle();
+    await l.answer(1, { status: 500, text: '' });
+    expect(l.shown()).toEqual(['a1', 'a2']);
+  });
+
+  it('a tap opens the loaded record by id, as text or number; a row without its record says "当前数据不存在"', async () => {
+    const l = await openList();
+    await l.answer(0, page([{ id: '7', name: 'seven' }, { id: 8, name: 'eight' }]));
+    const [seven, eight] = Array.from(document.querySelectorAll<HTMLElement>('#list > li'));
+    eight.click();
+    expect(l.opened).toEqual([{ id: 8, name: 'eight' }]);
+    expect(l.list.find(7)).toEqual({ id: '7', name: 'seven' });
+    seven.dataset.id = '99';
+    seven.click();
+    expect([l.opened, l.host.dialogs.toasts]).toEqual([[{ id: 8, name: 'eight' }], ['当前数据不存在']]);
+  });
+});
+
+describe('list page reloads and the picker', () => {
+  it('starts with "加载中..." and Index 1, Size 20; a refresh reloads with the filters as they stand', async () => {
+    const l = await openList();
+    expect(l.host.dialogs.waitingLog[0]).toBe('show:加载中...');
+    expect(l.sent[0].params).toEqual({ IsHandle: '0', Keyword: '', Index: '1', Size: '20' });
+    await l.answer(0, page(rows(20, 'a')));
+    expect(l.host.dialogs.waiting).toBeNull();
+    l.list.loadMore();
+    await settle();
+    await l.answer(1, page(rows(5, 'a', 20)));
+    expect(l.shown()).toHaveLength(25);
+    l.filter.keyword = '楼';
+    l.host.fire(l.host.pageWindow, 'refresh', { anything: true });
+    await settle();
+    expect(l.sent[2].params).toEqual({ IsHandle: '0', Keyword: '楼', Index: '1', Size: '20' });
+  });
+
+  it.each([
+    { name: 'a choice', choice: 2 as number | null, reloads: 1, firstPage: 20, pullupAfter: true },
+    { name: 'a choice at the end of the list', choice: 2 as number | null, reloads: 1, firstPage: 5, pullupAfter: false },
+    { name: 'a cancel', choice: null, reloads: 0, firstPage: 20, pullupAfter: true },
+  ])('picker with $name: gestures off while open, $reloads reload, gestures back as before', async ({ choice, reloads, firstPage, pullupAfter }) => {
+    const l = await openList();
+    await l.answer(0, page(rows(firstPage, 'a')));
+    const pr = l.pullRefresh();
+    let close!: (c: number | null) => void;
+    const picking = l.list.pick(
+      () => new Promise<number | null>((resolve) => (close = resolve)),
+      (c) => (l.filter.state = c),
+    );
+    expect([pr.pulldownEnabled, pr.pullupEnabled]).toEqual([false, false]);
+    close(choice);
+    await picking;
+    await settle();
+    expect(l.sent.slice(1).map((r) => r.params.IsHandle)).toEqual(reloads ? ['2'] : []);
+    expect([pr.pulldownEnabled, pr.pullupEnabled]).toEqual([true, pullupAfter]);
+  });
+});

@@ -1,0 +1,152 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakeMedia, stored, type FakeMedia } from '../../../platform/testing/fake-media';
+import { fail, ok, stubFetch, type FakeReply } from '../../../platform/testing/json-reply';
+import { loadWithFakeClock, settle } from '../../../platform/testing/page-harness';
+import type { Submitter, SubmitOutcome } from '../submit';
+
+const RECEIPT = '/App/EquipmentAlarm/Detail';
+const UPLOAD_LIMIT_MS = 120_000;
+
+afterEach(() => vi.useRealTimers());
+
+interface Open {
+  reply?: FakeReply;
+  photos?: string[];
+  extras?: Record<string, unknown>;
+}
+
+/** A receipt form on the kit: text required, confirm, photos, the post, refresh of "alarmList". */
+async function openReceipt({ reply = ok({ successful: true }), photos = [], extras = {} }: Open = {}) {
+  let media!: FakeMedia;
+  let submitter!: Submitter;
+  const sent = stubFetch(() => reply);
+  const page = await loadWithFakeClock('components/record/__tests__/receipt.html', async () => {
+    const { createSubmitter, setupReceiptForm } = await import('..');
+    const { ajaxPOST } = await import('../../../core/api');
+    const { selectedImagesArr } = await import('../../image-grid');
+    selectedImagesArr.push(...photos);
+    const form = setupReceiptForm('txtContent');
+    submitter = createSubmitter({
+      check: () => (form.text() === '' ? '请输入内容' : null),
+      confirm: '确定要提交报警内容？',
+      photos: form.photos,
+      send: (paths, success, error) => ajaxPOST(RECEIPT, { Id: '5', DetailContext: form.text(), DetailImage: paths.join(',') }, success, error),
+      refresh: 'alarmList',
+    });
+  }, {
+    pageName: 'alarm',
+    extras,
+    beforeImport: (host) => {
+      localStorage.setItem('loginInfo', JSON.stringify({ token: 't', role: '2', unit: 7 }));
+      media = installFakeMedia();
+      for (const p of photos) media.files.put(p, new Blob(['jpeg'], { type: 'image/jpeg' }));
+      host.addWindow('alarmList');
+    },
+  });
+  const text = page.$<HTMLTextAreaElement>('txtContent');
+  text.value = '已处理 ';
+  /** Taps the button; the confirm is answered with `answer`. */
+  const submit = async (answer = 0): Promise<SubmitOutcome> => {
+    page.host.dialogs.confirmAnswers.push(answer);
+    const outcome = submitter.submit();
+    await settle(10);
+    return outcome;
+  };
+  const posts = () => sent.filter((r) => r.path === RECEIPT);
+  const state = () => ({
+    toasts: page.host.dialogs.toasts,
+    waiting: page.host.dialogs.waiting,
+    refreshes: page.host.eventsTo('alarmList', 'refresh').length,
+    closed: page.host.pageWindow.closed,
+  });
+  return { ...page, media, sent, text, submit, posts, state, submitter };
+}
+
+describe('submit sequence outcomes', () => {
+  it.each<{ name: string; reply: FakeReply; toast: string; outcome: SubmitOutcome }>([
+    { name: 'a refusal', reply: ok({ successful: false, message: '该报警已处理' }), toast: '该报警已处理', outcome: 'refused' },
+    { name: 'a refusal without message', reply: ok({ successful: false, message: '' }), toast: '数据保存失败!', outcome: 'refused' },
+    { name: 'a failed request', reply: fail(500, 'x'), toast: '数据保存失败!', outcome: 'failed' },
+    { name: 'no connection', reply: 'network-error', toast: '数据保存失败!', outcome: 'failed' },
+    { name: 'a 200 of {}', reply: ok({}), toast: '数据保存失败!', outcome: 'failed' },
+    { name: 'a 200 of null', reply: ok(null), toast: '数据保存失败!', outcome: 'failed' },
+    { name: 'a 200 of []', reply: ok([]), toast: '数据保存失败!', outcome: 'failed' },
+    { name: 'a 200 of "ok"', reply: ok('ok'), toast: '数据保存失败!', outcome: 'failed' },
+    { name: 'a 200 of 1', reply: ok(1), toast: '数据保存失败!', outcome: 'failed' },
+    { name: 'a 200 of {"successful":"false"}', reply: ok({ successful: 'false' }), toast: '数据保存失败!', outcome: 'failed' },
+    { name: 'a 200 of {"successful":0}', reply: ok({ successful: 0 }), toast: '数据保存失败!', outcome: 'failed' },
+    { name: 'a 200 that is no JSON', reply: { status: 200, text: '<html>' }, toast: '数据保存失败!', outcome: 'failed' },
+  ])('$name: "$toast", the form kept and open for another submit', async ({ reply, toast, outcome }) => {
+    const r = await openReceipt({ reply, photos: ['_doc/a.jpg'] });
+    r.media.uploader.autoReply = () => ({ status: 200, body: stored('/upload/a.jpg') });
+    expect(await r.submit()).toBe(outcome);
+    await settle(1000);
+    expect(r.state()).toEqual({ toasts: [toast], waiting: null, refreshes: 0, closed: false });
+    expect(r.text.value).toBe('已处理 ');
+    expect(document.querySelectorAll('#image-list .image-item:not(.image-add)')).toHaveLength(1);
+    expect(r.submitter.locked).toBe(false);
+    await r.submit();
+    expect(r.posts()).toHaveLength(2);
+  });
+
+  it('accepted: "提交成功", refresh to the list, back 1000 ms later; nothing more is sent', async () => {
+    const r = await openReceipt({ photos: ['_doc/a.jpg', '_doc/b.jpg'] });
+    r.media.uploader.autoReply = (o) => ({ status: 200, body: stored(`/upload/${o.filePath.slice(-5)}`) });
+    const first = r.submit();
+    r.submitter.submit(); // a second tap while the confirm is open
+    expect(await first).toBe('sent');
+    expect(r.host.dialogs.confirms).toEqual([{ message: '确定要提交报警内容？', title: '温馨提示', buttons: ['是', '否'] }]);
+    expect(r.host.dialogs.waitingLog).toContain('show:数据提交中');
+    expect(r.posts()[0].params.DetailImage.split(',').sort()).toEqual(['/upload/a.jpg', '/upload/b.jpg']);
+    expect(r.state()).toEqual({ toasts: ['提交成功'], waiting: null, refreshes: 1, closed: false });
+    expect(await r.submit()).toBe('busy');
+    await settle(950);
+    expect(r.state().closed).toBe(false);
+    await settle(50);
+    expect(r.state().closed).toBe(true);
+    expect(r.posts()).toHaveLength(1);
+  });
+
+  it('opened by a push: no refresh to the list', async () => {
+    const r = await openReceipt({ extras: { isPush: true, detailId: '5' } });
+    expect(await r.submit()).toBe('sent');
+    expect(r.state().refreshes).toBe(0);
+  });
+
+  it.each([
+    { name: 'a failed upload', act: (m: FakeMedia) => (m.uploader.autoReply = () => ({ status: 500, body: '' })), wait: 0 },
+    { name: 'an upload of code false', act: (m: FakeMedia) => (m.uploader.autoReply = () => ({ status: 200, body: [{ code: false, path: '/x.jpg' }] })), wait: 0 },
+    { name: 'a stalled upload', act: () => {}, wait: UPLOAD_LIMIT_MS },
+  ])('$name: "图片上传出错了", nothing posted, photos kept', async ({ act, wait }) => {
+    const r = await openReceipt({ photos: ['_doc/a.jpg'] });
+    act(r.media);
+    const outcome = r.submit();
+    await settle(wait);
+    expect(await outcome).toBe('upload-failed');
+    expect(r.state()).toEqual({ toasts: ['图片上传出错了'], waiting: null, refreshes: 0, closed: false });
+    r.media.uploader.uploads[0]?.reply(200, stored('/upload/late.jpg')); // a late answer changes nothing
+    await settle(1000);
+    expect(r.posts()).toEqual([]);
+    expect(r.submitter.locked).toBe(false);
+    expect(document.querySelectorAll('#image-list .image-item:not(.image-add)')).toHaveLength(1);
+  });
+
+  it('a 401 logs off without a toast and unlocks', async () => {
+    const r = await openReceipt({ reply: fail(401) });
+    expect(await r.submit()).toBe('logged-off');
+    expect([r.state().toasts, r.state().waiting, localStorage.getItem('loginInfo')]).toEqual([[], null, null]);
+    expect(r.host.eventsTo(r.host.appId, 'openLogin')).toHaveLength(1);
+    expect(r.submitter.locked).toBe(false);
+  });
+
+  it.each([
+    { name: 'the first fault', prepare: (t: HTMLTextAreaElement) => (t.value = ''), answer: 0, outcome: 'invalid', toasts: ['请输入内容'], confirms: 0 },
+    { name: '"否"', prepare: () => {}, answer: 1, outcome: 'cancelled', toasts: [], confirms: 1 },
+  ])('$name stops before anything is sent', async ({ prepare, answer, outcome, toasts, confirms }) => {
+    const r = await openReceipt();
+    prepare(r.text);
+    expect(await r.submit(answer)).toBe(outcome);
+    expect([r.sent, r.state().toasts, r.host.dialogs.confirms.length, r.host.dialogs.waitingLog]).toEqual([[], toasts, confirms, []]);
+    expect(r.submitter.locked).toBe(false);
+  });
+});

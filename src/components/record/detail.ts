@@ -1,0 +1,80 @@
+import '../../platform/ui/info-rows.css';
+import { convertToHttpPath, formatServerTime, showMultiline } from '../../core/format';
+import { previewImage } from '../../core/preview';
+import { isRefusal } from '../../core/api';
+
+/** A field value as display text: absent (undefined or null) shows as empty. */
+export const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/**
+ * Information rows of a detail page, as the page's markup holds them:
+ * ```html
+ * <div class="info-row"><span class="info-label">设备名称：</span><span class="info-value" id="lblName"></span></div>
+ * ```
+ */
+export type InfoValue = unknown | { time: unknown; pattern?: string } | { multiline: unknown };
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+/**
+ * Fills information rows by the id of their value element, always as text: a missing field
+ * shows as empty; `{ time }` formats a service timestamp ("yyyy-MM-dd hh:mm" unless a pattern
+ * is given); `{ multiline }` shows the service's line breaks.
+ */
+export function fillInfo(values: Record<string, InfoValue>): void {
+  for (const [id, value] of Object.entries(values)) {
+    const target = byId(id);
+    if (!target) continue;
+    if (value && typeof value === 'object' && 'time' in value) {
+      const { time, pattern } = value as { time: unknown; pattern?: string };
+      target.textContent = formatServerTime(time, pattern ?? 'yyyy-MM-dd hh:mm');
+    } else if (value && typeof value === 'object' && 'multiline' in value) {
+      showMultiline(target, textOf((value as { multiline: unknown }).multiline));
+    } else {
+      target.textContent = textOf(value);
+    }
+  }
+}
+
+/**
+ * Shows the pictures named by server paths joined by "," in the container (addresses under the
+ * data service), and lets a tap open the previewer over them; an empty field shows none.
+ * Answers the number of pictures shown.
+ */
+export function showPictures(container: HTMLElement | string, serverPaths: unknown, alt = ''): number {
+  const box = typeof container === 'string' ? byId(container) : container;
+  if (!box) return 0;
+  const field = textOf(serverPaths);
+  const addresses = field ? convertToHttpPath(field) : [];
+  box.classList.add('info-pictures');
+  box.replaceChildren(
+    ...(Array.isArray(addresses) ? addresses : []).map((src) => {
+      const img = document.createElement('img');
+      img.alt = alt;
+      img.src = src;
+      return img;
+    }),
+  );
+  if (box.childElementCount) previewImage(box);
+  return box.childElementCount;
+}
+
+/**
+ * The record of a reply to a single read: its `response` when that is an object; null
+ * otherwise (a refusal, nothing there), and the page then stays silent.
+ */
+export function recordOf<T = Record<string, unknown>>(reply: unknown): T | null {
+  if (typeof reply !== 'object' || reply === null || isRefusal(reply)) return null;
+  const response = (reply as { response?: unknown }).response;
+  return typeof response === 'object' && response !== null && !Array.isArray(response) ? (response as T) : null;
+}
+
+/** Shows or hides sections of a detail page by id (receipt display, receipt form, footer button). */
+export function showSections(visible: Record<string, boolean>): void {
+  for (const [id, shown] of Object.entries(visible)) {
+    const section = byId(id);
+    if (section) section.hidden = !shown;
+  }
+}

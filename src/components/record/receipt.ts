@@ -1,0 +1,50 @@
+import { displayImageList, selectedImagesArr } from '../image-grid';
+import { showMultiline } from '../../core/format';
+import { showPictures, textOf } from './detail';
+
+/**
+ * The receipt display of a detail page, headed "回执": the reply text with its line breaks
+ * and the reply pictures with preview.
+ * ```html
+ * <div id="receiptDisplay" hidden>
+ *   <div class="section-head">回执</div>
+ *   <div class="info-row"><span class="info-label">回复内容：</span><span class="info-value" id="lblReceiptText"></span></div>
+ *   <div class="info-row"><span class="info-label">回复图片：</span></div>
+ *   <div id="receiptPictures"></div>
+ * </div>
+ * ```
+ */
+export function showReceipt(ids: { text: string; pictures: string }, receipt: { text: unknown; pictures: unknown }): void {
+  const text = document.getElementById(ids.text);
+  if (text) showMultiline(text, textOf(receipt.text));
+  showPictures(ids.pictures, receipt.pictures);
+}
+
+/** The receipt form of a page: its text and the pictures of its attachment grid. */
+export interface ReceiptForm {
+  /** The text as typed (blanks count as content). */
+  text(): string;
+  /** The selected pictures, local addresses in the order added. */
+  photos(): string[];
+}
+
+/**
+ * The receipt form headed "回执": a text area and, under "添加图片(可选)", the attachment grid
+ * in the page's element `image-list`, which starts with the add tile.
+ * ```html
+ * <div id="receiptForm">
+ *   <div class="section-head">回执</div>
+ *   <textarea id="txtContent" class="receipt-text" rows="5" placeholder="请输入内容"></textarea>
+ *   <div class="section-head">添加图片(可选)</div>
+ *   <div id="image-list" class="image-list"></div>
+ * </div>
+ * ```
+ */
+export function setupReceiptForm(textId: string): ReceiptForm {
+  const area = document.getElementById(textId) as HTMLTextAreaElement | HTMLInputElement | null;
+  displayImageList(selectedImagesArr);
+  return {
+    text: () => area?.value ?? '',
+    photos: () => [...selectedImagesArr],
+  };
+}
