@@ -133,6 +133,7 @@ describe('profile page', () => {
     { age: '1a', phone: '12', fault: '年龄有误,请重填' },
   ])('age "$age", phone "$phone": $fault', async ({ age, phone, fault }) => {
     const { $, host, set, posts } = await openProfile();
+    useFakeClock(); // the return after a success must not outlive this test
     set({ txtName: '', txtAge: age, txtPhone: phone });
     $('rdoWoman').click();
     $('btnPost').click();
