@@ -4,11 +4,13 @@ import type { DB } from '../db/open.js';
 import { cors } from '../http/cors.js';
 import { requestLog } from '../http/request-log.js';
 import { bearerAuthentication } from './auth.js';
+import { deviceRoutes } from './devices.js';
 import { patrolRoutes } from './patrol.js';
 import { pictureFileRoutes, pictureUploadRoutes } from './pictures.js';
 import { repairRoutes } from './repairs.js';
 import { statisticsRoutes } from './statistics.js';
 import { taskRoutes } from './tasks.js';
+import { unitRoutes } from './units.js';
 import { userRoutes } from './user.js';
 import { versionRoutes } from './version.js';
 
@@ -40,6 +42,8 @@ export function createDataApp(options: DataServiceOptions): express.Express {
   app.use(statisticsRoutes(db));
   app.use(repairRoutes(db));
   app.use(taskRoutes(db));
+  app.use(unitRoutes(db));
+  app.use(deviceRoutes(db));
 
   app.use((_req: Request, res: Response) => {
     res.status(404).json({ successful: false, message: '接口不存在', response: null });

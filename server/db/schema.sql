@@ -188,3 +188,25 @@ CREATE TABLE IF NOT EXISTS fire_duty_tasks (
   UNIQUE (duty_id, unit_id)
 );
 CREATE INDEX IF NOT EXISTS fire_duty_tasks_unit ON fire_duty_tasks(unit_id, state);
+
+-- What a unit shows of itself: cover pictures, fire-protection grade and description.
+CREATE TABLE IF NOT EXISTS fire_unit_profiles (
+  unit_id      INTEGER PRIMARY KEY REFERENCES fire_units(id),
+  cover_photo  TEXT NOT NULL DEFAULT '',   -- picture paths joined by ","
+  fire_rating  TEXT NOT NULL DEFAULT '',
+  description  TEXT NOT NULL DEFAULT ''
+);
+
+-- Monitored equipment: the attribute its sensor reports, the latest value and its limits.
+-- value is NULL while no value has arrived (for instance during a repair).
+CREATE TABLE IF NOT EXISTS equipment_monitoring (
+  equipment_id          INTEGER PRIMARY KEY REFERENCES equipment(id),
+  monitoring_attribute  TEXT NOT NULL,
+  value                 REAL,
+  max_value             REAL,
+  min_value             REAL,
+  unit                  TEXT NOT NULL DEFAULT '',
+  help                  TEXT NOT NULL DEFAULT '',
+  created_at            TEXT NOT NULL,   -- yyyy-MM-dd HH:mm:ss
+  modified_at           TEXT
+);

@@ -7,6 +7,7 @@ import { formatDate, formatDateTime } from '../format.js';
 import type { DB } from './open.js';
 import { SAMPLE_PICTURE_PATHS } from './sample-pictures.js';
 import { seedWorkOrders } from './seed-workorders.js';
+import { seedUnitsAndDevices } from './seed-units.js';
 import {
   ABNORMAL_REPORTS, ALARM_KINDS, CITY, DISTRICTS, ROLES, SPOTS, SUB_TYPES, UNITS, USERS, type RoleName,
 } from './seed-data.js';
@@ -216,4 +217,5 @@ export function seed(db: DB, options: SeedOptions): void {
 
     seedWorkOrders(db, now);
   })();
+  seedUnitsAndDevices(db, now);
 }
