@@ -1,7 +1,8 @@
 // The result of patrolling one device: its QR code, a photo, normal or abnormal. Sent at once
 // with network, cached in the offline patrol store without.
 import { app } from '../core/app';
-import { submitFilesToServer } from '../components/upload';
+import { BACK_DELAY_MS, createSubmitter, textOf } from '../components/record';
+import type { ErrorContinuation } from '../core/api';
 import { camera } from '../platform/camera';
 import { dialogs } from '../platform/dialogs';
 import { PlatformError } from '../platform/errors';
@@ -11,10 +12,9 @@ import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
 import { postPatrolHandle, postPatrolHandleWithCode, type PatrolPoint, type PatrolResultFields } from './api';
 import { setCheckOfflineData, type OfflinePatrolRecord } from './offline-store';
-import { boundedUpload } from '../components/bounded-upload';
 
 /** The page goes back this long after a send or an offline save. */
-export const BACK_DELAY_MS = 1000;
+export { BACK_DELAY_MS };
 /** File name of the photo slot's placeholder: the slot shows a taken photo when its address lacks it. */
 export const PHOTO_PLACEHOLDER = 'take_photo2.png';
 
@@ -33,8 +33,6 @@ const lblGuide = document.getElementById('lblGuide') as HTMLElement;
 
 let patrolType = '';
 let point: PatrolPoint | undefined;
-/** Set once the result has been sent or cached: the page is about to go back. */
-let finished = false;
 
 const isNormalPatrol = () => patrolType === app.PATROL_METHOD_NOMAL;
 /** The code as typed or scanned; it goes out unchanged. */
@@ -67,7 +65,6 @@ function initDetail(): void {
   document.getElementById('lblUser')!.textContent = textOf(app.getLoginInfo().userName);
 }
 
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 // --- photo, scanner, state
 
@@ -94,49 +91,19 @@ function showState(): void {
 
 // --- submit
 
-async function submit(): Promise<void> {
-  if (finished) return;
-  if (!isNormalPatrol() && isBlank(qrCode())) {
-    dialogs.toast('请先扫描设备编码');
-    return;
-  }
-  if (isNormalPatrol() && (point?.id === undefined || point.id === null || point.id === '')) return;
-  if (checkState() === app.DEVICE_STATE_ERROR && isBlank(errorInfo())) {
-    dialogs.toast('请填写异常信息');
-    return;
-  }
-  const choice = await dialogs.confirm('确定要提交巡查内容？', '温馨提示', ['是', '否']);
-  if (choice !== 0) return;
-  if (app.isNetworkConnected()) {
-    dialogs.showWaiting('数据提交中');
-    if (hasPhoto()) await sendWithPhoto();
-    else await submitDataToServer();
-    return;
-  }
-  await dialogs.alert('当前网络不可用，将为您暂存巡查结果，请及时提交');
-  if (isBlank(qrCode())) {
-    dialogs.toast('设备编码不能为空');
-    return;
-  }
-  await saveOfflineData();
+/** The first fault of the entry, or null; a normal patrol without its point stops silently. */
+function entryFault(): string | null {
+  if (!isNormalPatrol() && isBlank(qrCode())) return '请先扫描设备编码';
+  if (isNormalPatrol() && (point?.id === undefined || point.id === null || point.id === '')) return '';
+  if (checkState() === app.DEVICE_STATE_ERROR && isBlank(errorInfo())) return '请填写异常信息';
+  return null;
 }
 
-/** Uploads the photo, then sends the result with its server path; nothing is sent when the upload fails. */
-async function sendWithPhoto(): Promise<void> {
-  const outcome = await boundedUpload((success, error) => submitFilesToServer([photoAddress()], success, error));
-  if (typeof outcome !== 'string') {
-    await submitDataToServer(outcome.serverPaths);
-    return;
-  }
-  dialogs.closeWaiting();
-  // The network went away during the upload, or the uploader found none and has said so in
-  // these same words: either way the user learns why nothing was sent.
-  if (outcome === 'no-network') dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
-  else dialogs.toast('图片上传出错了');
-}
+/** The code that the sent result was reported with, for the list's `refresh`. */
+let sentCode = '';
 
 /** Sends the result with the first server path of the photo, if any. */
-function submitDataToServer(serverPaths: string[] = []): Promise<void> {
+function submitDataToServer(serverPaths: string[], success: (reply: unknown) => void, error: ErrorContinuation): Promise<void> {
   const unitId = app.getUnitId();
   const fields: PatrolResultFields = {
     Unitid: unitId === undefined || unitId === null ? '' : String(unitId),
@@ -145,27 +112,34 @@ function submitDataToServer(serverPaths: string[] = []): Promise<void> {
     Ishandle: true,
     Videocapture: serverPaths[0] ?? '',
   };
-  const code = qrCode();
-  const onReply = (reply: { successful?: boolean; message?: string }) => {
-    dialogs.closeWaiting();
-    if (app.isRefusal(reply)) {
-      dialogs.toast(String(reply.message ?? ''));
-      return;
-    }
-    dialogs.toast('提交成功');
-    finishWith({ patrolType, qrCode: code });
-  };
-  const onFailure = () => {
-    dialogs.closeWaiting();
-    dialogs.toast('数据保存失败!');
-  };
+  sentCode = qrCode();
   return isNormalPatrol()
-    ? postPatrolHandle({ Id: point!.id, ...fields }, onReply, onFailure)
-    : postPatrolHandleWithCode({ ...fields, QrcodeNo: code }, onReply, onFailure);
+    ? postPatrolHandle({ Id: point!.id, ...fields }, success, error)
+    : postPatrolHandleWithCode({ ...fields, QrcodeNo: sentCode }, success, error);
 }
 
+/** Without network: the alert, then the result is cached under its code (none: the page stays). */
+async function keepOffline(): Promise<boolean> {
+  await dialogs.alert('当前网络不可用，将为您暂存巡查结果，请及时提交');
+  if (isBlank(qrCode())) {
+    dialogs.toast('设备编码不能为空');
+    return false;
+  }
+  return saveOfflineData();
+}
+
+const entry = createSubmitter({
+  check: entryFault,
+  confirm: '确定要提交巡查内容？',
+  offline: keepOffline,
+  photos: () => (hasPhoto() ? [photoAddress()] : []),
+  send: submitDataToServer,
+  refresh: 'checkList',
+  refreshDetail: () => ({ patrolType, qrCode: sentCode }),
+});
+
 /** Caches the result under its QR code; a full store keeps the page with its input. */
-async function saveOfflineData(): Promise<void> {
+async function saveOfflineData(): Promise<boolean> {
   const code = qrCode();
   const record: OfflinePatrolRecord = {
     qrCode: code,
@@ -180,16 +154,12 @@ async function saveOfflineData(): Promise<void> {
   } catch (e) {
     const full = e instanceof PlatformError && e.code === 'quota';
     await dialogs.alert(full ? '手机存储空间不足，巡查结果未能保存' : '巡查结果未能保存，请重试', '温馨提示');
-    return;
+    return false;
   }
-  finishWith({ isOffline: true, patrolType, qrCode: code });
-}
-
-/** Tells the point list to reload and goes back a second later. */
-function finishWith(detail: Record<string, unknown>): void {
-  finished = true;
-  app.fire(windows.getById('checkList'), 'refresh', detail);
+  // Tells the point list to reload and goes back a second later, as after a send.
+  app.fire(windows.getById('checkList'), 'refresh', { isOffline: true, patrolType, qrCode: code });
   setTimeout(() => app.back(), BACK_DELAY_MS);
+  return true;
 }
 
 // --- binding
@@ -203,7 +173,7 @@ function bindButtonEvent(): void {
   imgPhoto.addEventListener('click', takePhoto);
   rdoCheckOk.addEventListener('change', showState);
   rdoCheckError.addEventListener('change', showState);
-  document.getElementById('btnTask')!.addEventListener('click', () => void submit());
+  document.getElementById('btnTask')!.addEventListener('click', () => void entry.submit());
 }
 
 onScaned(scaned);

@@ -1,9 +1,8 @@
 // The patrol points of the current unit, not yet patrolled and patrolled, with a search by
 // device name; a row opens the entry or the recorded result, "快速巡查" a patrol by QR code.
 import { app } from '../core/app';
-import { createPagedList, setupPullRefresh } from '../components/paged-list';
+import { createListPage, textOf } from '../components/record';
 import { device } from '../platform/device';
-import { dialogs } from '../platform/dialogs';
 import { enhanceInputs } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
 import { PATROL_LIST_PATH, patrolListParams, type PatrolPoint } from './api';
@@ -14,8 +13,6 @@ import { el } from '../platform/ui/dom';
 export const OFFLINE_STEP_DELAY_MS = 1000;
 const LOADING_TEXT = '加载中...';
 
-const list = createPagedList<PatrolPoint>();
-const listEl = document.getElementById('list') as HTMLUListElement;
 const tabUnhandled = document.getElementById('tabUnhandled') as HTMLElement;
 const tabHandled = document.getElementById('tabHandled') as HTMLElement;
 const txtKeyword = document.getElementById('txtKeyword') as HTMLInputElement;
@@ -38,23 +35,13 @@ function initControlVisible(): void {
 }
 
 initControlVisible();
-setupPullRefresh('pullrefresh', { down: () => refreshList(), up: () => list.loadMoreData() });
 
 // --- the list
 
-function currentParams() {
-  return patrolListParams(txtKeyword.value, isHandle(), app.getUnitId(), list.curRecordPos);
-}
-
-/** Reloads the selected tab with the current keyword from the first record. */
-function refreshList(): void {
-  list.ttResetParms(currentParams());
-  list.pulldownRefresh();
-}
-
-function rowOf(point: PatrolPoint, handled: boolean): HTMLLIElement {
+/** One row; the badge follows the tab selected when the row is drawn, never a field of the point. */
+function rowOf(point: PatrolPoint): HTMLLIElement {
+  const handled = isHandle();
   const row = el('li', 'table-view-cell navigate patrol-row');
-  row.dataset.id = String(point.id);
   const icon = el('span', 'patrol-icon');
   const main = el('div', 'cell-main');
   const title = el('div', 'cell-title', textOf(point.eSubTypeName));
@@ -65,20 +52,25 @@ function rowOf(point: PatrolPoint, handled: boolean): HTMLLIElement {
   return row;
 }
 
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+/** Opens the entry or the recorded result of a point, under its device name. */
+function openPoint(point: PatrolPoint, row: HTMLElement): void {
+  const title = row.querySelector('.cell-subtitle')?.textContent ?? '';
+  const page = isCityAdmin() || isHandle() ? 'check_detail' : 'check';
+  app.openWindowWithTitle(page, title, { extras: { patrolType: app.PATROL_METHOD_NOMAL, detailObject: point } });
+}
 
-/** Draws one page of points; the badge follows the tab selected now. */
-function processData(points: PatrolPoint[]): void {
-  if (list.isPullDownRefreshing) {
-    // The loaded points are the rows on screen: with two reloads under way, the points of the
-    // reply drawn first must not answer a tap on a row of the reply drawn last.
-    listEl.replaceChildren();
-    list.dataSourceArr = [];
-  }
-  if (!points.length) return;
-  const handled = isHandle();
-  listEl.append(...points.map((point) => rowOf(point, handled)));
-  list.dataSourceArr.push(...points);
+const list = createListPage<PatrolPoint>({
+  path: PATROL_LIST_PATH,
+  params: () => patrolListParams(txtKeyword.value, isHandle(), app.getUnitId(), 1),
+  row: rowOf,
+  open: openPoint,
+  loadingText: LOADING_TEXT,
+  onRefresh: () => setOfflineStatus(),
+});
+
+/** Reloads the selected tab with the current keyword from the first record. */
+function refreshList(): void {
+  list.reload();
 }
 
 // --- offline mark and the offer to submit
@@ -98,20 +90,7 @@ function offlineStep(): void {
 function selectTab(handled: boolean): void {
   tabHandled.classList.toggle('active', handled);
   tabUnhandled.classList.toggle('active', !handled);
-  dialogs.showWaiting(LOADING_TEXT);
-  refreshList();
-}
-
-function openPoint(row: HTMLElement): void {
-  const id = row.dataset.id;
-  const point = list.dataSourceArr.find((p) => String(p.id) === id);
-  if (!point) {
-    dialogs.toast('当前数据不存在');
-    return;
-  }
-  const title = row.querySelector('.cell-subtitle')?.textContent ?? '';
-  const page = isCityAdmin() || isHandle() ? 'check_detail' : 'check';
-  app.openWindowWithTitle(page, title, { extras: { patrolType: app.PATROL_METHOD_NOMAL, detailObject: point } });
+  list.reload({ waiting: true });
 }
 
 function bindControls(): void {
@@ -132,10 +111,6 @@ function bindControls(): void {
     // Keeps the search box in view above the keyboard.
     txtKeyword.addEventListener('focus', () => setTimeout(() => (document.getElementById('pullrefresh')!.scrollTop = 0), 50));
   }
-  listEl.addEventListener('click', (e) => {
-    const row = (e.target as HTMLElement | null)?.closest<HTMLElement>('.patrol-row');
-    if (row && listEl.contains(row)) openPoint(row);
-  });
   document.getElementById('btnQuickCheck')?.addEventListener('click', () => {
     app.openWindowWithTitle('check', '快速巡查', { extras: { patrolType: app.PATROL_METHOD_QUICK } });
   });
@@ -148,19 +123,7 @@ app.beforeback = () => {
 
 app.onReady(() => {
   bindControls();
-  list.ttRefreshInit('pullrefresh', PATROL_LIST_PATH, currentParams(), (points) => {
-    processData(points);
-    dialogs.closeWaiting();
-  }, () => {
-    dialogs.closeWaiting();
-    listEl.replaceChildren();
-  });
-  dialogs.showWaiting(LOADING_TEXT);
-  refreshList();
+  // the first page with "加载中...", then a reload (and the offline mark) on every `refresh`
+  list.start();
   setTimeout(offlineStep, OFFLINE_STEP_DELAY_MS);
-});
-
-app.onPageEvent('refresh', () => {
-  refreshList();
-  setOfflineStatus();
 });

@@ -1,21 +1,18 @@
 // The password page: the current password and the new one twice; a changed password ends
 // the login, so that the user logs in again with it.
 import { app } from '../core/app';
-import { dialogs } from '../platform/dialogs';
 import { enhanceInputs } from '../platform/ui/inputs';
 import { updatePassword } from './api';
-import { formSubmitter } from './account-form';
+import { createSubmitter } from '../components/record';
 
 /** After a successful change the user is logged off this much later. */
-export const LOG_OFF_DELAY_MS = 1000;
+export { BACK_DELAY_MS as LOG_OFF_DELAY_MS } from '../components/record';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const txtPwd = $<HTMLInputElement>('txtPwd');
 const txtPwdNew = $<HTMLInputElement>('txtPwdNew');
 const txtPwdConfirm = $<HTMLInputElement>('txtPwdConfirm');
 const btnPost = $<HTMLButtonElement>('btnPost');
-
-const submit = formSubmitter();
 
 /** The first fault of the form, or null; the client sets no rule on length or content. */
 export function passwordFormFault(current: string, next: string, confirmation: string): string | null {
@@ -26,18 +23,16 @@ export function passwordFormFault(current: string, next: string, confirmation: s
   return null;
 }
 
-function submitPassword(): void {
-  const fault = passwordFormFault(txtPwd.value, txtPwdNew.value, txtPwdConfirm.value);
-  if (fault) return dialogs.toast(fault);
-  const change = { OldPassword: txtPwd.value, NewPassword: txtPwdNew.value };
-  // The user logs in again with the new password.
-  submit(
-    (success, error) => updatePassword(change, success, error),
-    () => setTimeout(() => app.logOff(), LOG_OFF_DELAY_MS),
-  );
-}
+/** Sends the change; a success logs off a second later, so that the user logs in again with it. */
+const change = createSubmitter({
+  check: () => passwordFormFault(txtPwd.value, txtPwdNew.value, txtPwdConfirm.value),
+  waitingText: '请稍等',
+  failureText: '提交失败',
+  send: (_paths, success, error) => updatePassword({ OldPassword: txtPwd.value, NewPassword: txtPwdNew.value }, success, error),
+  done: () => app.logOff(),
+});
 
 app.onReady(() => {
   enhanceInputs();
-  btnPost.addEventListener('click', submitPassword);
+  btnPost.addEventListener('click', () => void change.submit());
 });

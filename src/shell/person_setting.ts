@@ -4,7 +4,7 @@ import { app } from '../core/app';
 import { device } from '../platform/device';
 import { dialogs } from '../platform/dialogs';
 import { getUserInformation } from './api';
-import { toastRefusal } from './account-form';
+import { toastRefusal } from '../core/refusal';
 import { removeCheckOfflineAll } from '../patrol/offline-store';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;

@@ -1,15 +1,13 @@
 // The profile page: the user's name, age, sex and mobile number, read from and sent to the
 // data service, which knows the user by the token.
 import { app } from '../core/app';
-import { dialogs } from '../platform/dialogs';
-import { windows } from '../platform/windows';
 import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { getUserInformation, updateUserInfo, type UserInformation } from './api';
 import { isValidAge, isValidMobile } from './profile-checks';
-import { formSubmitter, toastRefusal } from './account-form';
+import { createSubmitter, textOf, toastRefusal } from '../components/record';
 
 /** After a successful submission the page goes back this much later. */
-export const RETURN_DELAY_MS = 1000;
+export { BACK_DELAY_MS as RETURN_DELAY_MS } from '../components/record';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const txtName = $<HTMLInputElement>('txtName');
@@ -19,15 +17,11 @@ const rdoMan = $<HTMLInputElement>('rdoMan');
 const rdoWoman = $<HTMLInputElement>('rdoWoman');
 const btnPost = $<HTMLButtonElement>('btnPost');
 
-const submit = formSubmitter();
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 function fillForm(info: UserInformation): void {
-  setInputValue(txtName, text(info.name));
-  setInputValue(txtAge, text(info.age));
-  setInputValue(txtPhone, text(info.phone));
-  const sex = text(info.sex);
+  setInputValue(txtName, textOf(info.name));
+  setInputValue(txtAge, textOf(info.age));
+  setInputValue(txtPhone, textOf(info.phone));
+  const sex = textOf(info.sex);
   if (sex === '' || sex === '男') rdoMan.checked = true;
   else rdoWoman.checked = true;
 }
@@ -39,23 +33,24 @@ function loadProfile(): void {
   });
 }
 
-function submitProfile(): void {
-  const age = txtAge.value;
-  const phone = txtPhone.value;
-  if (!isValidAge(age)) return dialogs.toast('年龄有误,请重填');
-  if (!isValidMobile(phone)) return dialogs.toast('手机号有误,请重填');
-  const update = { Name: txtName.value, Age: age, Sex: rdoWoman.checked ? '女' : '男', Phone: phone } as const;
-  submit(
-    (success, error) => updateUserInfo(update, success, error),
-    () => {
-      app.fire(windows.getById('person_setting'), 'refresh', {});
-      setTimeout(() => app.back(), RETURN_DELAY_MS);
-    },
-  );
+/** The first fault of the form, or null; the name may be empty. */
+function profileFault(): string | null {
+  if (!isValidAge(txtAge.value)) return '年龄有误,请重填';
+  if (!isValidMobile(txtPhone.value)) return '手机号有误,请重填';
+  return null;
 }
+
+/** Sends the form as entered (empty fields empty); a success refreshes the settings tab and goes back. */
+const profile = createSubmitter({
+  check: profileFault,
+  waitingText: '请稍等',
+  failureText: '提交失败',
+  send: (_paths, success, error) => updateUserInfo({ Name: txtName.value, Age: txtAge.value, Sex: rdoWoman.checked ? '女' : '男', Phone: txtPhone.value }, success, error),
+  refresh: 'person_setting',
+});
 
 app.onReady(() => {
   enhanceInputs();
-  btnPost.addEventListener('click', submitProfile);
+  btnPost.addEventListener('click', () => void profile.submit());
   loadProfile();
 });
