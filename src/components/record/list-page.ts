@@ -3,6 +3,7 @@ import { onPageEvent } from '../../core/page';
 import { dialogs } from '../../platform/dialogs';
 import type { FormRecord } from '../../platform/http';
 import { createPagedList, setupPullRefresh, type PagedListController } from '../paged-list';
+import { createRowWindow, type RowWindow } from './row-window';
 
 export const LOADING_TEXT = '加载中...';
 export const MISSING_RECORD_TEXT = '当前数据不存在';
@@ -69,6 +70,12 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
   const listEl = () => document.getElementById(listId);
   let records: T[] = [];
   let started = false;
+  let rowWindow: RowWindow | null = null;
+  const rowsOf = (): RowWindow | null => {
+    const target = listEl();
+    if (!rowWindow && target) rowWindow = createRowWindow(target, document.getElementById(containerId));
+    return rowWindow;
+  };
 
   const currentParams = (): FormRecord => ({ ...options.params(), Index: controller.curRecordPos, Size: SIZE_PER_PAGE });
 
@@ -77,6 +84,7 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
     if (controller.isPullDownRefreshing) {
       // The loaded records are those of the rows on screen.
       target?.replaceChildren();
+      rowsOf()?.clear();
       records = [];
     }
     const good = page.filter(isRecord) as T[];
@@ -86,7 +94,7 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
       row.dataset.recordRow = '';
       return row;
     });
-    target?.append(...rows);
+    rowsOf()?.appendPage(rows);
     records.push(...good);
     controller.dataSourceArr = records;
   }
@@ -94,6 +102,7 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
   function failed(refused = false): void {
     if (options.keepRowsOnFailure && !refused) return;
     listEl()?.replaceChildren();
+    rowsOf()?.clear();
     records = [];
     controller.dataSourceArr = records;
   }
