@@ -12,6 +12,8 @@ export interface AppRun {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** Every breach of the Content-Security-Policy in any frame of the page, as it was reported. */
+  cspViolations: string[];
   close(): Promise<void>;
 }
 
@@ -36,8 +38,12 @@ export async function startApp(options: StartOptions = {}): Promise<AppRun> {
   if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH');
   const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...(options.args ?? [])] });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: options.userAgent, locale: 'zh-CN' });
+  const cspViolations = await recordCspViolations(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content[ -]Security[ -]Policy/i.test(message.text())) cspViolations.push(`console: ${message.text()}`);
+  });
   await page.goto(client.url);
   return {
     services,
@@ -45,12 +51,29 @@ export async function startApp(options: StartOptions = {}): Promise<AppRun> {
     browser,
     context,
     page,
+    cspViolations,
     async close() {
       await browser.close();
       await client.close();
       await services.close();
     },
   };
+}
+
+/** Collects the policy violations that every frame of the context reports, from before its scripts run. */
+async function recordCspViolations(context: BrowserContext): Promise<string[]> {
+  const seen: string[] = [];
+  await context.exposeBinding('__reportCspViolation', ({ frame }, text: string) => {
+    seen.push(`${frame.url()}: ${text}`);
+    console.error('[csp]', frame.url(), text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportCspViolation?: (text: string) => void }).__reportCspViolation;
+      report?.(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber} ${e.sample}`);
+    });
+  });
+  return seen;
 }
 
 /** The newest window with this id, for interaction. */

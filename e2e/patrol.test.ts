@@ -1,54 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { DEMO_UNIT_ID, startServices } from '../server/testing';
+import { fakeCameraArgs, fakeCameraVideo } from './fake-camera';
 import { frameOf, logIn, makeJpeg, startApp, visibleWindowIds, win, windowCount, type AppRun } from './harness';
 
 const LAUNCH = 'H5FIRESAFETY';
-const WIDTH = 640;
-const HEIGHT = 480;
 
 let run: AppRun;
 let workDir: string;
 /** The first open patrol points of the demonstration unit, in list order. */
 let points: Array<{ id: number; code: string; name: string }>;
-
-/** The QR code of a text as modules, 0 for dark and 255 for light. */
-async function qrMatrix(text: string): Promise<{ data: Uint8ClampedArray; size: number }> {
-  const wasm = createRequire(import.meta.url).resolve('zxing-wasm/writer/zxing_writer.wasm');
-  prepareZXingModule({ overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer } });
-  const written = await writeBarcode(text, { format: 'QRCode', addQuietZones: false });
-  if (!written.symbol) throw new Error(`no QR code for ${text}: ${written.error}`);
-  return { data: written.symbol.data, size: written.symbol.width };
-}
-
-/**
- * A Y4M video for Chromium's fake camera: grey frames with the QR code in the middle, each
- * module 12 pixels, with a light quiet zone around it.
- */
-async function fakeCameraVideo(text: string, file: string): Promise<void> {
-  const { data, size } = await qrMatrix(text);
-  const scale = 12;
-  const side = (size + 8) * scale;
-  const left = (WIDTH - side) / 2;
-  const top = (HEIGHT - side) / 2;
-  const y = Buffer.alloc(WIDTH * HEIGHT, 90);
-  for (let row = 0; row < side; row++) {
-    for (let col = 0; col < side; col++) {
-      const mx = Math.floor(col / scale) - 4;
-      const my = Math.floor(row / scale) - 4;
-      const dark = mx >= 0 && my >= 0 && mx < size && my < size && data[my * size + mx] === 0;
-      y[(top + row) * WIDTH + left + col] = dark ? 16 : 235;
-    }
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma, chroma]);
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
-}
 
 /** Waits for a toast with this text (an earlier toast may still be on screen). */
 const expectToast = (page: Page, text: string) => expect.poll(() => page.locator('.pd-toast').allInnerTexts(), { timeout: 15_000 }).toContain(text);
@@ -121,7 +85,7 @@ beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'patrol-e2e-'));
   const video = join(workDir, 'qr.y4m');
   await fakeCameraVideo(points[0].code, video);
-  run = await startApp({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
+  run = await startApp({ args: fakeCameraArgs(video) });
 });
 
 afterAll(async () => {

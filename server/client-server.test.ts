@@ -60,6 +60,11 @@ describe('client server', () => {
     },
   );
 
+  it.each(['/', '/assets/main-AbCdEf12.js', '/config.json', '/missing.js'])('sends the policy of its settings with %s', async (path) => {
+    const policy = (await fetch(`${fixed.url}${path}`)).headers.get('content-security-policy');
+    expect(policy).toContain("connect-src 'self' http://t.example:1 http://d.example:2;");
+  });
+
   it('hands out the configured settings', async () => {
     const reply = await fetch(`${fixed.url}/config.json`);
     expect(reply.headers.get('cache-control')).toBe('no-cache');

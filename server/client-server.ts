@@ -1,6 +1,7 @@
 // Static server of the built client, plus /config.json with the client's settings.
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { extname } from 'node:path';
+import { contentSecurityPolicy } from './csp.js';
 
 /** The client's settings as config.json hands them out. */
 export interface ClientConfig {
@@ -80,6 +81,12 @@ export function createClientApp(options: ClientServerOptions): express.Express {
       next();
     });
   }
+
+  // Every reply carries the policy of the settings it was served with.
+  app.use((req: Request, res: Response, next: NextFunction) => {
+    res.setHeader('Content-Security-Policy', contentSecurityPolicy(options.config(req)));
+    next();
+  });
 
   app.get('/config.json', (req: Request, res: Response) => {
     res.set('Cache-Control', 'no-cache').json(options.config(req));

@@ -48,9 +48,7 @@ function commonStartUp(): void {
 
 /** What the core does to a page as it loads, before the runtime is ready. */
 function prepareDocument(): void {
-  const style = document.createElement('style');
-  style.textContent = '*{-webkit-touch-callout:none;-webkit-user-select:none;user-select:none}input,textarea,[contenteditable]{-webkit-user-select:text;user-select:text}';
-  document.head.append(style);
+  // The long-press menu and text selection are switched off by the UI kit's base style sheet.
   document.addEventListener('contextmenu', (e) => {
     const t = e.target as HTMLElement | null;
     if (!t?.closest('input,textarea')) e.preventDefault();
