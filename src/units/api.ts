@@ -1,7 +1,7 @@
 // Endpoints of the unit pages: the ranking of an area's units, the detail of one unit, its
 // alarm count, its monitored devices and the measurement of one device.
-import { app } from '../core/app';
-import type { Envelope } from '../core/api';
+import { ajaxGET, type Envelope } from '../core/api';
+import { DEVICE_STATE_ERROR, DEVICE_STATE_OK, DEVICE_STATE_REPAIR } from '../core/constants';
 import type { LoginInfo } from '../core/login-store';
 
 /** One unit of the ranking reply. Note the upper-case S of `unitScore`. */
@@ -77,29 +77,29 @@ export function rankingOrganizationId(login: Pick<LoginInfo, 'roleOrg' | 'oid'>,
   return login.roleOrg === DISTRICT_ADMINISTRATOR ? idText(login.oid) : (selectedOrgid ?? '');
 }
 
-/** Parameters of one page of the ranking; `ascending` false ranks the highest score first. */
-export function rankingParams(name: string, ascending: boolean, organizationId: string, index: number) {
-  return { Name: name, IsAscOrder: ascending, Index: index, Size: app.SIZE_PER_PAGE, OrganizationId: organizationId };
+/** Filters of the ranking (the list adds the paging); `ascending` false ranks the highest score first. */
+export function rankingFilters(name: string, ascending: boolean, organizationId: string) {
+  return { Name: name, IsAscOrder: ascending, OrganizationId: organizationId };
 }
 
 /** GET the detail of a unit; only `response` is read, failures take the server client's defaults. */
 export function requestUnitDetail(unitId: string | number | undefined, success: (reply: Envelope<UnitDetail>) => void): Promise<void> {
-  return app.ajaxGET(UNIT_DETAIL_PATH, { Id: idText(unitId) }, success);
+  return ajaxGET(UNIT_DETAIL_PATH, { Id: idText(unitId) }, success);
 }
 
 /** GET the unit's equipment alarm count; failures take the server client's defaults. */
 export function requestAlarmCount(unitId: string | number | undefined, success: (reply: AlarmCountReply) => void): Promise<void> {
-  return app.ajaxGET(ALARM_COUNT_PATH, { UnitId: idText(unitId) }, success);
+  return ajaxGET(ALARM_COUNT_PATH, { UnitId: idText(unitId) }, success);
 }
 
-/** Parameters of one page of the unit's monitored devices. */
-export function deviceListParams(name: string, unitId: string | number | undefined, index: number) {
-  return { Name: name, UnitId: idText(unitId), Index: index, Size: app.SIZE_PER_PAGE };
+/** Filters of the unit's monitored devices (the list adds the paging). */
+export function deviceListFilters(name: string, unitId: string | number | undefined) {
+  return { Name: name, UnitId: idText(unitId) };
 }
 
 /** GET the measurement of a device; only `response` is read, failures take the server client's defaults. */
 export function requestDeviceDetail(id: string | number, success: (reply: Envelope<DeviceDetail>) => void): Promise<void> {
-  return app.ajaxGET(DEVICE_DETAIL_PATH, { Id: String(id) }, success);
+  return ajaxGET(DEVICE_DETAIL_PATH, { Id: String(id) }, success);
 }
 
 // --- pure helpers
@@ -124,9 +124,9 @@ export interface DeviceStateLabel {
 }
 
 const DEVICE_STATE_LABELS: Readonly<Record<number, DeviceStateLabel>> = {
-  [app.DEVICE_STATE_OK]: { listText: '设备正常', detailText: '正常', className: 'state-ok' },
-  [app.DEVICE_STATE_ERROR]: { listText: '设备异常', detailText: '异常', className: 'state-error' },
-  [app.DEVICE_STATE_REPAIR]: { listText: '维修中', detailText: '维修中', className: 'state-repair' },
+  [DEVICE_STATE_OK]: { listText: '设备正常', detailText: '正常', className: 'state-ok' },
+  [DEVICE_STATE_ERROR]: { listText: '设备异常', detailText: '异常', className: 'state-error' },
+  [DEVICE_STATE_REPAIR]: { listText: '维修中', detailText: '维修中', className: 'state-repair' },
 };
 
 /** The label of a device state code; none for an absent or unknown code. */

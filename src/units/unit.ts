@@ -1,2 +1,55 @@
-// Tab page "单位详情": its content is still to come; it already takes part in the runtime.
-import '../core/app';
+// The page "单位详情": the current unit's cover, its function tiles with both markers and its
+// facts. The unit manager's second tab; a city administrator opens it from the ranking.
+import { app } from '../core/app';
+import { fillInfo, recordOf, showPhone, textOf } from '../components/record';
+import { requestUnitDetail, type UnitDetail } from './api';
+import { DEFAULT_COVER_PICTURE } from './default-cover';
+import { bindTileTaps, buildTileGrid, getAlertCount, setOfflineStatus } from './unit-tiles';
+
+const grid = document.getElementById('tileGrid') as HTMLElement;
+
+/** Sets the tiles and the header for the role; the page shows only after that. */
+function initControlVisible(): void {
+  const role = app.getRoleType();
+  buildTileGrid(grid, role);
+  // The city administrator's window has the standard title bar instead.
+  if (role === app.ROLE_CITY_ADMIN) document.getElementById('lblTitle')?.closest('.bar')?.remove();
+  document.body.classList.remove('page-hidden');
+}
+
+function initUnitDetailCtrls(unit: UnitDetail): void {
+  const title = document.getElementById('lblTitle');
+  if (title) title.textContent = textOf(app.getUnitName());
+  const covers = unit.coverPhoto ? app.convertToHttpPath(unit.coverPhoto) : [];
+  (document.getElementById('unitPicture') as HTMLImageElement).src = (Array.isArray(covers) && covers[0]) || DEFAULT_COVER_PICTURE;
+  fillInfo({
+    lblName: unit.name,
+    lblScore: `${unit.unitscore ?? 0}分`,
+    lblRating: unit.fireRating,
+    lblPerson: unit.person,
+    lblDescription: { multiline: unit.description },
+  });
+  showPhone(document.getElementById('lblPhone')!, unit.contactNumber);
+}
+
+function setFireUnitDetail(): void {
+  void requestUnitDetail(app.getUnitId(), (reply) => {
+    const unit = recordOf<UnitDetail>(reply);
+    if (unit) initUnitDetailCtrls(unit);
+  });
+}
+
+initControlVisible();
+
+app.onReady(() => {
+  bindTileTaps(grid);
+  void getAlertCount();
+  setOfflineStatus();
+  setFireUnitDetail();
+});
+
+app.onPageEvent('refresh', () => {
+  setFireUnitDetail();
+  void getAlertCount();
+  setOfflineStatus();
+});
