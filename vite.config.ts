@@ -8,13 +8,21 @@ export const root = resolve(here, 'src');
 export const outDir = resolve(here, 'dist');
 const pkg = JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string };
 
-/** Every HTML file under src/ is one page entry of the multi-page build. */
-export function htmlEntries(dir: string = root, out: Record<string, string> = {}): Record<string, string> {
+/** Pages that only the tests and benchmarks open: in a build for them, never in a production build. */
+export const TEST_PAGES_DIR = resolve(root, 'platform/testing/pages');
+
+/**
+ * Every HTML file under src/ is one page entry of the multi-page build; the test pages only
+ * when asked for.
+ */
+export function htmlEntries(dir: string = root, out: Record<string, string> = {}, testPages = false): Record<string, string> {
   for (const name of readdirSync(dir)) {
     const full = join(dir, name);
     if (statSync(full).isDirectory()) {
       // test fixtures are no pages
-      if (name !== 'testing' && name !== '__tests__') htmlEntries(full, out);
+      if (name === 'testing') {
+        if (testPages) htmlEntries(TEST_PAGES_DIR, out);
+      } else if (name !== '__tests__') htmlEntries(full, out, testPages);
     }
     else if (name.endsWith('.html')) out[relative(root, full).replace(/\.html$/, '').replace(/[\\/]/g, '_')] = full;
   }

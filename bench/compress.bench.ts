@@ -99,7 +99,7 @@ export default async function compressBench(ctx: BenchContext): Promise<void> {
     const page = await ctx.openPhonePage(browser, run.url);
     await page.evaluate(() => {
       const host = window.__fireHost!;
-      host.createWindow(host.launchWindow(), 'components/demo_attachments.html', 'demo_attachments').show('none');
+      host.createWindow(host.launchWindow(), 'platform/testing/pages/demo_attachments.html', 'demo_attachments').show('none');
     });
     const iframe = page.locator('.pw-frame[data-window-id="demo_attachments"] > iframe').last();
     await iframe.waitFor({ state: 'attached' });

@@ -5,6 +5,8 @@ import { frameOf, logIn, makeJpeg, startApp, type AppRun } from './harness';
 let run: AppRun;
 const LAUNCH = 'H5FIRESAFETY';
 const DEMO = 'demo_attachments';
+/** The demo page of the attachment grid, in the test build only. */
+const DEMO_URL = 'platform/testing/pages/demo_attachments.html';
 
 beforeAll(async () => {
   run = await startApp();
@@ -16,7 +18,7 @@ afterAll(async () => {
 async function openDemo(page: Page): Promise<Frame> {
   const launch = await frameOf(page, LAUNCH);
   await launch.waitForFunction(() => !!window.app);
-  await launch.evaluate((id) => void window.app!.openWindowWithTitle(id), DEMO);
+  await launch.evaluate(([id, url]) => void window.app!.openWindowWithTitle(id, undefined, { url }), [DEMO, DEMO_URL]);
   const demo = await frameOf(page, DEMO);
   await demo.waitForFunction(() => !!window.app);
   return demo;

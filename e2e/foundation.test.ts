@@ -25,6 +25,17 @@ describe('the runtime host in a browser', () => {
     await expect.poll(() => page.locator('.pw-frame[data-window-id="privacy_policy"]').count()).toBe(0);
   });
 
+  it('draws an empty title bar for an empty title, not the page title', async () => {
+    const { page } = run;
+    const launch = await frameOf(page, 'H5FIRESAFETY');
+    await launch.evaluate(() => void window.app!.openWindowWithTitle('privacy_policy', ''));
+    const frame = page.locator('.pw-frame[data-window-id="privacy_policy"]');
+    await expect.poll(() => visibleWindowIds(page).then((ids) => ids[0])).toBe('privacy_policy');
+    expect(await frame.locator('.pw-titlebar-title').innerText()).toBe('');
+    await frame.locator('.pw-titlebar-back').click();
+    await expect.poll(() => frame.count()).toBe(0);
+  });
+
   it('lets the core of a page talk to the token service and the data service', async () => {
     const { page, services } = run;
     const launch = await frameOf(page, 'H5FIRESAFETY');

@@ -3,6 +3,6 @@ import { spawnSync } from 'node:child_process';
 import { ROOT, buildClient, ensurePackages } from './setup.mjs';
 
 ensurePackages();
-buildClient();
+buildClient({ testPages: true });
 const r = spawnSync('npx', ['tsx', 'bench/run.ts', ...process.argv.slice(2)], { cwd: ROOT, stdio: 'inherit' });
 process.exit(r.status ?? 1);

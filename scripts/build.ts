@@ -12,7 +12,8 @@ import { SERVICE_WORKER_FILE, precacheManifest, serviceWorkerSource } from './vi
 const logLevel = process.argv.includes('--verbose') ? 'info' : 'warn';
 
 rmSync(outDir, { recursive: true, force: true });
-const entries = Object.entries(htmlEntries());
+// `--test-pages`: the build of the tests and benchmarks, with the pages only they open
+const entries = Object.entries(htmlEntries(undefined, {}, process.argv.includes('--test-pages')));
 const lanes = Math.max(1, Math.min(6, availableParallelism() - 1));
 let next = 0;
 async function lane(): Promise<void> {

@@ -19,7 +19,8 @@ export function ensurePackages() {
   run(existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund');
 }
 
-export function buildClient() {
+/** Builds the client; `testPages` adds the pages that only the tests and benchmarks open. */
+export function buildClient({ testPages = false } = {}) {
   console.log('Building the client…');
-  run('npx tsx scripts/build.ts');
+  run(`npx tsx scripts/build.ts${testPages ? ' --test-pages' : ''}`);
 }

@@ -51,7 +51,7 @@ function typecheck() {
 ensurePackages();
 ensureChromium();
 const typesOk = typecheck();
-buildClient();
+buildClient({ testPages: true });
 rmSync(resultsDir, { recursive: true, force: true });
 mkdirSync(resultsDir, { recursive: true });
 

@@ -39,8 +39,6 @@ export const PAGES = {
   news: 'bulletins/news.html',
   safeList: 'bulletins/safeList.html',
   safe: 'bulletins/safe.html',
-  // shared components: a page to try the attachment grid and the upload by hand
-  demo_attachments: 'components/demo_attachments.html',
   // platform pages
   barcode_scan: 'platform/scanner/barcode_scan.html',
 } as const;

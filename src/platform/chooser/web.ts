@@ -3,7 +3,7 @@ import type { ChooseAnswer, PictureChooser } from './definitions';
 import { pickFiles } from './file-input';
 import { camera } from '../camera';
 import { files } from '../files';
-import { findHost } from '../host/connect';
+import { dialogs } from '../dialogs';
 
 /** Class of the chooser's sheet of choices. */
 export const CHOOSER_SHEET_CLASS = 'pf-chooser';
@@ -53,7 +53,7 @@ export function createWebChooser(): PictureChooser {
       if (source === 'camera') return camera.captureOne();
       const chosen = await pickFiles({ capture: false, multiple: most > 1 });
       if (!chosen.length) return null;
-      if (chosen.length > most) findHost()?.dialogs.toast(`最多还能选择${most}张图片`);
+      if (chosen.length > most) dialogs.toast(`最多还能选择${most}张图片`);
       const addresses: string[] = [];
       for (const picture of chosen.slice(0, most)) addresses.push(await files.save(picture));
       return addresses;

@@ -1,12 +1,11 @@
 import type { LocalFiles } from './definitions';
 import { createWebFiles } from './web';
-import { mediaOverride } from './override';
 
 export type * from './definitions';
 export { DOC_PREFIX } from './definitions';
 
 let web: LocalFiles | null = null;
-const impl = (): LocalFiles => mediaOverride()?.files ?? (web ??= createWebFiles());
+const impl = (): LocalFiles => (web ??= createWebFiles());
 
 /** The application's private documents folder. */
 export const files: LocalFiles = {

@@ -117,7 +117,8 @@ export class FrameWindow implements PageWindow {
     if (!this.iframe.contentWindow || this.iframe.contentWindow.location.href === 'about:blank') return;
     this.loaded = true;
     const bar = this.styles.titleNView;
-    if (bar && !bar.titleText && this.titleText) this.titleText.textContent = this.iframe.contentDocument?.title ?? '';
+    // Without a title the bar shows the page's own; an empty title is a title (a point without a name).
+    if (bar && bar.titleText === undefined && this.titleText) this.titleText.textContent = this.iframe.contentDocument?.title ?? '';
     const callbacks = this.loadedCallbacks;
     this.loadedCallbacks = [];
     for (const cb of callbacks) cb();

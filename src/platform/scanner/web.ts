@@ -36,6 +36,10 @@ async function nativeDetector(): Promise<NativeDetector | null> {
   }
 }
 
+/**
+ * The browser's barcode detector where there is one, the WebAssembly reader (slower, loaded on
+ * first use) only where there is none: never both on one frame.
+ */
 export function createWebCodeReader(): CodeReader {
   let native: Promise<NativeDetector | null> | null = null;
   return {
@@ -46,10 +50,10 @@ export function createWebCodeReader(): CodeReader {
         try {
           const source = image instanceof Blob ? await createImageBitmap(image) : image;
           const [found] = await detector.detect(source);
-          if (found) return { type: nativeFormatName(found.format), text: found.rawValue };
-          // the native detector reads fewer formats: let the other reader look too
+          return found ? { type: nativeFormatName(found.format), text: found.rawValue } : null;
         } catch {
-          // an unreadable picture for the native detector: try the other reader
+          // a frame or picture the detector cannot read holds no code for it
+          return null;
         }
       }
       let module: ZXingReader;

@@ -124,6 +124,13 @@ export interface FakeMedia {
   uploader: FakeUploader;
 }
 
+declare global {
+  interface Window {
+    /** The media fakes of the test under way; the test rig routes the media services to them. */
+    __fireMedia?: FakeMedia;
+  }
+}
+
 /** Replaces the media services of this window (and of every fresh copy of its modules) with fakes. */
 export function installFakeMedia(): FakeMedia {
   const files = new FakeFiles();

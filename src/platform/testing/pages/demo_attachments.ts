@@ -1,13 +1,13 @@
 // A page to try the attachment grid and the picture upload by hand: pictures are chosen,
 // kept by their local addresses (also across a reload of the page), then compressed and
 // uploaded; the server paths that come back are shown.
-import { app } from '../core/app';
-import { dialogs } from '../platform/dialogs';
-import { store } from '../platform/storage';
-import { files } from '../platform/files';
-import { compressor } from '../platform/compressor';
-import { appendLastAddImage, displayImageList, selectedImagesArr } from './image-grid';
-import { submitFilesToServer } from './upload';
+import { app } from '../../../core/app';
+import { dialogs } from '../../dialogs';
+import { store } from '../../storage';
+import { files } from '../../files';
+import { compressor } from '../../compressor';
+import { appendLastAddImage, displayImageList, selectedImagesArr } from '../../../components/image-grid';
+import { submitFilesToServer } from '../../../components/upload';
 
 /** The selection of this page, kept so that a reload shows the same pictures again. */
 const KEPT_KEY = 'demo_attachments_selection';
