@@ -5,7 +5,9 @@ import { cors } from '../http/cors.js';
 import { requestLog } from '../http/request-log.js';
 import { bearerAuthentication } from './auth.js';
 import { deviceRoutes } from './devices.js';
+import { bulletinRoutes } from './bulletins.js';
 import { patrolRoutes } from './patrol.js';
+import { pushRoutes } from '../push/index.js';
 import { pictureFileRoutes, pictureUploadRoutes } from './pictures.js';
 import { repairRoutes } from './repairs.js';
 import { statisticsRoutes } from './statistics.js';
@@ -32,6 +34,8 @@ export function createDataApp(options: DataServiceOptions): express.Express {
 
   // Pictures are shown with <img>, which sends no token.
   app.use(pictureFileRoutes(pictureDir));
+  // The push stream cannot send a token; the module checks the token of its other endpoints.
+  app.use(pushRoutes(db));
 
   app.use(bearerAuthentication(db));
   app.use(express.urlencoded(FORM_LIMITS));
@@ -44,6 +48,7 @@ export function createDataApp(options: DataServiceOptions): express.Express {
   app.use(taskRoutes(db));
   app.use(unitRoutes(db));
   app.use(deviceRoutes(db));
+  app.use(bulletinRoutes(db));
 
   app.use((_req: Request, res: Response) => {
     res.status(404).json({ successful: false, message: '接口不存在', response: null });

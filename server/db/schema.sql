@@ -210,3 +210,46 @@ CREATE TABLE IF NOT EXISTS equipment_monitoring (
   created_at            TEXT NOT NULL,   -- yyyy-MM-dd HH:mm:ss
   modified_at           TEXT
 );
+
+-- Fire news articles for every user; content is markup with pictures.
+CREATE TABLE IF NOT EXISTS fire_news (
+  id          INTEGER PRIMARY KEY,
+  title       TEXT NOT NULL,
+  content     TEXT NOT NULL DEFAULT '',
+  read_count  INTEGER NOT NULL DEFAULT 0 CHECK (read_count >= 0),
+  created_at  TEXT NOT NULL                  -- yyyy-MM-dd HH:mm:ss
+);
+CREATE INDEX IF NOT EXISTS fire_news_created ON fire_news(created_at);
+
+-- Safety notices for every user; content is markup with pictures.
+CREATE TABLE IF NOT EXISTS fire_safety_notices (
+  id          INTEGER PRIMARY KEY,
+  title       TEXT NOT NULL,
+  content     TEXT NOT NULL DEFAULT '',
+  created_at  TEXT NOT NULL                  -- yyyy-MM-dd HH:mm:ss
+);
+CREATE INDEX IF NOT EXISTS fire_safety_notices_created ON fire_safety_notices(created_at);
+
+-- Push channel: the alias (a user id without "-") each phone is bound to; a phone only
+-- receives messages numbered above from_message, the newest one when it was bound.
+CREATE TABLE IF NOT EXISTS push_bindings (
+  client_id     TEXT PRIMARY KEY,
+  alias         TEXT NOT NULL,
+  user_id       TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  from_message  INTEGER NOT NULL,
+  bound_at      INTEGER NOT NULL             -- ms since the epoch
+);
+CREATE INDEX IF NOT EXISTS push_bindings_alias ON push_bindings(alias);
+
+-- Messages sent to an alias: a notification (title, text, payload) or a pass-through
+-- message (payload only). payload holds the JSON of the value handed to the phone.
+CREATE TABLE IF NOT EXISTS push_messages (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  alias       TEXT NOT NULL,
+  kind        TEXT NOT NULL CHECK (kind IN ('notification', 'message')),
+  title       TEXT NOT NULL DEFAULT '',
+  content     TEXT NOT NULL DEFAULT '',
+  payload     TEXT NOT NULL,
+  created_at  INTEGER NOT NULL               -- ms since the epoch
+);
+CREATE INDEX IF NOT EXISTS push_messages_alias ON push_messages(alias, id);

@@ -8,6 +8,7 @@ import type { DB } from './open.js';
 import { SAMPLE_PICTURE_PATHS } from './sample-pictures.js';
 import { seedWorkOrders } from './seed-workorders.js';
 import { seedUnitsAndDevices } from './seed-units.js';
+import { seedBulletins } from './seed-bulletins.js';
 import {
   ABNORMAL_REPORTS, ALARM_KINDS, CITY, DISTRICTS, ROLES, SPOTS, SUB_TYPES, UNITS, USERS, type RoleName,
 } from './seed-data.js';
@@ -216,6 +217,7 @@ export function seed(db: DB, options: SeedOptions): void {
     insertVersion.run('IOS', '1.0.0', 0, '');
 
     seedWorkOrders(db, now);
+    seedBulletins(db, now);
   })();
   seedUnitsAndDevices(db, now);
 }

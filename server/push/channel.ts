@@ -1,0 +1,196 @@
+// The push channel of the data service: phones bound to aliases, the messages queued for an
+// alias, and the open server-sent event streams that carry them to the phones.
+//
+// Messages are rows of push_messages, so that a stream that reconnects with the number of
+// the last message it saw (Last-Event-ID) gets what it missed, and so that a command in
+// another process can queue a message: the hub looks for new rows every second while a
+// stream is open, and at once when this process queues one.
+import type { Response } from 'express';
+import type { DB } from '../db/open.js';
+
+export type PushKind = 'notification' | 'message';
+
+/** One message for one alias. */
+export interface PushMessage {
+  kind: PushKind;
+  /** Title and text of a notification; empty for a pass-through message. */
+  title?: string;
+  content?: string;
+  /** What the phone hands to the application: JSON text, as Android delivers it, or any JSON value. */
+  payload: unknown;
+}
+
+/** Client ids are 32 lowercase hexadecimal digits, made at random by the phone. */
+const CLIENT_ID = /^[0-9a-f]{32}$/;
+export const isClientId = (value: string): boolean => CLIENT_ID.test(value);
+
+/** The push alias of a user: the user id without any "-". */
+export const aliasOf = (userId: string): string => userId.replace(/-/g, '');
+
+const POLL_MS = 1000;
+/** A comment line this often keeps proxies from closing an idle stream. */
+const KEEP_ALIVE_MS = 25_000;
+/** How long a phone waits before reconnecting a dropped stream. */
+const RETRY_MS = 2000;
+/** Open streams at most, per phone and in all; an older stream of a phone gives way. */
+const MAX_STREAMS_PER_CLIENT = 2;
+const MAX_STREAMS = 500;
+const BATCH = 100;
+
+interface Stream {
+  clientId: string;
+  res: Response;
+  /** Number of the last message sent on this stream. */
+  lastId: number;
+}
+
+interface MessageRow {
+  id: number;
+  kind: PushKind;
+  title: string;
+  content: string;
+  payload: string;
+}
+
+const newestMessageId = (db: DB): number => (db.prepare('SELECT COALESCE(MAX(id), 0) FROM push_messages').pluck().get() as number);
+
+/** Binds a phone to an alias, replacing its former binding; it gets messages queued from now on. */
+export function bindAlias(db: DB, clientId: string, alias: string, userId: string): void {
+  db.prepare(
+    `INSERT INTO push_bindings (client_id, alias, user_id, from_message, bound_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (client_id) DO UPDATE SET alias = excluded.alias, user_id = excluded.user_id,
+       from_message = excluded.from_message, bound_at = excluded.bound_at`,
+  ).run(clientId, alias, userId, newestMessageId(db), Date.now());
+  hubOf(db).rebound(clientId);
+}
+
+/** Ends a phone's binding; its open streams close. */
+export function unbindAlias(db: DB, clientId: string): void {
+  db.prepare('DELETE FROM push_bindings WHERE client_id = ?').run(clientId);
+  hubOf(db).closeStreamsOf(clientId);
+}
+
+/** Queues one message for each alias and sends it on the open streams of their phones. */
+export function sendToAliases(db: DB, aliases: Iterable<string>, message: PushMessage): number {
+  const insert = db.prepare('INSERT INTO push_messages (alias, kind, title, content, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const payload = JSON.stringify(message.payload ?? null);
+  let count = 0;
+  db.transaction(() => {
+    for (const alias of new Set(aliases)) {
+      if (alias === '') continue;
+      insert.run(alias, message.kind, message.title ?? '', message.content ?? '', payload, Date.now());
+      count++;
+    }
+  })();
+  if (count > 0) hubs.get(db)?.deliver();
+  return count;
+}
+
+/** The open streams of one database, and their delivery. */
+class Hub {
+  private streams = new Set<Stream>();
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private sinceKeepAlive = 0;
+
+  constructor(private readonly db: DB) {}
+
+  /** Opens a stream for a bound phone; false (nothing opened) for a phone without a binding. */
+  open(clientId: string, res: Response, lastEventId: string): boolean {
+    const binding = this.bindingOf(clientId);
+    if (!binding) return false;
+    const mine = [...this.streams].filter((s) => s.clientId === clientId);
+    for (const old of mine.slice(0, Math.max(0, mine.length - MAX_STREAMS_PER_CLIENT + 1))) this.close(old);
+    if (this.streams.size >= MAX_STREAMS) this.close(this.streams.values().next().value!);
+
+    const resumed = /^\d{1,15}$/.test(lastEventId) ? Number(lastEventId) : undefined;
+    const stream: Stream = { clientId, res, lastId: resumed ?? newestMessageId(this.db) };
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Accel-Buffering': 'no',
+    });
+    res.write(`retry: ${RETRY_MS}\n\n`);
+    this.streams.add(stream);
+    res.on('close', () => this.forget(stream));
+    this.startPolling();
+    if (resumed !== undefined) this.deliver();
+    return true;
+  }
+
+  /** Sends every queued message that a stream has not yet sent. */
+  deliver(): void {
+    const select = this.db.prepare(
+      'SELECT id, kind, title, content, payload FROM push_messages WHERE alias = ? AND id > ? ORDER BY id LIMIT ?',
+    );
+    for (const stream of this.streams) {
+      const binding = this.bindingOf(stream.clientId);
+      if (!binding) {
+        this.close(stream);
+        continue;
+      }
+      let rows: MessageRow[];
+      do {
+        rows = select.all(binding.alias, Math.max(stream.lastId, binding.fromMessage), BATCH) as MessageRow[];
+        for (const row of rows) {
+          const data = JSON.stringify({ title: row.title, content: row.content, payload: JSON.parse(row.payload) as unknown });
+          stream.res.write(`id: ${row.id}\nevent: ${row.kind}\ndata: ${data}\n\n`);
+          stream.lastId = row.id;
+        }
+      } while (rows.length === BATCH);
+    }
+  }
+
+  /** A phone bound anew starts after the newest message: nothing of the former alias follows. */
+  rebound(clientId: string): void {
+    const newest = newestMessageId(this.db);
+    for (const stream of this.streams) if (stream.clientId === clientId) stream.lastId = newest;
+  }
+
+  closeStreamsOf(clientId: string): void {
+    for (const stream of this.streams) if (stream.clientId === clientId) this.close(stream);
+  }
+
+  private bindingOf(clientId: string): { alias: string; fromMessage: number } | undefined {
+    return this.db.prepare('SELECT alias, from_message AS fromMessage FROM push_bindings WHERE client_id = ?').get(clientId) as
+      | { alias: string; fromMessage: number }
+      | undefined;
+  }
+
+  private close(stream: Stream): void {
+    this.forget(stream);
+    stream.res.end();
+  }
+
+  private forget(stream: Stream): void {
+    this.streams.delete(stream);
+    if (this.streams.size === 0 && this.timer) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }
+  }
+
+  private startPolling(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => {
+      if (!this.db.open) return;
+      this.deliver();
+      this.sinceKeepAlive += POLL_MS;
+      if (this.sinceKeepAlive >= KEEP_ALIVE_MS) {
+        this.sinceKeepAlive = 0;
+        for (const stream of this.streams) stream.res.write(': keep-alive\n\n');
+      }
+    }, POLL_MS);
+    this.timer.unref();
+  }
+}
+
+const hubs = new WeakMap<DB, Hub>();
+
+export function hubOf(db: DB): Hub {
+  let hub = hubs.get(db);
+  if (!hub) {
+    hub = new Hub(db);
+    hubs.set(db, hub);
+  }
+  return hub;
+}

@@ -1,0 +1,166 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUserByLoginName } from '../auth/users.js';
+import { callData, login, startServices, type TestServices } from '../testing.js';
+import { parsePushCommand } from './command.js';
+import { aliasOf, notify, usersOf } from './index.js';
+
+let services: TestServices;
+beforeAll(async () => {
+  services = await startServices();
+});
+afterAll(() => services.close());
+
+const newClientId = () => randomBytes(16).toString('hex');
+const userId = (loginName: string) => findUserByLoginName(services.db, loginName)!.id;
+const bind = async (loginName: string, clientId: string, alias = aliasOf(userId(loginName))) =>
+  (await callData(services, await login(services, loginName), 'POST', '/App/Push/BindAlias', { ClientId: clientId, Alias: alias })).body;
+
+interface Event {
+  id: string;
+  event: string;
+  data: { title: string; content: string; payload: unknown };
+}
+
+/** An open stream of a phone, collecting the events it receives. */
+async function openStream(clientId: string, lastEventId?: string) {
+  const abort = new AbortController();
+  const reply = await fetch(`${services.dataUrl}/App/Push/Stream?ClientId=${clientId}`, {
+    headers: lastEventId ? { 'Last-Event-ID': lastEventId } : {},
+    signal: abort.signal,
+  });
+  const events: Event[] = [];
+  let ended = false;
+  if (reply.status === 200) {
+    void (async () => {
+      const decoder = new TextDecoder();
+      let buffer = '';
+      try {
+        for await (const chunk of reply.body!) {
+          buffer += decoder.decode(chunk as Uint8Array, { stream: true });
+          let cut;
+          while ((cut = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, cut);
+            buffer = buffer.slice(cut + 2);
+            const field = (name: string) => block.split('\n').find((l) => l.startsWith(`${name}: `))?.slice(name.length + 2);
+            if (field('data')) events.push({ id: field('id')!, event: field('event')!, data: JSON.parse(field('data')!) });
+          }
+        }
+      } catch {
+        // aborted
+      }
+      ended = true;
+    })();
+  }
+  return { status: reply.status, events, ended: () => ended, close: () => abort.abort() };
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 150 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(check()).toBe(true);
+};
+
+describe('binding an alias', () => {
+  it.each([
+    ['the alias of another user', () => aliasOf(userId('manager')), '推送别名与当前用户不符'],
+    ['the user id with its "-"', () => userId('inspector'), '推送别名与当前用户不符'],
+    ['an empty alias', () => '', '推送别名与当前用户不符'],
+  ])('refuses %s', async (_case, alias, message) => {
+    expect(await bind('inspector', newClientId(), alias())).toMatchObject({ successful: false, message });
+  });
+
+  it('refuses a client id that is not 32 hexadecimal digits, and a caller without token', async () => {
+    expect(await bind('inspector', 'abc')).toMatchObject({ successful: false, message: '推送客户端标识无效' });
+    const anonymous = await callData(services, undefined, 'POST', '/App/Push/BindAlias', { ClientId: newClientId(), Alias: aliasOf(userId('inspector')) });
+    expect(anonymous.status).toBe(401);
+  });
+
+  it('opens no stream for a phone that nothing is bound to', async () => {
+    expect((await openStream(newClientId())).status).toBe(204);
+    expect((await openStream('not-a-client-id')).status).toBe(400);
+  });
+});
+
+describe('the stream of a bound phone', () => {
+  const alarm = (id: number) => ({ MessageType: 'EquipmentAlarm' as const, ComId: id, UnitId: 1 });
+
+  it('carries the pushes for its user only, as JSON text, until the phone is unbound', async () => {
+    const inspectorPhone = newClientId();
+    const otherUnitPhone = newClientId();
+    expect(await bind('inspector', inspectorPhone)).toMatchObject({ successful: true });
+    expect(await bind('manager', otherUnitPhone)).toMatchObject({ successful: true });
+    const inspector = await openStream(inspectorPhone);
+    const manager = await openStream(otherUnitPhone);
+
+    notify(services.db, { userIds: [userId('inspector')] }, alarm(7), { title: '设备报警', content: '烟感探测器报警' });
+    await until(() => inspector.events.length === 1);
+    expect(inspector.events[0]).toMatchObject({ event: 'notification', data: { title: '设备报警', content: '烟感探测器报警', payload: JSON.stringify(alarm(7)) } });
+
+    // unbound: the stream ends and later pushes go nowhere
+    expect((await callData(services, undefined, 'POST', '/App/Push/UnbindAlias', { ClientId: inspectorPhone })).body.successful).toBe(true);
+    await until(inspector.ended);
+    notify(services.db, { unitId: 1 }, alarm(8));
+    await until(() => manager.events.length === 1);
+    expect(manager.events[0]!.data.payload).toBe(JSON.stringify(alarm(8)));
+    expect(inspector.events).toHaveLength(1);
+    manager.close();
+  });
+
+  it('gives a reconnecting stream what it missed since its last message, and nothing from before the binding', async () => {
+    notify(services.db, { userIds: [userId('area')] }, alarm(1)); // before the binding
+    const phone = newClientId();
+    await bind('area', phone);
+    const first = await openStream(phone);
+    notify(services.db, { userIds: [userId('area')] }, alarm(2));
+    await until(() => first.events.length === 1);
+    first.close();
+    notify(services.db, { userIds: [userId('area')] }, alarm(3));
+    notify(services.db, { userIds: [userId('area')] }, alarm(4));
+
+    const again = await openStream(phone, first.events[0]!.id);
+    await until(() => again.events.length === 2);
+    expect(again.events.map((e) => JSON.parse(e.data.payload as string).ComId)).toEqual([3, 4]);
+    again.close();
+  });
+
+  it('hands on a message that another process queued within a second', async () => {
+    const phone = newClientId();
+    await bind('inspector', phone);
+    const stream = await openStream(phone);
+    // what the command in its own process does: a row in the database, no call into this hub
+    services.db
+      .prepare("INSERT INTO push_messages (alias, kind, payload, created_at) VALUES (?, 'message', ?, ?)")
+      .run(aliasOf(userId('inspector')), JSON.stringify({ MessageType: 'FireMission', ComId: '5' }), Date.now());
+    await until(() => stream.events.length === 1);
+    expect(stream.events[0]).toMatchObject({ event: 'message', data: { payload: { MessageType: 'FireMission', ComId: '5' } } });
+    stream.close();
+  });
+});
+
+describe('who a push goes to', () => {
+  const logins = (ids: string[]) => ids.map((id) => services.db.prepare('SELECT login_name FROM users WHERE id = ?').pluck().get(id)).sort();
+
+  it.each([
+    ['the demonstration unit', { unitId: 1 }, ['area', 'city', 'district', 'inspector', 'manager']],
+    ['a unit of another district', { unitId: 12 }, ['city']],
+    ['the district of the demonstration unit', { areaId: 2 }, ['area', 'district', 'inspector', 'manager']],
+    ['everyone', { everyone: true as const }, ['area', 'city', 'district', 'inspector', 'manager']],
+  ])('%s', (_case, target, expected) => {
+    expect(logins(usersOf(services.db, target))).toEqual(expected);
+  });
+});
+
+describe('the push command', () => {
+  it.each([
+    [['abc123', '{"MessageType":"FireSafety"}'], { alias: 'abc123', message: { kind: 'notification', payload: '{"MessageType":"FireSafety"}' } }],
+    [['abc123', '5', '--message'], { alias: 'abc123', message: { kind: 'message', payload: '5' } }],
+    [['abc123', '{"a":1}', '--object', '--title', '标题', '--text', '内容'], { message: { title: '标题', content: '内容', payload: { a: 1 } } }],
+    [['--notice', '通知', '<p>正文</p>'], { notice: { title: '通知', content: '<p>正文</p>' } }],
+  ])('reads %j', (argv, expected) => {
+    expect(parsePushCommand(argv)).toMatchObject(expected);
+  });
+
+  it.each([[[]], [['a-b', 'x']], [['abc', '{bad', '--object']], [['abc']]])('refuses %j', (argv) => {
+    expect(() => parsePushCommand(argv)).toThrow();
+  });
+});
