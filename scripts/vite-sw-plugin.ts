@@ -96,6 +96,19 @@ self.addEventListener('fetch', (event) => {
   const name = key.slice(scope.href.length);
   event.respondWith(NETWORK_FIRST.has(name) ? networkFirst(request, key) : cacheFirst(request, key));
 });
+
+// A tap on a system notification goes to the application's window, opened first if need be.
+self.addEventListener('notificationclick', (event) => {
+  const data = event.notification.data;
+  event.notification.close();
+  event.waitUntil((async () => {
+    const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    let client = open.find((c) => c.frameType === 'top-level' && c.url.startsWith(scope.href)) || null;
+    if (client) client = await client.focus().catch(() => client);
+    else client = await self.clients.openWindow(scope.href);
+    if (client && data && typeof data.tag === 'string') client.postMessage({ type: 'push-notification-click', tag: data.tag, message: data.message });
+  })());
+});
 `;
 }
 

@@ -9,7 +9,7 @@ import { store } from '../platform/storage';
 import { windows, type PageWindow } from '../platform/windows';
 import { createTabBar } from '../platform/ui/tab-bar';
 import { checkOfflineData } from '../patrol/offline-store';
-import { registerPush } from './push';
+import { registerPush, unregisterPush } from './push';
 import { UpdateUtil } from './update';
 
 /** Two presses of the back key closer than this quit the application. */
@@ -129,6 +129,7 @@ function handleRefresh(): void {
 /** Removes the login record, closes every other window and opens the login page. */
 function handleOpenLogin(): void {
   store.removeItem(KEY_LOGIN_INFO);
+  unregisterPush();
   const launch = windows.launchWindow();
   for (const w of windows.all()) if (w !== launch && w.id !== windows.appId) w.close();
   // The tab pages are gone; the tab bar stays as it is until the next reload.

@@ -1,4 +1,5 @@
 import type { NativeDialogs } from '../dialogs/definitions';
+import type { NotificationPermissionState, PushClientInfo, PushEvents } from '../push/definitions';
 import type { OpenParams, PageWindow, WindowStyles } from '../windows/definitions';
 
 /** Settings of a deployment, read by the runtime host from "config.json" before any page starts. */
@@ -15,6 +16,16 @@ export interface PageHandle {
   back(): void;
 }
 
+/** The runtime's push client, which keeps the channel for every page. */
+export interface HostPush {
+  clientInfo(): PushClientInfo;
+  bind(alias: string, token: string): Promise<void>;
+  unbind(): Promise<void>;
+  requestPermissions(): Promise<NotificationPermissionState>;
+  /** Adds a listener; the returned function removes it. */
+  listen<E extends keyof PushEvents>(event: E, listener: (message: PushEvents[E]) => void): () => void;
+}
+
 /**
  * The runtime host: the application's top document, which plays the phone's native runtime.
  * Every page window is a same-origin frame whose page reaches the host through `top`.
@@ -23,6 +34,7 @@ export interface HostRuntime {
   readonly appId: string;
   readonly config: RuntimeConfig;
   readonly dialogs: NativeDialogs;
+  readonly push: HostPush;
   createWindow(opener: PageWindow | null, url: string, id: string, styles?: WindowStyles, extras?: OpenParams): PageWindow;
   getWindowById(id: string): PageWindow | null;
   allWindows(): PageWindow[];

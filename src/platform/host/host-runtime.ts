@@ -1,6 +1,7 @@
 import type { HostRuntime, PageHandle, RuntimeConfig } from './contract';
 import { FrameWindow, type FrameHost } from './frame-window';
 import { HostDialogs } from './host-dialogs';
+import { HostPushImpl, serviceWorkerNotifications } from './host-push';
 import type { OpenParams, PageWindow, WindowStyles } from '../windows/definitions';
 
 /** Copies open parameters and event details the way a message between windows would. */
@@ -14,6 +15,7 @@ function structuredCopy<T>(value: T): T {
  */
 export class HostRuntimeImpl implements HostRuntime, FrameHost {
   readonly dialogs: HostDialogs;
+  readonly push: HostPushImpl;
   private windows: FrameWindow[] = [];
   private launch: FrameWindow | null = null;
   private quitted = false;
@@ -26,6 +28,7 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
     private readonly onQuit: () => void,
   ) {
     this.dialogs = new HostDialogs(dialogLayer);
+    this.push = new HostPushImpl({ baseUrl: () => config.BASE_URL, layer: dialogLayer, notifications: serviceWorkerNotifications() });
   }
 
   /** Creates the launch window, which shows the launch page and carries the application id. */

@@ -1,6 +1,7 @@
 import './host.css';
 import type { RuntimeConfig } from './contract';
 import { HostRuntimeImpl } from './host-runtime';
+import { isNotificationClickMessage, type NotificationClickMessage } from './host-push';
 import { PAGES } from '../../core/pages';
 import '../offline/register-sw';
 
@@ -44,6 +45,16 @@ function bindBackKey(host: HostRuntimeImpl): void {
   });
 }
 
+// Taps on system notifications come from the service worker, maybe before the host has
+// started (the tap opened the application): they wait for it.
+let notificationClicked: (click: NotificationClickMessage) => void;
+const earlyClicks: NotificationClickMessage[] = [];
+notificationClicked = (click) => earlyClicks.push(click);
+navigator.serviceWorker?.addEventListener('message', (e) => {
+  if (isNotificationClickMessage(e.data)) notificationClicked(e.data);
+});
+navigator.serviceWorker?.startMessages();
+
 async function boot(): Promise<void> {
   const config = await loadConfig();
   const screen = document.getElementById('screen') as HTMLElement;
@@ -51,6 +62,8 @@ async function boot(): Promise<void> {
   const host = new HostRuntimeImpl(APP_ID, config, screen, layer, showClosedScreen);
   window.__fireHost = host;
   bindBackKey(host);
+  notificationClicked = (click) => host.push.systemNotificationClicked(click.tag, click.message);
+  for (const click of earlyClicks.splice(0)) notificationClicked(click);
   host.start(PAGES.index);
 }
 

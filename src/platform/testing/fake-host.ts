@@ -1,4 +1,5 @@
-import type { HostRuntime, PageHandle, RuntimeConfig } from '../host/contract';
+import type { HostPush, HostRuntime, PageHandle, RuntimeConfig } from '../host/contract';
+import type { NotificationPermissionState, PushClientInfo, PushEvents } from '../push/definitions';
 import type { NativeDialogs, ToastOptions } from '../dialogs/definitions';
 import type { OpenParams, PageWindow, ShowAnimation, WindowStyles } from '../windows/definitions';
 
@@ -121,6 +122,46 @@ export class FakeDialogs implements NativeDialogs {
   }
 }
 
+/** A push client that records bindings and lets a test deliver messages. */
+export class FakePush implements HostPush {
+  info: PushClientInfo = { clientId: 'c0ffee00c0ffee00c0ffee00c0ffee00' };
+  binds: Array<{ alias: string; token: string }> = [];
+  unbinds = 0;
+  /** The refusal message of the next bindings, if any. */
+  refuseWith: string | null = null;
+  permission: NotificationPermissionState = 'prompt';
+  permissionRequests = 0;
+  private listeners: { [E in keyof PushEvents]: Set<(m: PushEvents[E]) => void> } = { notificationClick: new Set(), messageReceived: new Set() };
+
+  clientInfo(): PushClientInfo {
+    return { ...this.info };
+  }
+  bind(alias: string, token: string): Promise<void> {
+    this.binds.push({ alias, token });
+    return this.refuseWith === null ? Promise.resolve() : Promise.reject(new Error(this.refuseWith));
+  }
+  unbind(): Promise<void> {
+    this.unbinds++;
+    return Promise.resolve();
+  }
+  requestPermissions(): Promise<NotificationPermissionState> {
+    this.permissionRequests++;
+    return Promise.resolve(this.permission);
+  }
+  listen<E extends keyof PushEvents>(event: E, listener: (message: PushEvents[E]) => void): () => void {
+    const set = this.listeners[event] as Set<(m: PushEvents[E]) => void>;
+    set.add(listener);
+    return () => void set.delete(listener);
+  }
+  listenerCount(event: keyof PushEvents): number {
+    return this.listeners[event].size;
+  }
+  /** Delivers a message to every listener of the event, as the channel would. */
+  emit<E extends keyof PushEvents>(event: E, message: Partial<PushEvents[E]>): void {
+    for (const listener of [...this.listeners[event]] as Array<(m: PushEvents[E]) => void>) listener({ title: '', content: '', payload: undefined, ...message } as PushEvents[E]);
+  }
+}
+
 /**
  * A runtime host for page and unit tests in a DOM: the test's document is the page of
  * `pageWindow`, the launch window exists beside it, and every window opened, event sent and
@@ -130,6 +171,7 @@ export class FakeHost implements HostRuntime {
   readonly appId = 'H5TEST';
   config: RuntimeConfig = { ...TEST_CONFIG };
   readonly dialogs = new FakeDialogs();
+  readonly push = new FakePush();
   windows: FakeWindow[] = [];
   readonly launch: FakeWindow;
   /** The window whose page is the test's document. */

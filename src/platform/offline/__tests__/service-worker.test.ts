@@ -22,7 +22,7 @@ function builtFolder(files: Record<string, string>): string {
 }
 
 /** Runs the worker's source in a fake worker scope; answers a fetch as the worker would. */
-function startWorker(files: string[], network: (url: string) => Promise<Response>) {
+function startWorker(files: string[], network: (url: string) => Promise<Response>, clients: Record<string, unknown> = {}) {
   const listeners: Record<string, (e: unknown) => void> = {};
   const cached = new Map<string, Response>();
   const cache = {
@@ -32,7 +32,7 @@ function startWorker(files: string[], network: (url: string) => Promise<Response
     put: async (key: string, reply: Response) => void cached.set(key, reply),
     match: async (key: string) => cached.get(key)?.clone(),
   };
-  const scope = { registration: { scope: SCOPE }, addEventListener: (type: string, fn: (e: unknown) => void) => (listeners[type] = fn), skipWaiting: async () => {}, clients: { claim: async () => {} } };
+  const scope = { registration: { scope: SCOPE }, addEventListener: (type: string, fn: (e: unknown) => void) => (listeners[type] = fn), skipWaiting: async () => {}, clients: { claim: async () => {}, ...clients } };
   const caches = { open: async () => cache, keys: async () => [], delete: async () => true };
   new Function('self', 'caches', 'fetch', serviceWorkerSource(files, 'v1'))(scope, caches, (r: Request) => network(r.url));
   return {
@@ -46,6 +46,14 @@ function startWorker(files: string[], network: (url: string) => Promise<Response
       const answers: Array<Promise<Response>> = [];
       listeners.fetch({ request: new Request(url), respondWith: (p: Promise<Response>) => answers.push(p) });
       return answers.length ? (await answers[0]).text() : null;
+    },
+    /** A tap on a system notification with this data. */
+    async clickNotification(data: unknown): Promise<boolean> {
+      let closed = false;
+      let done: Promise<unknown> = Promise.resolve();
+      listeners.notificationclick({ notification: { data, close: () => (closed = true) }, waitUntil: (p: Promise<unknown>) => (done = p) });
+      await done;
+      return closed;
     },
   };
 }
@@ -75,5 +83,23 @@ describe('the service worker', () => {
     expect(await worker.fetch(`${SCOPE}patrol/checkList.html?x=1`)).toBe('content of patrol/checkList.html');
     expect(await worker.fetch(`${SCOPE}config.json`)).toBe('{"BASE_URL":"two"}');
     expect(await worker.fetch('https://data.test/App/FirePatrol/PatrolList')).toBeNull();
+  });
+
+  it('hands a tapped notification to the open application, or opens it first', async () => {
+    const posted: Array<[string, unknown]> = [];
+    const client = (url: string, frameType: string) => ({ url, frameType, focus: async () => client(url, frameType), postMessage: (m: unknown) => posted.push([url, m]) });
+    let open = [client(`${SCOPE}patrol/checkList.html`, 'nested'), client(SCOPE, 'top-level')];
+    const opened: string[] = [];
+    const worker = startWorker([], async () => new Response(''), {
+      matchAll: async () => open,
+      openWindow: async (url: string) => (opened.push(url), client(url, 'top-level')),
+    });
+    const data = { tag: 'push-7', message: { title: '设备报警', content: '', payload: '{"MessageType":"EquipmentAlarm"}' } };
+    expect(await worker.clickNotification(data)).toBe(true);
+    expect(posted).toEqual([[SCOPE, { type: 'push-notification-click', ...data }]]);
+    open = [];
+    await worker.clickNotification(data);
+    expect(opened).toEqual([SCOPE]);
+    expect(posted).toHaveLength(2);
   });
 });
