@@ -24,9 +24,13 @@ function listPage(index: number): unknown[] {
   return rows;
 }
 
+/** Rows handed to the page so far (the list may keep only some of them in the document). */
+let served = 0;
+
 async function answerList(route: Route): Promise<void> {
   const form = new URLSearchParams(route.request().postData() ?? '');
   const index = Number(form.get('Index') ?? new URL(route.request().url()).searchParams.get('Index') ?? 1);
+  served = Math.min(ROWS, index + PAGE - 1);
   await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ successful: true, message: '', response: { list: listPage(index) } }) });
 }
 
@@ -57,6 +61,7 @@ export default async function listScroll(ctx: BenchContext): Promise<void> {
     await (await frameWithApp(page, 'shell/index.html')).evaluate(`app.openWindowWithTitle('checkList', '设备巡查')`);
     const list = await frameWithApp(page, 'patrol/checkList.html');
     await list.waitForFunction(`document.querySelectorAll('#list > li').length >= ${PAGE}`, undefined, { timeout: 20_000 });
+    served = PAGE;
     await page.waitForTimeout(1500); // the page's start-up steps and the offline prompt's delay
 
     await ctx.throttle(page, 4);
@@ -79,22 +84,34 @@ export default async function listScroll(ctx: BenchContext): Promise<void> {
     })()`);
 
     const heap: Array<{ rows: number; bytes: number }> = [{ rows: PAGE, bytes: await heapAfterGc() }];
+    // LIST_PROFILE=1 prints where the main thread spent its time while scrolling.
+    if (process.env.LIST_PROFILE) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.start'); }
     const started = performance.now();
     let rows = PAGE;
     while (rows < ROWS && performance.now() - started < 240_000) {
-      // scroll steps until the pull-up has appended the next page
-      rows = (await list.evaluate(`(async () => {
+      // scroll steps until the pull-up has appended the next page (the list grows)
+      await list.evaluate(`(async () => {
         const box = document.getElementById('pullrefresh');
-        const before = document.querySelectorAll('#list > li').length;
+        const before = box.scrollHeight;
         for (let i = 0; i < 400; i++) {
           box.scrollTop += ${STEP_PX};
           await new Promise((r) => requestAnimationFrame(r));
-          const now = document.querySelectorAll('#list > li').length;
-          if (now > before) return now;
+          if (box.scrollHeight > before) return;
         }
-        return before;
-      })()`)) as number;
+      })()`);
+      rows = served;
       if (rows % 100 === 0) heap.push({ rows, bytes: await heapAfterGc() });
+    }
+    if (process.env.LIST_PROFILE) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }>; samples: number[]; timeDeltas: number[] } };
+      const self = new Map<string, number>();
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      profile.samples.forEach((id, i) => {
+        const n = byId.get(id)!;
+        const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      });
+      for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${v.toFixed(0).padStart(7)} ms  ${k}`);
     }
     const m = (await list.evaluate(`(() => { const m = window.__scrollMetrics; m.running = false; return { longTasks: m.longTasks, longest: m.longest, frames: m.frames }; })()`)) as {
       longTasks: number; longest: number; frames: number[];
@@ -110,6 +127,7 @@ export default async function listScroll(ctx: BenchContext): Promise<void> {
     const lastHeap = heap[heap.length - 1]!;
     ctx.report('JS heap after GC at 20 rows', first.bytes / 1024 / 1024, 'MB');
     ctx.report(`JS heap after GC at ${lastHeap.rows} rows`, lastHeap.bytes / 1024 / 1024, 'MB');
+    ctx.report('rows in the document at the end', (await list.evaluate(`document.querySelectorAll('#list > li:not(.pl-spacer)').length`)) as number);
     ctx.report('JS heap growth per page of 20 rows', (lastHeap.bytes - first.bytes) / Math.max(1, (lastHeap.rows - first.rows) / PAGE) / 1024, 'KB');
   } finally {
     await browser.close();

@@ -18,6 +18,8 @@ interface Page {
   rows: HTMLElement[];
   /** Set while the rows are out of the document. */
   spacer: HTMLElement | null;
+  /** The page's height when it was last measured; null until then. */
+  height: number | null;
 }
 
 /** Pages within this many viewport heights of the one shown stay in the document. */
@@ -29,38 +31,51 @@ export function createRowWindow(list: HTMLElement, scroller: HTMLElement | null)
   let pages: Page[] = [];
   let scheduled = false;
 
-  const edgeOf = (page: Page): { top: number; bottom: number } | null => {
-    const first = page.spacer ?? page.rows[0];
-    const last = page.spacer ?? page.rows[page.rows.length - 1];
-    if (!first || !last || !scroller) return null;
-    const base = scroller.getBoundingClientRect().top - scroller.scrollTop;
-    return { top: first.getBoundingClientRect().top - base, bottom: last.getBoundingClientRect().bottom - base };
+  /** The height of a page's rows in the document, from its first row's top to its last's bottom. */
+  const measure = (page: Page): number => {
+    const first = page.rows[0];
+    const last = page.rows[page.rows.length - 1];
+    return first && last ? last.getBoundingClientRect().bottom - first.getBoundingClientRect().top : 0;
   };
 
+  /** Takes a page's rows out; its height was measured just before. */
+  function detach(page: Page): void {
+    const spacer = document.createElement('li');
+    spacer.className = 'pl-spacer';
+    spacer.setAttribute('aria-hidden', 'true');
+    spacer.style.cssText = `height:${page.height}px;padding:0;margin:0;border:0;visibility:hidden;list-style:none`;
+    page.rows[0]!.before(spacer);
+    for (const row of page.rows) row.remove();
+    page.spacer = spacer;
+  }
+
+  function attach(page: Page): void {
+    page.spacer!.replaceWith(...page.rows);
+    page.spacer = null;
+  }
+
+  // Positions come from the heights measured once per page, not from the document on every
+  // frame: reading a hundred boxes per scroll step cost more than the rows themselves.
   function update(): void {
     scheduled = false;
     if (!scroller || pages.length <= MIN_PAGES || !list.isConnected) return;
+    for (const page of pages) if (page.height === null && !page.spacer) page.height = measure(page);
     const view = scroller.clientHeight || window.innerHeight;
+    const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     const from = scroller.scrollTop - KEEP_SCREENS * view;
     const to = scroller.scrollTop + (KEEP_SCREENS + 1) * view;
-    // Read every position first, then change the document: one layout, not one per page.
-    const edges = pages.map(edgeOf);
+    let top = listTop;
+    const near = pages.map((page) => {
+      const bottom = top + (page.height ?? 0);
+      const isNear = bottom > from && top < to;
+      top = bottom;
+      return isNear;
+    });
+    const leaving = pages.filter((page, i) => !near[i] && !page.spacer && page.rows.length > 0);
+    for (const page of leaving) page.height = measure(page); // all reads before any change
+    for (const page of leaving) detach(page);
     pages.forEach((page, i) => {
-      const edge = edges[i];
-      if (!edge) return;
-      const near = edge.bottom > from && edge.top < to;
-      if (near && page.spacer) {
-        page.spacer.replaceWith(...page.rows);
-        page.spacer = null;
-      } else if (!near && !page.spacer && page.rows.length > 0) {
-        const spacer = document.createElement('li');
-        spacer.className = 'pl-spacer';
-        spacer.setAttribute('aria-hidden', 'true');
-        spacer.style.cssText = `height:${edge.bottom - edge.top}px;padding:0;margin:0;border:0;visibility:hidden;list-style:none`;
-        page.rows[0]!.before(spacer);
-        for (const row of page.rows) row.remove();
-        page.spacer = spacer;
-      }
+      if (near[i] && page.spacer) attach(page);
     });
   }
 
@@ -75,7 +90,7 @@ export function createRowWindow(list: HTMLElement, scroller: HTMLElement | null)
   return {
     appendPage(rows) {
       list.append(...rows);
-      pages.push({ rows, spacer: null });
+      pages.push({ rows, spacer: null, height: null });
       schedule();
     },
     clear() {
