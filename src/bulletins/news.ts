@@ -18,3 +18,5 @@ app.onReady(() => {
   const id = detailObject.id;
   if (id !== undefined && id !== null && String(id) !== '') void countNewsRead(id);
 });
+
+app.start();

@@ -12,3 +12,5 @@ const list = createListPage<NewsRecord>({
 });
 
 app.onReady(() => list.start());
+
+app.start();

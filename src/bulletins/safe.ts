@@ -13,3 +13,5 @@ app.onReady(() => {
     if (notice) showArticle(notice);
   });
 });
+
+app.start();

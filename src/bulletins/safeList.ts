@@ -12,3 +12,5 @@ const list = createListPage<NoticeRecord>({
 });
 
 app.onReady(() => list.start());
+
+app.start();

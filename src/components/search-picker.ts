@@ -1,5 +1,5 @@
 import './search-picker.css';
-import { app } from '../core/app';
+import { backState } from '../core/page';
 import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { createBackdrop, type Backdrop } from '../platform/ui/backdrop';
 import { POP_PICKER_OPEN_CLASS } from '../platform/ui/pop-picker';
@@ -121,8 +121,8 @@ export class SearchPicker {
     document.body.classList.add(POP_PICKER_OPEN_CLASS);
     this.panel.classList.add(ACTIVE);
     // Shown twice in a row, the page's own back handling is still the one to give back.
-    if (this.previousBack === null) this.previousBack = app.back;
-    app.back = () => this.hide();
+    if (this.previousBack === null) this.previousBack = backState.back;
+    backState.back = () => this.hide();
     setTimeout(() => {
       // hidden again in the meantime: it stays below the page
       if (this.panel?.classList.contains(ACTIVE)) this.panel.style.top = `${this.shownTop}px`;
@@ -140,7 +140,7 @@ export class SearchPicker {
     this.backdrop?.close();
     document.body.classList.remove(POP_PICKER_OPEN_CLASS);
     if (this.previousBack !== null) {
-      app.back = this.previousBack;
+      backState.back = this.previousBack;
       this.previousBack = null;
     }
     this.refill();

@@ -1,4 +1,5 @@
-import { app } from '../core/app';
+import { config } from '../core/config';
+import { getLoginInfo, isNetworkConnected } from '../core/login-store';
 import { dialogs } from '../platform/dialogs';
 import { compressor } from '../platform/compressor';
 import { uploader } from '../platform/uploader';
@@ -103,7 +104,7 @@ async function compressAll(localPaths: string[], call: UploadCall): Promise<stri
     }),
   );
   if (failed || call.isEnded) return null;
-  if (!app.isNetworkConnected()) {
+  if (!isNetworkConnected()) {
     dialogs.closeWaiting();
     dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
     call.drop();
@@ -115,8 +116,8 @@ async function compressAll(localPaths: string[], call: UploadCall): Promise<stri
 /** Uploads every file at once; the server paths are collected as the replies arrive. */
 async function uploadAll(compressedPaths: string[], call: UploadCall): Promise<void> {
   const serverPaths: string[] = [];
-  const url = app.BASE_URL + UPLOAD_PATH;
-  const headers = { Authorization: `Bearer ${app.getLoginInfo().token}` };
+  const url = config().BASE_URL + UPLOAD_PATH;
+  const headers = { Authorization: `Bearer ${getLoginInfo().token}` };
   await Promise.all(
     compressedPaths.map(async (filePath) => {
       let paths: string[] | null;

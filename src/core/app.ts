@@ -42,6 +42,15 @@ export const app = {
   isRefusal,
   toastRefusal,
 
+  /**
+   * Starts this page: its script calls it once, after its own before-ready steps; the runtime
+   * is ready right after. Importing the core starts nothing.
+   */
+  start(): void {
+    window.app = app;
+    startPage();
+  },
+
   openWindow,
   openWindowWithTitle,
   popToTarget,
@@ -82,5 +91,3 @@ declare global {
     app?: App;
   }
 }
-window.app = app;
-startPage();

@@ -72,8 +72,12 @@ function becomeReady(): void {
   }
 }
 
-/** Starts the core of this page window: once per window. */
+let started = false;
+
+/** Starts the core of this page window: once per window (a second call does nothing). */
 export function startPage(): void {
+  if (started) return;
+  started = true;
   prepareDocument();
   receivePageEvents(window);
   const host = findHost();
@@ -96,6 +100,7 @@ function showOutsideRuntime(): void {
 
 /** For tests: forget the ready state so that a page module can start again. */
 export function resetPageForTests(): void {
+  started = false;
   ready = false;
   readyQueue = [];
   backState.back = defaultBack;

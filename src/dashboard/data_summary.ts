@@ -1,2 +1,4 @@
 // Tab page "数据统计": its content is still to come; it already takes part in the runtime.
-import '../core/app';
+import { app } from '../core/app';
+
+app.start();

@@ -1,2 +1,4 @@
 // The page "隐患处理"; its content comes with its own feature.
-import '../core/app';
+import { app } from '../core/app';
+
+app.start();

@@ -1,7 +1,7 @@
 // Endpoints of the patrol inspection: the patrol points of a unit and the recording of
 // results, one at a time or as one batch of cached results.
-import { app } from '../core/app';
-import type { Envelope, ErrorContinuation } from '../core/api';
+import { ajaxPOST, type Envelope, type ErrorContinuation } from '../core/api';
+import { SIZE_PER_PAGE } from '../core/constants';
 import type { FormRecord } from '../platform/http';
 
 /** One patrol point of the list reply, handed on whole to the entry and detail pages. */
@@ -37,7 +37,7 @@ export interface PatrolListParams extends FormRecord {
 }
 
 export function patrolListParams(keyword: string, handled: boolean, unitId: string | number | undefined, index: number): PatrolListParams {
-  return { eName: keyword, Ishandle: handled, UnitId: unitId === undefined ? '' : String(unitId), Index: index, Size: app.SIZE_PER_PAGE };
+  return { eName: keyword, Ishandle: handled, UnitId: unitId === undefined ? '' : String(unitId), Index: index, Size: SIZE_PER_PAGE };
 }
 
 /** The result fields shared by every way of reporting a patrol. */
@@ -53,12 +53,12 @@ export type Reply = (reply: Envelope) => void;
 
 /** Reports the result of a listed patrol point. */
 export function postPatrolHandle(params: PatrolResultFields & { Id: string | number }, success: Reply, error: ErrorContinuation): Promise<void> {
-  return app.ajaxPOST(PATROL_HANDLE_PATH, { ...params }, success, error);
+  return ajaxPOST(PATROL_HANDLE_PATH, { ...params }, success, error);
 }
 
 /** Reports the result of the device with a QR code (quick patrol). */
 export function postPatrolHandleWithCode(params: PatrolResultFields & { QrcodeNo: string }, success: Reply, error: ErrorContinuation): Promise<void> {
-  return app.ajaxPOST(PATROL_HANDLE_WITH_CODE_PATH, { ...params }, success, error);
+  return ajaxPOST(PATROL_HANDLE_WITH_CODE_PATH, { ...params }, success, error);
 }
 
 /** One item of the offline batch. */
@@ -74,5 +74,5 @@ export interface OfflineBatchItem extends FormRecord {
 
 /** Posts cached results in one request; the list goes out as FirePatrolrecordlList[i][field]. */
 export function postOfflineBatch(items: OfflineBatchItem[], success: Reply, error: ErrorContinuation): Promise<void> {
-  return app.ajaxPOST(PATROL_OFFLINE_BATCH_PATH, { FirePatrolrecordlList: items }, success, error);
+  return ajaxPOST(PATROL_OFFLINE_BATCH_PATH, { FirePatrolrecordlList: items }, success, error);
 }

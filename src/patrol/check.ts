@@ -182,3 +182,5 @@ app.onReady(() => {
   bindButtonEvent();
   initDetail();
 });
+
+app.start();

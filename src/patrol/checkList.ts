@@ -127,3 +127,5 @@ app.onReady(() => {
   list.start();
   setTimeout(offlineStep, OFFLINE_STEP_DELAY_MS);
 });
+
+app.start();

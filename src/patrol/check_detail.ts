@@ -34,3 +34,5 @@ app.onReady(() => {
   const { detailObject } = app.openParams<{ detailObject?: PatrolPoint }>();
   if (detailObject && typeof detailObject === 'object') display(detailObject);
 });
+
+app.start();

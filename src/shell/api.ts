@@ -1,8 +1,7 @@
 // Endpoints of the shell and account pages: the token request, the user's own profile and
 // password, and the version check.
-import { app } from '../core/app';
 import { config } from '../core/config';
-import type { Envelope, ErrorContinuation } from '../core/api';
+import { ajaxGET, ajaxPOST, type Envelope, type ErrorContinuation } from '../core/api';
 import type { TokenReply } from '../core/login-store';
 
 export const TOKEN_PATH = '/connect/token';
@@ -62,7 +61,7 @@ export interface AppVersionInfo {
 
 /** OAuth 2.0 password grant for the user name and password exactly as typed. */
 export function requestToken(username: string, password: string, success: (reply: TokenReply) => void, error: ErrorContinuation): Promise<void> {
-  return app.ajaxPOST(
+  return ajaxPOST(
     TOKEN_PATH,
     { client_id: CLIENT_ID, client_secret: clientSecret(), grant_type: 'password', username, password },
     success,
@@ -71,17 +70,17 @@ export function requestToken(username: string, password: string, success: (reply
 }
 
 export function getUserInformation(success: (reply: Envelope<UserInformation>) => void, error?: ErrorContinuation): Promise<void> {
-  return app.ajaxGET(USER_INFORMATION_PATH, {}, success, error);
+  return ajaxGET(USER_INFORMATION_PATH, {}, success, error);
 }
 
 export function updateUserInfo(update: UserInfoUpdate, success: (reply: Envelope) => void, error?: ErrorContinuation): Promise<void> {
-  return app.ajaxPOST(UPDATE_USER_INFO_PATH, { ...update }, success, error);
+  return ajaxPOST(UPDATE_USER_INFO_PATH, { ...update }, success, error);
 }
 
 export function updatePassword(update: PasswordUpdate, success: (reply: Envelope) => void, error?: ErrorContinuation): Promise<void> {
-  return app.ajaxPOST(UPDATE_PASSWORD_PATH, { ...update }, success, error);
+  return ajaxPOST(UPDATE_PASSWORD_PATH, { ...update }, success, error);
 }
 
 export function checkAppVersion(query: AppVersionQuery, success: (reply: Envelope<AppVersionInfo>) => void, error?: ErrorContinuation): Promise<void> {
-  return app.ajaxPOST(CHECK_APP_VERSION_PATH, { ...query }, success, error, true, VERSION_CHECK_TIMEOUT_MS);
+  return ajaxPOST(CHECK_APP_VERSION_PATH, { ...query }, success, error, true, VERSION_CHECK_TIMEOUT_MS);
 }

@@ -173,3 +173,5 @@ app.onReady(() => {
   UpdateUtil.checkUpdate();
   offerOfflineSubmission();
 });
+
+app.start();

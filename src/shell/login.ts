@@ -150,3 +150,5 @@ app.onReady(() => {
   bindControls();
   updateLoginButton();
 });
+
+app.start();

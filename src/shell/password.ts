@@ -36,3 +36,5 @@ app.onReady(() => {
   enhanceInputs();
   btnPost.addEventListener('click', () => void change.submit());
 });
+
+app.start();

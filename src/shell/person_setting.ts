@@ -66,3 +66,5 @@ app.onReady(() => {
     },
   );
 });
+
+app.start();

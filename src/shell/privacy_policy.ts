@@ -1,2 +1,4 @@
 // The privacy policy and user agreement: a static text, left with the back button or key.
-import '../core/app';
+import { app } from '../core/app';
+
+app.start();

@@ -1,10 +1,9 @@
 // Version check at start-up: asks the data service whether a newer version exists and
 // offers it, or enforces it.
-import { app } from '../core/app';
 import { device } from '../platform/device';
 import { dialogs } from '../platform/dialogs';
 import { checkAppVersion, type AppVersionInfo } from './api';
-import type { Envelope } from '../core/api';
+import { isRefusal, type Envelope } from '../core/api';
 
 export const UPDATE_TITLE = '版本升级';
 export const UPDATE_BUTTON = '立即更新';
@@ -57,7 +56,7 @@ async function offerUpdate(info: AppVersionInfo): Promise<void> {
 
 function handleReply(reply: Envelope<AppVersionInfo>): void {
   dialogs.closeWaiting();
-  if (app.isRefusal(reply)) {
+  if (isRefusal(reply)) {
     const message = typeof reply.message === 'string' ? reply.message : '';
     if (message && !message.includes(LATEST_MARK)) dialogs.toast(`版本更新:${message}`);
     return;

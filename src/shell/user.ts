@@ -54,3 +54,5 @@ app.onReady(() => {
   btnPost.addEventListener('click', () => void profile.submit());
   loadProfile();
 });
+
+app.start();

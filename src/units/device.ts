@@ -29,3 +29,5 @@ app.onReady(() => {
     if (device) showDevice(device);
   });
 });
+
+app.start();

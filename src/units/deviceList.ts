@@ -58,3 +58,5 @@ app.onReady(() => {
   bindControls();
   list.start();
 });
+
+app.start();

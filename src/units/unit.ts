@@ -53,3 +53,5 @@ app.onPageEvent('refresh', () => {
   void getAlertCount();
   setOfflineStatus();
 });
+
+app.start();

@@ -55,3 +55,5 @@ app.onReady(() => {
   bindControls();
   if (app.getRoleType() === app.ROLE_CITY_ADMIN) list.start();
 });
+
+app.start();

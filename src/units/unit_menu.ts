@@ -31,3 +31,5 @@ app.onPageEvent('refresh', () => {
   void getAlertCount();
   setOfflineStatus();
 });
+
+app.start();

@@ -26,6 +26,7 @@
  *   tabs.onChange((value) => { state = value; list.reload({ waiting: true }); });
  *   btnFilter.addEventListener('click', () => void list.pick(() => picker.choose(), (c) => (state = c)));
  * });
+ * app.start(); // every page's script ends by starting itself
  * ```
  *
  * A receipt page (a detail with the receipt display and the receipt form headed "回执"):
@@ -53,6 +54,7 @@
  *     if (isState(alarm.isHandle, 1)) showReceipt({ text: 'lblReceiptText', pictures: 'receiptPictures' }, { text: alarm.detailContext, pictures: alarm.detailImage });
  *   });
  * });
+ * app.start();
  * ```
  * Refusals of reads: `toastRefusal(reply)` from the core (`app.toastRefusal`).
  */

@@ -91,13 +91,18 @@ describe('page events', () => {
 describe('common start-up step', () => {
   const html = 'platform/testing/fixtures/titled.html';
 
+  it('importing the core starts nothing; the page starts itself', async () => {
+    await expect(loadPage(html, () => import('../app'), { pageName: 'x', extras: { titleName: '新标题' } })).rejects.toThrow(/did not start/);
+    expect(document.querySelector('.bar-title')?.textContent).toBe('原标题');
+  });
+
   it('shows the open parameter titleName in the page header', async () => {
-    await loadPage(html, () => import('../app'), { pageName: 'x', extras: { titleName: '新标题' } });
+    await loadPage(html, () => import('../app').then(({ app }) => app.start()), { pageName: 'x', extras: { titleName: '新标题' } });
     expect(document.querySelector('.bar-title')?.textContent).toBe('新标题');
   });
 
   it('runs the before-back step and stays when it refuses', async () => {
-    const { host } = await loadPage(html, () => import('../app'), { pageName: 'x' });
+    const { host } = await loadPage(html, () => import('../app').then(({ app }) => app.start()), { pageName: 'x' });
     const core = window.app!;
     core.beforeback = () => false;
     host.back();

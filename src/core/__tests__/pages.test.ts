@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { PAGES } from '../pages';
 import { htmlEntries, root } from '../../../vite.config';
@@ -13,5 +13,10 @@ describe('pages and the build', () => {
     expect(production).toEqual(expect.arrayContaining(listed));
     expect(production.some((p) => p.includes('demo_attachments') || p.includes('testing/') || p.includes('__tests__'))).toBe(false);
     expect(built(true)).toEqual(expect.arrayContaining([...production, 'platform/testing/pages/demo_attachments.html']));
+  });
+
+  it('the host document starts the launch page of the list', () => {
+    const host = new DOMParser().parseFromString(readFileSync(resolve(root, 'index.html'), 'utf8'), 'text/html');
+    expect(host.body.dataset.launchPage).toBe(PAGES.index);
   });
 });

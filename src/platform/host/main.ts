@@ -2,7 +2,6 @@ import './host.css';
 import type { RuntimeConfig } from './contract';
 import { HostRuntimeImpl } from './host-runtime';
 import { isNotificationClickMessage, type NotificationClickMessage } from './host-push';
-import { PAGES } from '../../core/pages';
 import '../offline/register-sw';
 
 /** The application id: the launch window's id. */
@@ -55,6 +54,11 @@ navigator.serviceWorker?.addEventListener('message', (e) => {
 });
 navigator.serviceWorker?.startMessages();
 
+/** The launch page, as the host document names it (`data-launch-page` of its body). */
+function launchPage(doc: Document = document): string {
+  return doc.body.dataset.launchPage || 'shell/index.html';
+}
+
 async function boot(): Promise<void> {
   const config = await loadConfig();
   const screen = document.getElementById('screen') as HTMLElement;
@@ -64,7 +68,7 @@ async function boot(): Promise<void> {
   bindBackKey(host);
   notificationClicked = (click) => host.push.systemNotificationClicked(click.tag, click.message);
   for (const click of earlyClicks.splice(0)) notificationClicked(click);
-  host.start(PAGES.index);
+  host.start(launchPage());
 }
 
 void boot();

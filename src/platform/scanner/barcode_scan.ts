@@ -1,7 +1,8 @@
 // The scanner page: reads a QR code or barcode from the live camera view, or from a picture
 // chosen in the gallery, reports it to the page that opened it and closes.
-import { app } from '../../core/app';
+import { device } from '../device';
 import { dialogs } from '../dialogs';
+import { findHost } from '../host/connect';
 import { windows } from '../windows';
 import { codeReader, reportScan } from './index';
 
@@ -130,7 +131,7 @@ async function readPicture(file: File): Promise<void> {
 }
 
 function bindControls(): void {
-  document.getElementById('btnBack')!.addEventListener('click', () => app.back());
+  document.getElementById('btnBack')!.addEventListener('click', goBack);
   document.getElementById('btnGallery')!.addEventListener('click', () => {
     fileInput.value = '';
     fileInput.click();
@@ -142,12 +143,28 @@ function bindControls(): void {
   window.addEventListener('pagehide', stopCamera);
 }
 
-app.beforeback = () => {
+/** Back (the key or the bar's button): the camera stops and the scanner closes. */
+function goBack(): void {
   done = true;
   stopCamera();
-};
+  windows.current().close();
+}
 
-app.onReady(() => {
+/**
+ * Starts the scanner page. It is a page of the platform, not of the application: it takes
+ * part in the runtime through the host's own contract (its back step, its start), not the core.
+ */
+function startScanner(): void {
+  const host = findHost();
+  if (!host) return;
+  host.attachPage(window, { back: goBack });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') device.back();
+  });
+  device.lockPortrait();
   bindControls();
   void startCamera();
-});
+  host.pageStarted(window);
+}
+
+startScanner();

@@ -31,7 +31,7 @@ export interface LoadedPage {
  * and of the core, a fake runtime host whose current window has the open parameters; then
  * lets the runtime become ready.
  */
-export async function loadPage(htmlPath: string, importScript: () => Promise<unknown>, options: { pageName?: string; extras?: OpenParams; beforeImport?: (host: FakeHost) => void } = {}): Promise<LoadedPage> {
+export async function loadPage(htmlPath: string, importScript: () => Promise<unknown>, options: { pageName?: string; extras?: OpenParams; beforeImport?: (host: FakeHost) => void; /** false for a script that is no page of its own */ mustStart?: boolean } = {}): Promise<LoadedPage> {
   unloadPage();
   const html = readFileSync(resolve(__dirname, '../..', htmlPath), 'utf8');
   const doc = new DOMParser().parseFromString(html, 'text/html');
@@ -50,6 +50,8 @@ export async function loadPage(htmlPath: string, importScript: () => Promise<unk
   } finally {
     restore();
   }
+  // A page starts itself explicitly; importing the core starts nothing.
+  if (!host.handle && options.mustStart !== false) throw new Error(`${htmlPath} did not start: its script ends with app.start()`);
   return {
     host,
     $<T extends HTMLElement>(id: string): T {

@@ -59,7 +59,7 @@ async function openList(opts: { keepRowsOnFailure?: boolean; fakeClock?: boolean
       keepRowsOnFailure: opts.keepRowsOnFailure,
     });
     list.start();
-  });
+  }, { mustStart: false });
   const shown = () => Array.from(document.querySelectorAll<HTMLElement>('#list > li')).map((li) => li.textContent);
   /** Answers the request at position i of those sent so far. */
   const answer = (i: number, reply: FakeReply) => pending[i].answer(reply);

@@ -34,6 +34,7 @@ async function openReceipt({ reply = ok({ successful: true }), photos = [], extr
       refresh: 'alarmList',
     });
   }, {
+    mustStart: false,
     pageName: 'alarm',
     extras,
     beforeImport: (host) => {

@@ -70,3 +70,5 @@ window.attachmentsDemo = { files, compressor };
 app.onReady(() => {
   document.getElementById('btnSubmit')?.addEventListener('click', submitPictures);
 });
+
+app.start();
