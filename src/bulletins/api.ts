@@ -1,6 +1,5 @@
 // Endpoints of the bulletins: fire news with their read count, safety notices.
-import { app } from '../core/app';
-import type { Envelope, SuccessContinuation } from '../core/api';
+import { ajaxGET, type Envelope, type SuccessContinuation } from '../core/api';
 
 /** One fire news article of the list reply, handed whole to the article page. */
 export interface NewsRecord {
@@ -31,9 +30,9 @@ export const NOTICE_DETAIL_PATH = '/App/FireSafety/FireSafetySingle';
 
 /** Tells the service that an article was read once more; the reply is not read. */
 export function countNewsRead(id: number | string): Promise<void> {
-  return app.ajaxGET(NEWS_READ_PATH, { Id: id }, () => {});
+  return ajaxGET(NEWS_READ_PATH, { Id: id }, () => {});
 }
 
 export function getSafetyNotice(id: number | string, success: (reply: Envelope<NoticeDetail>) => void): Promise<void> {
-  return app.ajaxGET(NOTICE_DETAIL_PATH, { Id: id }, success as SuccessContinuation);
+  return ajaxGET(NOTICE_DETAIL_PATH, { Id: id }, success as SuccessContinuation);
 }

@@ -3,7 +3,8 @@
  * logged in (the user id without "-") and opens the detail page named by a tapped
  * notification or a pass-through message, over whatever the user is doing.
  */
-import { app } from '../core/app';
+import { getLoginInfo } from '../core/login-store';
+import { openWindowWithTitle } from '../core/navigation';
 import { KEY_LOGIN_INFO } from '../core/constants';
 import { debugLog } from '../core/log';
 import { push, type PushListenerHandle, type PushMessage } from '../platform/push';
@@ -62,14 +63,14 @@ export function routeMessage(message: PushMessage | null | undefined): void {
   if (store.getItem(KEY_LOGIN_INFO) === null) return;
   const route = routeOf(message);
   if (!route) return;
-  app.openWindowWithTitle(route.page, route.title, { extras: route.extras });
+  openWindowWithTitle(route.page, route.title, { extras: route.extras });
 }
 
 let listeners: PushListenerHandle[] = [];
 let bindTimer: ReturnType<typeof setTimeout> | undefined;
 
 function bindAlias(alias: string): void {
-  const token = app.getLoginInfo().token;
+  const token = getLoginInfo().token;
   push.bindAlias(alias, typeof token === 'string' ? token : '').catch((error: unknown) => debugLog('push alias not bound', String(error)));
 }
 
@@ -81,7 +82,7 @@ function bindAlias(alias: string): void {
 export function registerPush(): void {
   unlisten();
   clearTimeout(bindTimer);
-  const alias = pushAlias(app.getLoginInfo().userId);
+  const alias = pushAlias(getLoginInfo().userId);
   // Without a user id nothing is bound: an alias such as "undefined" would be shared.
   if (alias !== null) {
     const { clientId } = push.getClientInfo();
