@@ -9,14 +9,14 @@ export const PHOTO_UPLOAD_LIMIT_MS = 120_000;
 const NETWORK_WATCH_MS = 250;
 
 /**
- * How an upload ended: its server paths; 'failed' (it failed, or did not end in time); or
- * 'no-network' (the network went away; when the uploader found that out itself it has
- * warned and closed the waiting dialog).
+ * How an upload ended: its server paths; 'failed' (it failed, or did not end in time);
+ * 'no-network' (the network went away during the upload); or 'no-network-told' (the uploader
+ * found no network before it began and has warned and closed the waiting dialog itself).
  */
-export type PhotoUploadOutcome = { serverPaths: string[] } | 'failed' | 'no-network';
+export type PhotoUploadOutcome = { serverPaths: string[] } | 'failed' | 'no-network' | 'no-network-told';
 
 /** Runs the upload that `start` begins; a continuation arriving after the end is ignored. */
-export function boundedUpload(start: (success: UploadSuccess, error: UploadError) => void): Promise<PhotoUploadOutcome> {
+export function boundedUpload(start: (success: UploadSuccess, error: UploadError, noNetwork: () => void) => void): Promise<PhotoUploadOutcome> {
   return new Promise((resolve) => {
     let ended = false;
     let watch: ReturnType<typeof setInterval> | undefined;
@@ -32,6 +32,7 @@ export function boundedUpload(start: (success: UploadSuccess, error: UploadError
       start(
         (serverPaths) => end({ serverPaths }),
         () => end('failed'),
+        () => end('no-network-told'),
       );
     } catch {
       end('failed');

@@ -27,6 +27,7 @@ export class UploadCall {
   constructor(
     private readonly onSuccess: UploadSuccess,
     private readonly onError: UploadError,
+    private readonly onNoNetwork?: () => void,
   ) {}
   get isEnded(): boolean {
     return this.ended;
@@ -45,6 +46,12 @@ export class UploadCall {
   drop(): void {
     this.ended = true;
   }
+  /** Ends the call for want of network, which the user has been told of: neither continuation runs. */
+  endWithoutNetwork(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.onNoNetwork?.();
+  }
 }
 
 // --- page-level form
@@ -56,8 +63,8 @@ export class UploadCall {
  * ignored. Without network once the pictures are compressed: the bottom toast "无法连接网络!",
  * the waiting dialog closed and neither continuation.
  */
-export function submitFilesToServer(localPaths: string[], success: UploadSuccess, error: UploadError): void {
-  zipImageFile(localPaths, new UploadCall(success, error));
+export function submitFilesToServer(localPaths: string[], success: UploadSuccess, error: UploadError, noNetwork?: () => void): void {
+  zipImageFile(localPaths, new UploadCall(success, error, noNetwork));
 }
 
 /** Stage one: compress, then upload. */
@@ -107,7 +114,7 @@ async function compressAll(localPaths: string[], call: UploadCall): Promise<stri
   if (!isNetworkConnected()) {
     dialogs.closeWaiting();
     dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
-    call.drop();
+    call.endWithoutNetwork();
     return null;
   }
   return compressed;

@@ -98,13 +98,13 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
     let serverPaths: string[] = [];
     const photos = sequence.photos?.() ?? [];
     if (photos.length) {
-      const outcome = await boundedUpload((success, error) => submitFilesToServer(photos, success, error));
-      if (outcome === 'failed' || outcome === 'no-network') {
+      const outcome = await boundedUpload((success, error, noNetwork) => submitFilesToServer(photos, success, error, noNetwork));
+      if (typeof outcome === 'string') {
         dialogs.closeWaiting();
-        // The network went away during the upload, or the uploader found none: the user
-        // learns why nothing was sent.
+        // The user learns why nothing was sent, once: the uploader has said so itself when it
+        // found no network before it began.
         if (outcome === 'no-network') dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
-        else dialogs.toast(UPLOAD_FAILED_TEXT);
+        if (outcome === 'failed') dialogs.toast(UPLOAD_FAILED_TEXT);
         return outcome === 'failed' ? 'upload-failed' : 'no-network';
       }
       serverPaths = outcome.serverPaths;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeMedia, stored, type FakeMedia } from '../../../platform/testing/fake-media';
-import { fail, ok, stubFetch, type FakeReply } from '../../../platform/testing/json-reply';
+import { fail, ok, setOnline, stubFetch, type FakeReply } from '../../../platform/testing/json-reply';
 import { loadWithFakeClock, settle } from '../../../platform/testing/page-harness';
 import type { Submitter, SubmitOutcome } from '../submit';
 
@@ -115,16 +115,22 @@ describe('submit sequence outcomes', () => {
   });
 
   it.each([
-    { name: 'a failed upload', act: (m: FakeMedia) => (m.uploader.autoReply = () => ({ status: 500, body: '' })), wait: 0 },
-    { name: 'an upload of code false', act: (m: FakeMedia) => (m.uploader.autoReply = () => ({ status: 200, body: [{ code: false, path: '/x.jpg' }] })), wait: 0 },
-    { name: 'a stalled upload', act: () => {}, wait: UPLOAD_LIMIT_MS },
-  ])('$name: "图片上传出错了", nothing posted, photos kept', async ({ act, wait }) => {
+    { name: 'a failed upload', act: (m: FakeMedia) => (m.uploader.autoReply = () => ({ status: 500, body: '' })), wait: 0, toast: '图片上传出错了', outcome: 'upload-failed' },
+    { name: 'an upload of code false', act: (m: FakeMedia) => (m.uploader.autoReply = () => ({ status: 200, body: [{ code: false, path: '/x.jpg' }] })), wait: 0, toast: '图片上传出错了', outcome: 'upload-failed' },
+    { name: 'a stalled upload', act: () => {}, wait: UPLOAD_LIMIT_MS, toast: '图片上传出错了', outcome: 'upload-failed' },
+    { name: 'no network before the uploads', act: () => setOnline(false), wait: 0, toast: '无法连接网络!', outcome: 'no-network' },
+    { name: 'the network lost during the upload', act: () => {}, lose: true, wait: 1000, toast: '无法连接网络!', outcome: 'no-network' },
+  ])('$name: one toast "$toast", nothing posted, photos kept', async ({ act, wait, toast, outcome: expected, lose }) => {
     const r = await openReceipt({ photos: ['_doc/a.jpg'] });
     act(r.media);
     const outcome = r.submit();
+    if (lose) {
+      await settle(10);
+      setOnline(false);
+    }
     await settle(wait);
-    expect(await outcome).toBe('upload-failed');
-    expect(r.state()).toEqual({ toasts: ['图片上传出错了'], waiting: null, refreshes: 0, closed: false });
+    expect(await outcome).toBe(expected);
+    expect(r.state()).toEqual({ toasts: [toast], waiting: null, refreshes: 0, closed: false });
     r.media.uploader.uploads[0]?.reply(200, stored('/upload/late.jpg')); // a late answer changes nothing
     await settle(1000);
     expect(r.posts()).toEqual([]);
