@@ -41,7 +41,12 @@ export function clientConfig(input: Record<string, string>, plugins: Plugin[]): 
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input },
+      rollupOptions: {
+        input,
+        // The sanitiser only builds its instance when loaded; a page that never shows rich
+        // text (most of them, through the record kit's one entry point) need not carry it.
+        treeshake: { moduleSideEffects: (id: string) => !id.includes('/node_modules/dompurify/') },
+      },
     },
   };
 }

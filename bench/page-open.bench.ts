@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { BenchContext } from './run';
 
 const ROUNDS = 41;
-const EMPTY = 'platform/bench/empty.html';
+const EMPTY = 'platform/testing/pages/bench_empty.html';
 const ORDINARY = 'patrol/checkList.html';
 
 export function quantile(values: number[], q: number): number {
