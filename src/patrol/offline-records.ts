@@ -4,6 +4,7 @@ import { debugLog } from '../core/log';
 import { journal } from '../platform/journal';
 import { requestPersistentStorage } from '../platform/offline/persist';
 import { store } from '../platform/storage';
+import { removePhotosOf } from './offline-photos';
 
 /** Key prefix of the cached results; the rest of the key is the device's QR code. */
 export const PREFIX_CHECK = 'check_';
@@ -68,7 +69,10 @@ function journalRemove(key: string): Promise<void> {
 export function setCheckOfflineData(qrCode: string, record: OfflinePatrolRecord): Promise<void> {
   const key = PREFIX_CHECK + qrCode;
   const text = storedText(record);
+  const replaced = parseRecord(store.getItem(key));
   store.setItem(key, text);
+  // the photo of a result replaced by a newer one for the same device is named by nothing now
+  if (replaced?.photoURL && replaced.photoURL !== record.photoURL) void removePhotosOf([replaced], getCheckOfflineAll());
   // Cached results and their photos must outlive the browser's storage clean-ups.
   void requestPersistentStorage();
   return journalPut(key, text);

@@ -105,6 +105,14 @@ describe('photos of a batch', () => {
     expect(media.files.stored.has(shared)).toBe(true);
   });
 
+  it('a newer result for the same device drops the photo of the one it replaces, unless another record names it', async () => {
+    const s = await freshStore();
+    cache(s, record('XF1', { photoURL: photo('old') }), record('XF2', { photoURL: photo('kept') }), record('XF3', { photoURL: photo('kept') }));
+    cache(s, record('XF1', { photoURL: photo('new') }), record('XF2', { photoURL: '' }));
+    await vi.waitFor(() => expect(media.files.stored.has(photo('old'))).toBe(false));
+    expect([media.files.stored.has(photo('new')), media.files.stored.has(photo('kept'))]).toEqual([true, true]);
+  });
+
   it('a 401 to a photo upload logs off once with a message and keeps every record', async () => {
     const s = await freshStore();
     cache(s, ...['A', 'B', 'C'].map((code) => record(code, { photoURL: photo(code) })));
