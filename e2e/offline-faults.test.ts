@@ -385,7 +385,6 @@ describe('cached patrol results under faults', () => {
     await answer(page, '是', '已提交7条，1条巡查结果未被接受，是否查看并修改？');
     const refused = await frameOf(page, 'offline_refused');
     await expect.poll(() => refused.locator('.refused-reason').innerText()).toBe('设备编码不存在: XF-MISTYPED');
-    await page.screenshot({ path: join(tmpdir(), 'offline-refused.png') });
     await refused.locator('.refused-code').fill(codes[codes.length - 1]!);
     await refused.locator('.refused-resend').click();
     await expectToast(page, '提交成功');

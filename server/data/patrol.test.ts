@@ -176,6 +176,17 @@ describe('offline batch', () => {
     expect(handledCount()).toBe(before + 10);
   });
 
+  it('answers 413 to a batch larger than it reads, storing nothing, and takes the same results in parts', async () => {
+    const codes = qrCodesOfUnit(services, 1);
+    const many = Array.from({ length: 500 }, (_, i) => codes[i % codes.length]!);
+    const long = { State: '1', Reportcontent: '灭火器压力不足'.repeat(70) };
+    const before = handledCount();
+    const whole = await batch(many, long);
+    expect([whole.status, whole.body.message]).toEqual([413, '提交的数据过大']);
+    expect(handledCount()).toBe(before);
+    for (let i = 0; i < many.length; i += 100) expect((await batch(many.slice(i, i + 100), long)).body.successful).toBe(true);
+  });
+
   it.each([
     ['far in the future', '2999-01-01 08:00:00'],
     ['before the service existed', '1999-12-31 23:00:00'],
