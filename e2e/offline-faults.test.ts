@@ -469,6 +469,8 @@ describe('cached patrol results under faults', () => {
     await openBrowser({ logIn: false });
     const { page } = s();
     await expect.poll(() => windowCount(page, 'login'), { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(3500);
+    expect(await page.locator('.pd-dialog').count()).toBe(0);
     await logIn(page, 'inspector', services.password, 'unit_menu');
     await answer(page, '是', OFFER);
     await answer(page, '确定', `设备编码${missing}的照片无法读取，将不带照片提交`);
