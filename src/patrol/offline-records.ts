@@ -52,14 +52,17 @@ function storedText(record: OfflinePatrolRecord): string {
   return JSON.stringify(stored);
 }
 
-/** Journals an entry; a journal that cannot be written only loses the crash protection. */
-function journalPut(key: string, text: string): Promise<void> {
-  return journal.put(key, text).catch((e: unknown) => debugLog('journal write failed', { key, error: String(e) }));
+/** A caller waits no longer than this for the journal: a journal that hangs must not hold up a page. */
+const JOURNAL_WAIT_MS = 2000;
+
+/** A journal change, waited for at most JOURNAL_WAIT_MS; one that fails only loses the crash protection. */
+function journalled(change: Promise<void>, what: string, key: string): Promise<void> {
+  const done = change.catch((e: unknown) => debugLog(`journal ${what} failed`, { key, error: String(e) }));
+  return Promise.race([done, new Promise<void>((resolve) => setTimeout(resolve, JOURNAL_WAIT_MS))]);
 }
 
-function journalRemove(key: string): Promise<void> {
-  return journal.remove(key).catch((e: unknown) => debugLog('journal removal failed', { key, error: String(e) }));
-}
+const journalPut = (key: string, text: string) => journalled(journal.put(key, text), 'write', key);
+const journalRemove = (key: string) => journalled(journal.remove(key), 'removal', key);
 
 /**
  * Stores a result under "check_" + code, replacing one cached for the same code, and journals
