@@ -2,8 +2,8 @@
 // the service accepts. A record counts as submitted only when the service said so; a refused
 // part is sent again record by record, so that the records the service refuses are found, kept
 // aside with its reason, and the others still go.
-import { app } from '../core/app';
-import type { FailedTransfer } from '../core/api';
+import { isRefusal, type FailedTransfer } from '../core/api';
+import { getUnitId, logOff } from '../core/login-store';
 import { dialogs } from '../platform/dialogs';
 import { postOfflineBatch, type OfflineBatchItem } from './api';
 import { getCheckOfflineAll, removeRecord, setAside, type OfflinePatrolRecord } from './offline-records';
@@ -65,7 +65,7 @@ export async function submitAllOfflineData(records: OfflinePatrolRecord[]): Prom
 
 function stopped(summary: BatchSummary, stop: Stop): BatchSummary {
   dialogs.closeWaiting();
-  if (stop === 'unauthorized') app.logOff();
+  if (stop === 'unauthorized') logOff();
   dialogs.toast(STOP_MESSAGES[stop], stop === 'no-network' ? { verticalAlign: 'bottom' } : undefined);
   return { ...summary, stopped: stop };
 }
@@ -129,7 +129,7 @@ type PostOutcome = 'accepted' | { refused: string } | 'too-large' | 'unconfirmed
 
 /** Posts one part and reads the reply: only `successful` true is an acceptance. */
 async function postPart(records: OfflinePatrolRecord[]): Promise<PostOutcome> {
-  const unitId = app.getUnitId();
+  const unitId = getUnitId();
   const items = records.map((record) => batchItemOf(record, unitId === undefined || unitId === null ? '' : String(unitId)));
   let outcome: PostOutcome | null = null;
   dialogs.showWaiting(BATCH_WAITING_TEXT);
@@ -137,7 +137,7 @@ async function postPart(records: OfflinePatrolRecord[]): Promise<PostOutcome> {
     items,
     (reply) => {
       if (reply?.successful === true) outcome = 'accepted';
-      else if (app.isRefusal(reply)) outcome = { refused: String(reply.message ?? '') };
+      else if (isRefusal(reply)) outcome = { refused: String(reply.message ?? '') };
       else outcome = 'unconfirmed';
     },
     (transfer) => {

@@ -1,6 +1,7 @@
 // The photos of cached patrol results: compressed and uploaded during a batch, removed from the
 // documents folder once their result has been accepted.
-import { app } from '../core/app';
+import { config } from '../core/config';
+import { getLoginInfo, isNetworkConnected } from '../core/login-store';
 import { PHOTO_UPLOAD_LIMIT_MS } from '../components/bounded-upload';
 import { COMPRESS_QUALITY, compressedAddress, storedPaths, UPLOAD_FIELD, UPLOAD_PATH } from '../components/upload';
 import { compressor } from '../platform/compressor';
@@ -33,9 +34,9 @@ export async function uploadPhotoOf(record: OfflinePatrolRecord): Promise<PhotoO
   } catch (e) {
     return e instanceof PlatformError && e.code === 'quota' ? 'store-full' : 'unreadable';
   }
-  if (!app.isNetworkConnected()) return 'no-network';
+  if (!isNetworkConnected()) return 'no-network';
   const upload = uploader
-    .upload({ url: app.BASE_URL + UPLOAD_PATH, filePath: compressed, field: UPLOAD_FIELD, headers: { Authorization: `Bearer ${app.getLoginInfo().token}` } })
+    .upload({ url: config().BASE_URL + UPLOAD_PATH, filePath: compressed, field: UPLOAD_FIELD, headers: { Authorization: `Bearer ${getLoginInfo().token}` } })
     .then((reply): PhotoOutcome => {
       if (reply.status === 401) return 'unauthorized';
       const paths = storedPaths(reply.status, reply.body);

@@ -2,7 +2,8 @@
 // until a batch submits them. This module is its entry point: the records, the prompt and the
 // batch. The records live in the shared key-value store; the remembered continuation is this
 // window's own.
-import { app } from '../core/app';
+import { getLoginInfo } from '../core/login-store';
+import { openWindowWithTitle } from '../core/navigation';
 import { dialogs } from '../platform/dialogs';
 import { submitAllOfflineData } from './offline-batch';
 import { pendingRecords, refusedRecords } from './offline-records';
@@ -16,7 +17,7 @@ export const REFUSED_PAGE = 'offline_refused';
 /** The continuation of this window's last prompt. */
 let continuation: (() => void) | null = null;
 
-const loggedIn = () => app.getLoginInfo().token !== undefined;
+const loggedIn = () => getLoginInfo().token !== undefined;
 
 /**
  * Asks whether to submit the cached results and, on "是", runs the batch; the continuation runs
@@ -52,7 +53,7 @@ async function offerRefused(accepted = 0): Promise<void> {
   if (!refused.length) return;
   const sent = accepted ? `已提交${accepted}条，` : '有';
   const choice = await dialogs.confirm(`${sent}${refused.length}条巡查结果未被接受，是否查看并修改？`, '温馨提示', ['是', '否']);
-  if (choice === 0) app.openWindowWithTitle(REFUSED_PAGE, '未被接受的巡查结果');
+  if (choice === 0) openWindowWithTitle(REFUSED_PAGE, '未被接受的巡查结果');
 }
 
 /**

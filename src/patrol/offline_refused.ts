@@ -73,3 +73,5 @@ async function resend(record: OfflinePatrolRecord, code: string, errorInfo: stri
 }
 
 app.onReady(render);
+
+app.start();
