@@ -6,6 +6,14 @@ import { wholeNumber } from './params.js';
 
 export const NO_ACCESS = '无权访问该单位';
 
+/** Role names whose holders may record results; any other account can only read. */
+export const KNOWN_ROLES = new Set(['MunicipalAdministrator', 'DistrictAdministrator', 'UnitManager', 'AreaManager', 'SafetyInspector']);
+export const NO_WRITE_RIGHT = '当前账号无权提交巡查结果';
+
+export function mayRecordResults(user: UserRecord): boolean {
+  return KNOWN_ROLES.has(user.role);
+}
+
 export function canAccessUnit(db: DB, user: UserRecord, unitId: number): boolean {
   if (ADMINISTRATOR_ROLES.has(user.role) && user.organizationId !== null) {
     const row = db

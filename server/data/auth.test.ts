@@ -31,6 +31,12 @@ describe('bearer authentication', () => {
     expect(reply.status).toBe(401);
   });
 
+  it.each(['Bearer', 'bearer', 'BEARER', 'bEaReR'])('reads the scheme %s without regard to letter case', async (scheme) => {
+    const token = await login(services, 'inspector');
+    const reply = await fetch(`${services.dataUrl}/App/User/UserInformation`, { headers: { Authorization: `${scheme} ${token}` } });
+    expect(reply.status).toBe(200);
+  });
+
   it.each([
     ['revoked', () => services.revokeAllTokens()],
     ['expired', () => services.expireAllTokens()],

@@ -5,7 +5,8 @@ import type { UserRecord } from '../auth/users.js';
 import type { DB } from '../db/open.js';
 import { accessTokenLookup } from '../token/model.js';
 
-const BEARER = /^Bearer ([0-9A-Za-z\-._~+/]+=*)$/;
+// The scheme name is case-insensitive ("bearer", "BEARER" are the same scheme).
+const BEARER = /^Bearer +([0-9A-Za-z\-._~+/]+=*)$/i;
 
 export function bearerAuthentication(db: DB) {
   const lookup = accessTokenLookup(db);

@@ -59,6 +59,8 @@ describe('patrol point list', () => {
   });
 });
 
+const handledCount = () => services.db.prepare('SELECT COUNT(*) FROM patrol_records WHERE unit_id = 1 AND is_handled = 1').pluck().get() as number;
+
 describe('recording a patrol result', () => {
   beforeEach(fresh);
 
@@ -95,8 +97,27 @@ describe('recording a patrol result', () => {
     expect((await send()).body.successful).toBe(true);
     expect((await list({ Size: 100 })).body.response.list.some((p: { qrcodeNo: string }) => p.qrcodeNo === code)).toBe(false);
     const handledBefore = (await list({ Ishandle: true })).body.response.total;
-    expect((await send()).body.successful).toBe(true);
+    const abnormal = await callData(services, token, 'POST', '/App/FirePatrol/PatrolHandleWithcode', { ...result, State: 1, Reportcontent: '漏水', Unitid: 1, QrcodeNo: code });
+    expect(abnormal.body.successful).toBe(true);
     expect((await list({ Ishandle: true })).body.response.total).toBe(handledBefore + 1);
+  });
+
+  it.each([
+    ['by QR code', async () => ({ ...result, Unitid: 1, QrcodeNo: 'XF0010002' }), '/App/FirePatrol/PatrolHandleWithcode'],
+    ['by patrol point', async () => ({ ...result, Unitid: 1, Id: (await list({})).body.response.list[0].id }), '/App/FirePatrol/PatrolHandle'],
+  ])('a result %s sent again (its reply was lost) is recorded once and still succeeds', async (_case, params, path) => {
+    const sent = await params();
+    const before = handledCount();
+    for (let i = 0; i < 3; i++) expect((await callData(services, token, 'POST', path, sent)).body).toMatchObject({ successful: true });
+    expect(handledCount()).toBe(before + 1);
+  });
+
+  it('refuses results from an account without a known role', async () => {
+    const visitor = await login(services, 'visitor');
+    const before = handledCount();
+    const { body } = await callData(services, visitor, 'POST', '/App/FirePatrol/PatrolHandleWithcode', { ...result, Unitid: 1, QrcodeNo: 'XF0010002' });
+    expect(body).toMatchObject({ successful: false, message: '当前账号无权提交巡查结果' });
+    expect(handledCount()).toBe(before);
   });
 
   it('names an unknown QR code, also one of another unit', async () => {
@@ -118,7 +139,6 @@ describe('offline batch', () => {
     });
     return callData(services, token, 'POST', '/App/FirePatrol/FirePatrolreColdOffline', form);
   };
-  const handledCount = () => services.db.prepare('SELECT COUNT(*) FROM patrol_records WHERE unit_id = 1 AND is_handled = 1').pluck().get() as number;
 
   it('stores a batch of 55 results, keeping each result time', async () => {
     const codes = qrCodesOfUnit(services, 1).slice(0, 55);
@@ -141,6 +161,39 @@ describe('offline batch', () => {
     const { body } = await batch(codes);
     expect(body.successful).toBe(false);
     expect(body.message).toBe('设备编码不存在: BAD-1, BAD-2');
+    expect(handledCount()).toBe(before);
+  });
+
+  it('records a batch sent again, or a result repeated inside it, once and still succeeds', async () => {
+    const codes = qrCodesOfUnit(services, 1).slice(0, 8);
+    const before = handledCount();
+    const sameTime = { Confirmtime: '2025-03-01 09:00:00' };
+    expect((await batch([...codes, codes[3]!], sameTime)).body.successful).toBe(true);
+    expect(handledCount()).toBe(before + 8);
+    // the retry holds the same results and two new ones
+    const again = await batch([...codes, ...qrCodesOfUnit(services, 1).slice(8, 10)], sameTime);
+    expect(again.body).toMatchObject({ successful: true });
+    expect(handledCount()).toBe(before + 10);
+  });
+
+  it('answers 413 to a batch larger than it reads, storing nothing, and takes the same results in parts', async () => {
+    const codes = qrCodesOfUnit(services, 1);
+    const many = Array.from({ length: 500 }, (_, i) => codes[i % codes.length]!);
+    const long = { State: '1', Reportcontent: '灭火器压力不足'.repeat(70) };
+    const before = handledCount();
+    const whole = await batch(many, long);
+    expect([whole.status, whole.body.message]).toEqual([413, '提交的数据过大']);
+    expect(handledCount()).toBe(before);
+    for (let i = 0; i < many.length; i += 100) expect((await batch(many.slice(i, i + 100), long)).body.successful).toBe(true);
+  });
+
+  it.each([
+    ['far in the future', '2999-01-01 08:00:00'],
+    ['before the service existed', '1999-12-31 23:00:00'],
+  ])('refuses a result time %s, naming the code', async (_case, Confirmtime) => {
+    const before = handledCount();
+    const { body } = await batch(['XF0010001', 'XF0010002'], { Confirmtime });
+    expect(body).toMatchObject({ successful: false, message: `第1条(XF0010001): 巡查时间无效: ${Confirmtime}` });
     expect(handledCount()).toBe(before);
   });
 

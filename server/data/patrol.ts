@@ -4,7 +4,7 @@ import { Router } from 'express';
 import type { UserRecord } from '../auth/users.js';
 import type { DB } from '../db/open.js';
 import { formatDateTime, normalizeDateTime } from '../format.js';
-import { chooseUnit, NO_ACCESS } from './access.js';
+import { chooseUnit, mayRecordResults, NO_ACCESS, NO_WRITE_RIGHT } from './access.js';
 import { caller } from './auth.js';
 import { fail, ok, page } from './envelope.js';
 import { flag, paging, paramsOf, recordList, text, wholeNumber, type Params } from './params.js';
@@ -13,6 +13,15 @@ import { isPicturePath } from './pictures.js';
 const MAX_REPORT_LENGTH = 500;
 const MAX_PICTURES = 9;
 const MAX_BATCH = 1000;
+/** Results timed before the service started are no real patrols. */
+export const EARLIEST_RESULT_TIME = '2015-01-01 00:00:00';
+/** How far a phone's clock may run ahead of the service's. */
+const FUTURE_TOLERANCE_MS = 24 * 3600_000;
+/**
+ * A result by QR code carries no time of its own; one equal to the caller's last result for the
+ * device within this window is the same result sent again (a retry after a lost reply).
+ */
+const RESEND_WINDOW_MS = 10 * 60_000;
 
 type Method = 'point' | 'code' | 'offline';
 
@@ -71,8 +80,39 @@ function storeResult(db: DB, recordId: number, equipmentId: number, result: Patr
   return changed === 1;
 }
 
-/** Records a result for a device: on its open patrol point, or as a new point of the current round. */
+/** True when the device already has a result recorded at that time: the same result sent again. */
+function alreadyRecorded(db: DB, unitId: number, equipmentId: number, confirmTime: string): boolean {
+  return db.prepare('SELECT 1 FROM patrol_records WHERE unit_id = ? AND equipment_id = ? AND is_handled = 1 AND confirm_time = ?').get(unitId, equipmentId, confirmTime) !== undefined;
+}
+
+/** The caller's result for the device within the resend window that equals this one, if any. */
+function recentEqualResult(db: DB, unitId: number, equipmentId: number, result: PatrolResult, user: UserRecord): boolean {
+  return db
+    .prepare(
+      `SELECT 1 FROM patrol_records WHERE unit_id = ? AND equipment_id = ? AND is_handled = 1 AND handled_by = ?
+       AND state = ? AND report_content = ? AND confirm_time >= ?`,
+    )
+    .get(unitId, equipmentId, user.id, result.state, result.report, formatDateTime(new Date(Date.now() - RESEND_WINDOW_MS))) !== undefined;
+}
+
+/** Reads a result time and checks that it lies between the service's start and (about) now. */
+function readResultTime(timeText: string, now: Date): Checked<string> {
+  if (timeText === '') return { ok: true, value: formatDateTime(now) };
+  const time = normalizeDateTime(timeText);
+  if (time === undefined) return { ok: false, message: '巡查时间格式错误' };
+  if (time < EARLIEST_RESULT_TIME || time > formatDateTime(new Date(now.getTime() + FUTURE_TOLERANCE_MS))) {
+    return { ok: false, message: `巡查时间无效: ${time}` };
+  }
+  return { ok: true, value: time };
+}
+
+/**
+ * Records a result for a device: on its open patrol point, or as a new point of the current
+ * round. A cached result (timed on the phone) already recorded for the device at the same time is
+ * not recorded again.
+ */
 function recordForDevice(db: DB, unitId: number, equipmentId: number, result: PatrolResult, confirmTime: string, user: UserRecord, method: Method): void {
+  if (method === 'offline' && alreadyRecorded(db, unitId, equipmentId, confirmTime)) return;
   const open = db
     .prepare('SELECT id FROM patrol_records WHERE equipment_id = ? AND is_handled = 0 ORDER BY round_id DESC, id DESC LIMIT 1')
     .pluck()
@@ -122,17 +162,25 @@ export function patrolRoutes(db: DB): Router {
   router.post('/App/FirePatrol/PatrolHandle', (req, res) => {
     const params = paramsOf(req);
     const user = caller(res);
+    if (!mayRecordResults(user)) return fail(res, NO_WRITE_RIGHT);
     const unit = chooseUnit(db, user, text(params, 'Unitid'));
     if (!unit.ok) return fail(res, unit.message);
     const id = wholeNumber(text(params, 'Id'));
     const record = id === undefined
       ? undefined
-      : (db.prepare('SELECT equipment_id AS equipmentId, is_handled AS isHandled FROM patrol_records WHERE id = ? AND unit_id = ?').get(id, unit.unitId) as
-          | { equipmentId: number; isHandled: number }
-          | undefined);
+      : (db
+          .prepare(
+            `SELECT equipment_id AS equipmentId, is_handled AS isHandled, handled_by AS handledBy, state, report_content AS report
+             FROM patrol_records WHERE id = ? AND unit_id = ?`,
+          )
+          .get(id, unit.unitId) as { equipmentId: number; isHandled: number; handledBy: string | null; state: number | null; report: string } | undefined);
     if (!record) return fail(res, '巡查点不存在');
-    if (record.isHandled === 1) return fail(res, '该巡查点已巡查，请勿重复提交');
     const result = readResult(params);
+    if (record.isHandled === 1) {
+      // The caller's own result arriving again (its reply was lost) is still a success.
+      const resent = result.ok && record.handledBy === user.id && record.state === result.value.state && record.report === result.value.report;
+      return resent ? ok(res, null, '提交成功') : fail(res, '该巡查点已巡查，请勿重复提交');
+    }
     if (!result.ok) return fail(res, result.message);
     const stored = db.transaction(() => storeResult(db, id!, record.equipmentId, result.value, formatDateTime(new Date()), user, 'point'))();
     if (!stored) return fail(res, '该巡查点已巡查，请勿重复提交');
@@ -142,6 +190,7 @@ export function patrolRoutes(db: DB): Router {
   router.post('/App/FirePatrol/PatrolHandleWithcode', (req, res) => {
     const params = paramsOf(req);
     const user = caller(res);
+    if (!mayRecordResults(user)) return fail(res, NO_WRITE_RIGHT);
     const unit = chooseUnit(db, user, text(params, 'Unitid'));
     if (!unit.ok) return fail(res, unit.message);
     const code = text(params, 'QrcodeNo').trim();
@@ -150,12 +199,17 @@ export function patrolRoutes(db: DB): Router {
     if (equipmentId === undefined) return fail(res, `设备编码不存在: ${code}`);
     const result = readResult(params);
     if (!result.ok) return fail(res, result.message);
-    db.transaction(() => recordForDevice(db, unit.unitId, equipmentId, result.value, formatDateTime(new Date()), user, 'code'))();
+    db.transaction(() => {
+      if (!recentEqualResult(db, unit.unitId, equipmentId, result.value, user)) {
+        recordForDevice(db, unit.unitId, equipmentId, result.value, formatDateTime(new Date()), user, 'code');
+      }
+    })();
     ok(res, null, '提交成功');
   });
 
   router.post('/App/FirePatrol/FirePatrolreColdOffline', (req, res) => {
     const user = caller(res);
+    if (!mayRecordResults(user)) return fail(res, NO_WRITE_RIGHT);
     const items = recordList(paramsOf(req), 'FirePatrolrecordlList');
     if (!items || items.length === 0) return fail(res, '没有需要提交的巡查记录');
     if (items.length > MAX_BATCH) return fail(res, `一次最多提交${MAX_BATCH}条巡查记录`);
@@ -164,7 +218,7 @@ export function patrolRoutes(db: DB): Router {
     const accepted: Array<{ unitId: number; equipmentId: number; result: PatrolResult; confirmTime: string }> = [];
     const unknownCodes: string[] = [];
     const units = new Map<string, ReturnType<typeof chooseUnit>>();
-    const now = formatDateTime(new Date());
+    const now = new Date();
     for (const [position, item] of items.entries()) {
       const unitText = text(item, 'Unitid');
       if (!units.has(unitText)) units.set(unitText, chooseUnit(db, user, unitText));
@@ -174,15 +228,14 @@ export function patrolRoutes(db: DB): Router {
       if (code === '') return fail(res, `第${position + 1}条: 设备编码不能为空`);
       const result = readResult(item);
       if (!result.ok) return fail(res, `第${position + 1}条(${code}): ${result.message}`);
-      const timeText = text(item, 'Confirmtime').trim();
-      const confirmTime = timeText === '' ? now : normalizeDateTime(timeText);
-      if (confirmTime === undefined) return fail(res, `第${position + 1}条(${code}): 巡查时间格式错误`);
+      const confirmTime = readResultTime(text(item, 'Confirmtime').trim(), now);
+      if (!confirmTime.ok) return fail(res, `第${position + 1}条(${code}): ${confirmTime.message}`);
       const equipmentId = findDevice(db, unit.unitId, code);
       if (equipmentId === undefined) {
         if (!unknownCodes.includes(code)) unknownCodes.push(code);
         continue;
       }
-      accepted.push({ unitId: unit.unitId, equipmentId, result: result.value, confirmTime });
+      accepted.push({ unitId: unit.unitId, equipmentId, result: result.value, confirmTime: confirmTime.value });
     }
     if (unknownCodes.length > 0) return fail(res, `设备编码不存在: ${unknownCodes.join(', ')}`);
 

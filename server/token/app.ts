@@ -6,6 +6,8 @@ import { cors } from '../http/cors.js';
 import { requestLog } from '../http/request-log.js';
 import { tokenRefusal } from './errors.js';
 import { createModel } from './model.js';
+import { revocationRoute } from './revocation.js';
+import { createLoginThrottle } from './throttle.js';
 
 export interface TokenServiceOptions {
   db: DB;
@@ -23,10 +25,12 @@ export function createTokenApp(options: TokenServiceOptions): express.Express {
     accessTokenLifetime: options.tokenLifetime(),
   });
 
+  const throttle = createLoginThrottle();
   const app = express();
   app.disable('x-powered-by');
   if (options.logRequests) app.use(requestLog('token'));
   app.use(cors);
+  app.use(revocationRoute(options));
 
   app.post('/connect/token', express.urlencoded({ extended: false, limit: '16kb' }), async (req: Request, res: Response) => {
     res.set({ 'Cache-Control': 'no-store', Pragma: 'no-cache' });
@@ -40,13 +44,24 @@ export function createTokenApp(options: TokenServiceOptions): express.Express {
     const headers = { ...req.headers };
     if (!/^basic\s/i.test(headers.authorization ?? '')) delete headers.authorization;
 
+    const account = typeof body.username === 'string' ? body.username : '';
+    const address = req.ip ?? '';
+    const wait = await throttle.waitFor(account, address);
+    if (wait > 0) {
+      // Refused before the password is even looked at, so guessing on costs nothing here.
+      res.set('Retry-After', String(wait)).status(429).json({ error: 'invalid_grant', error_description: `登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试` });
+      return;
+    }
+
     const response = new OAuth2Server.Response({});
     try {
       await oauth.token(new OAuth2Server.Request({ headers, method: req.method, query: {}, body }), response, {
         accessTokenLifetime: options.tokenLifetime(),
       });
+      await throttle.granted(account);
       res.status(200).json(response.body);
     } catch (error) {
+      if (error instanceof OAuth2Server.InvalidGrantError) await throttle.failed(account, address);
       const refusal = tokenRefusal(error);
       if (refusal.status >= 500) console.error('token service failure:', error);
       res.status(refusal.status).json(refusal.body);

@@ -3,6 +3,7 @@ import { store } from '../platform/storage';
 import { network } from '../platform/network';
 import { windows } from '../platform/windows';
 import { debugLog } from './log';
+import { revokeToken } from './token-revocation';
 
 /** The record of the logged-in user, kept as JSON under "loginInfo". */
 export interface LoginInfo {
@@ -113,7 +114,9 @@ export function isNetworkConnected(): boolean {
  */
 export function logOff(): void {
   if (store.getItem(KEY_LOGIN_INFO) === null) return;
+  const { token } = getLoginInfo();
   store.removeItem(KEY_LOGIN_INFO);
+  if (token) void revokeToken(token);
   debugLog('log-off');
   windows.fire(windows.launchWindow(), 'openLogin', {});
 }

@@ -150,7 +150,8 @@ async function saveOfflineData(): Promise<boolean> {
     checkTime: app.format(new Date(), 'yyyy-MM-dd hh:mm:ss'),
   };
   try {
-    setCheckOfflineData(code, record);
+    // the page goes back only once the result is also in the journal, safe from a crash
+    await setCheckOfflineData(code, record);
   } catch (e) {
     const full = e instanceof PlatformError && e.code === 'quota';
     await dialogs.alert(full ? '手机存储空间不足，巡查结果未能保存' : '巡查结果未能保存，请重试', '温馨提示');

@@ -8,7 +8,7 @@ import { dialogs } from '../platform/dialogs';
 import { store } from '../platform/storage';
 import { windows, type PageWindow } from '../platform/windows';
 import { createTabBar } from '../platform/ui/tab-bar';
-import { checkOfflineData } from '../patrol/offline-store';
+import { checkOfflineData, restoreOfflineJournal } from '../patrol/offline-store';
 import { registerPush, unregisterPush } from './push';
 import { UpdateUtil } from './update';
 
@@ -148,10 +148,13 @@ function handleGoHome(detail: { type?: unknown }): void {
 
 // --- start-up
 
-function offerOfflineSubmission(): void {
+function offerOfflineSubmission(restoring: Promise<unknown>): void {
   if (app.getRoleType() === app.ROLE_CITY_ADMIN) return;
   setTimeout(() => {
-    if (app.isNetworkConnected()) void checkOfflineData();
+    // no offer over the login page: the login may have ended meanwhile (a 401 of a tab page)
+    void restoring.then(() => {
+      if (app.isNetworkConnected() && store.getItem(KEY_LOGIN_INFO) !== null) void checkOfflineData();
+    });
   }, OFFLINE_OFFER_DELAY_MS);
 }
 
@@ -162,6 +165,8 @@ app.onPageEvent('openLogin', handleOpenLogin);
 app.onPageEvent<{ type?: unknown }>('gohome', handleGoHome);
 
 app.onReady(() => {
+  // A crash may have cost the key-value store cached results that the journal still holds.
+  const restoring = restoreOfflineJournal().catch(() => 0);
   if (store.getItem(KEY_LOGIN_INFO) === null) {
     app.openWindow('login');
     return;
@@ -171,7 +176,7 @@ app.onReady(() => {
   // Push registration: binds this phone to the user's push alias and routes notifications.
   registerPush();
   UpdateUtil.checkUpdate();
-  offerOfflineSubmission();
+  offerOfflineSubmission(restoring);
 });
 
 app.start();

@@ -16,7 +16,7 @@ async function askClearCache(): Promise<void> {
   const choice = await dialogs.confirm('确定要清除缓存信息？', '温馨提示', ['是', '否']);
   if (choice !== 0) return;
   // Every cached patrol result goes, submitted or not.
-  removeCheckOfflineAll();
+  await removeCheckOfflineAll();
   dialogs.toast('清理完毕');
 }
 

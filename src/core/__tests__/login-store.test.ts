@@ -3,6 +3,7 @@ import { app } from '../app';
 import { network } from '../../platform/network';
 import { store } from '../../platform/storage';
 import type { FakeHost } from '../../platform/testing/fake-host';
+import { ok, stubFetch } from '../../platform/testing/json-reply';
 
 const host = () => window.__fireHost as FakeHost;
 const login = (fields: Record<string, unknown>) => localStorage.setItem('loginInfo', JSON.stringify(fields));
@@ -61,6 +62,22 @@ describe('login store', () => {
     expect(localStorage.getItem('lastLoginId')).toBe('li');
     expect(localStorage.getItem('check_A1')).toBe('{}');
     expect(host().eventsTo('H5TEST', 'openLogin')).toHaveLength(1);
+  });
+});
+
+describe('token revocation at log-off', () => {
+  it.each([
+    ['the service revokes it', ok(null)],
+    ['the token service cannot be reached', 'network-error' as const],
+  ])('hands the token back, best effort, when %s', async (_case, reply) => {
+    const sent = stubFetch(() => reply);
+    login({ role: '4', token: 'tok-1' });
+    app.logOff();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toMatchObject({ method: 'POST', url: 'http://token.test/connect/revocation' });
+    expect(sent[0]!.params).toEqual({ token: 'tok-1', token_type_hint: 'access_token', client_id: 'android', client_secret: 'abc123def456' });
+    expect(host().eventsTo('H5TEST', 'openLogin')).toHaveLength(1);
+    expect(host().dialogs.toasts).toEqual([]);
   });
 });
 

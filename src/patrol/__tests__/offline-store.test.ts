@@ -1,56 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing/fake-media';
-import { fail, ok, setOnline, stubFetch, type FakeReply, type SentRequest } from '../../platform/testing/json-reply';
+import { fail, ok, setOnline, stubFetch, type FakeReply } from '../../platform/testing/json-reply';
 import type { FakeHost } from '../../platform/testing/fake-host';
 import type { OfflinePatrolRecord } from '../offline-store';
+import { BATCH, batchItems, cache as cacheIn, checkKeys, freshStore, login, photo, record, type Store } from './offline-fixtures';
 import { settle, useFakeClock } from './helpers';
 
 const host = () => window.__fireHost as FakeHost;
-const BATCH = '/App/FirePatrol/FirePatrolreColdOffline';
 let media: FakeMedia;
-
-type Store = typeof import('../offline-store');
-
-/** A fresh copy of the store module, as a newly opened page window has. */
-async function freshStore(): Promise<Store> {
-  vi.resetModules();
-  return import('../offline-store');
-}
-
-function login(token: string, unit: number, role = '4') {
-  localStorage.setItem('loginInfo', JSON.stringify({ token, unit, role, userName: '巡查员' }));
-}
-
-const record = (qrCode: string, over: Partial<OfflinePatrolRecord> = {}): OfflinePatrolRecord => ({
-  qrCode,
-  photoURL: '',
-  state: 0,
-  errorInfo: '',
-  step: `指导 ${qrCode}`,
-  checkTime: '2024-06-01 09:30:00',
-  ...over,
-});
-
-/** Caches records the way the entry page does; photos are put into the fake documents folder. */
-function cache(s: Store, ...records: OfflinePatrolRecord[]) {
-  for (const r of records) {
-    if (r.photoURL) media.files.put(r.photoURL, `photo ${r.qrCode}`);
-    s.setCheckOfflineData(r.qrCode, r);
-  }
-}
-
-/** The items of the batch post, read back from its form body. */
-function batchItems(req: SentRequest): Array<Record<string, string>> {
-  const items: Array<Record<string, string>> = [];
-  for (const [name, value] of Object.entries(req.params)) {
-    const m = /^FirePatrolrecordlList\[(\d+)\]\[(\w+)\]$/.exec(name);
-    if (!m) throw new Error(`unexpected field ${name}`);
-    (items[Number(m[1])] ??= {})[m[2]] = value;
-  }
-  return items;
-}
-
-const checkKeys = () => Object.keys(localStorage).filter((k) => k.startsWith('check_')).sort();
+const cache = (s: Store, ...records: OfflinePatrolRecord[]) => cacheIn(media, s, ...records);
 
 beforeEach(() => {
   media = installFakeMedia();
@@ -125,9 +83,10 @@ interface BatchCase {
   left: string[];
   continued: boolean;
   loggedOff?: boolean;
+  /** Answers to the confirm dialogs, "是" to the prompt when not given. */
+  answers?: number[];
 }
 
-const photo = (code: string) => `_doc/IMG_${code}.jpg`;
 
 const batchCases: BatchCase[] = [
   { name: 'records without photos', records: [record('XF1'), record('XF2', { state: 1, errorInfo: '漏水' })], toasts: ['提交成功'], posted: true, left: [], continued: true },
@@ -144,7 +103,7 @@ const batchCases: BatchCase[] = [
     name: 'a failed photo upload',
     records: [record('XF1', { photoURL: photo('XF1') }), record('XF2', { photoURL: photo('XF2') })],
     upload: (path) => (path.includes('XF2') ? { status: 500, body: '' } : { status: 200, body: stored('/upload/d/1.jpg') }),
-    toasts: [],
+    toasts: ['图片上传出错了，巡查结果已保留，请稍后再提交'],
     posted: false,
     left: ['check_XF1', 'check_XF2'],
     continued: false,
@@ -158,10 +117,19 @@ const batchCases: BatchCase[] = [
     left: ['check_XF1'],
     continued: false,
   },
-  { name: 'a refusal', records: [record('XF1')], reply: ok({ successful: false, message: '设备编码不存在: XF1' }), toasts: ['设备编码不存在: XF1'], posted: true, left: ['check_XF1'], continued: false },
+  {
+    name: 'a refusal: the record is kept aside with the reason and offered for correction',
+    records: [record('XF1')],
+    reply: ok({ successful: false, message: '设备编码不存在: XF1' }),
+    answers: [0, 1],
+    toasts: [],
+    posted: true,
+    left: ['check_XF1'],
+    continued: true,
+  },
   { name: 'a transport failure', records: [record('XF1')], reply: fail(500, 'boom'), toasts: ['提交数据出错'], posted: true, left: ['check_XF1'], continued: false },
   { name: 'no reply at all', records: [record('XF1')], reply: 'network-error', toasts: ['提交数据出错'], posted: true, left: ['check_XF1'], continued: false },
-  { name: 'status 401', records: [record('XF1')], reply: fail(401), toasts: [], posted: true, left: ['check_XF1'], continued: false, loggedOff: true },
+  { name: 'status 401', records: [record('XF1')], reply: fail(401), toasts: ['登录已失效，请重新登录'], posted: true, left: ['check_XF1'], continued: false, loggedOff: true },
 ];
 
 describe('the batch', () => {
@@ -171,7 +139,7 @@ describe('the batch', () => {
     const sent = stubFetch(() => c.reply ?? ok({ successful: true, message: '成功提交', response: { count: c.records.length } }));
     if (c.upload) media.uploader.autoReply = (options) => c.upload!(options.filePath);
     if (c.offline) setOnline(false);
-    host().dialogs.confirmAnswers.push(0);
+    host().dialogs.confirmAnswers.push(...(c.answers ?? [0]));
     const next = vi.fn();
 
     await s.checkOfflineData(next);
@@ -239,6 +207,7 @@ describe('the batch', () => {
       await settle(120_000);
       expect(done).toBe(true);
       expect(host().dialogs.waiting).toBeNull();
+      expect(host().dialogs.toasts).toEqual(['照片上传超时，巡查结果已保留，请稍后再提交']);
       media.uploader.uploads[0].reply(200, stored('/upload/late.jpg'));
       await settle(1000);
       expect(sent).toEqual([]);

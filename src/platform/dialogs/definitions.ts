@@ -10,8 +10,12 @@ export interface NativeDialogs {
   alert(message: string, title?: string, button?: string): Promise<void>;
   /** Resolves to the index of the chosen button, or -1 when dismissed by the back key. */
   confirm(message: string, title: string, buttons: string[]): Promise<number>;
-  /** Shows the one application-wide waiting dialog, replacing the text of one already shown. */
-  showWaiting(text?: string): void;
+  /**
+   * Shows the one application-wide waiting dialog, replacing the text of one already shown. The
+   * page that shows it owns it (`owner`, the page's global): while it is up the back key does not
+   * reach the pages, and closing or reloading the owner's window closes it.
+   */
+  showWaiting(text?: string, owner?: Window): void;
   /** Closes the waiting dialog, whoever opened it. */
   closeWaiting(): void;
   /** Full-screen previewer over the pictures, starting at index, no wrap-around, with an "n/m" indicator. */

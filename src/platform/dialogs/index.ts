@@ -10,7 +10,8 @@ export const dialogs: NativeDialogs = {
   toast: (...args) => impl().toast(...args),
   alert: (...args) => impl().alert(...args),
   confirm: (...args) => impl().confirm(...args),
-  showWaiting: (...args) => impl().showWaiting(...args),
+  // the dialog belongs to this page's window, which the host closes it with
+  showWaiting: (text) => impl().showWaiting(text, window),
   closeWaiting: () => impl().closeWaiting(),
   previewImage: (...args) => impl().previewImage(...args),
 };

@@ -12,6 +12,8 @@ export interface FrameHost {
   bringToFront(win: FrameWindow): void;
   restack(): void;
   forget(win: FrameWindow): void;
+  /** The page of a window is going away (closed or reloaded): what it left open goes with it. */
+  pageGone(global: Window | null): void;
 }
 
 /**
@@ -189,6 +191,7 @@ export class FrameWindow implements PageWindow {
     this.queue = [];
     this.loadedCallbacks = [];
     if (this.parentWindow) this.parentWindow.childWindows = this.parentWindow.childWindows.filter((w) => w !== this);
+    this.host.pageGone(this.iframe.contentWindow);
     this.frame.remove();
     this.host.forget(this);
   }
@@ -199,6 +202,7 @@ export class FrameWindow implements PageWindow {
     for (const child of [...this.childWindows]) child.close();
     this.page = null;
     this.loaded = false;
+    this.host.pageGone(this.iframe.contentWindow);
     this.iframe.contentWindow?.location.reload();
   }
 

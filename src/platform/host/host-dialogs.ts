@@ -11,6 +11,8 @@ export class HostDialogs implements NativeDialogs {
   private toastEl: HTMLElement | null = null;
   private toastTimer = 0;
   private waitingEl: HTMLElement | null = null;
+  /** The page global that showed the waiting dialog last. */
+  private waitingOwner: Window | null = null;
   /** Dismissers of the open modal dialogs, the newest last; the back key takes the newest. */
   private modals: Array<() => void> = [];
 
@@ -64,7 +66,8 @@ export class HostDialogs implements NativeDialogs {
     });
   }
 
-  showWaiting(text = ''): void {
+  showWaiting(text = '', owner?: Window): void {
+    this.waitingOwner = owner ?? null;
     if (!this.waitingEl) {
       const overlay = el('div', 'pd-waiting');
       const box = el('div', 'pd-waiting-box');
@@ -79,6 +82,12 @@ export class HostDialogs implements NativeDialogs {
   closeWaiting(): void {
     this.waitingEl?.remove();
     this.waitingEl = null;
+    this.waitingOwner = null;
+  }
+
+  /** Closes the waiting dialog if the page global shown in a window that goes away owns it. */
+  closeWaitingOf(owner: Window | null): void {
+    if (owner && this.waitingEl && this.waitingOwner === owner) this.closeWaiting();
   }
 
   isWaiting(): boolean {

@@ -95,6 +95,8 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
   back(): void {
     if (this.quitted) return;
     if (this.dialogs.dismissTop()) return;
+    // A send is under way: going back would close the page whose send it is, under the dialog.
+    if (this.dialogs.isWaiting()) return;
     this.frontWindow()?.runBack();
   }
 
@@ -117,6 +119,10 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
       for (const child of w.children().sort((a, b) => a.shownAt - b.shownAt)) place(child);
     };
     for (const w of this.windows) if (!w.parent()) place(w);
+  }
+
+  pageGone(global: Window | null): void {
+    this.dialogs.closeWaitingOf(global);
   }
 
   forget(win: FrameWindow): void {

@@ -109,7 +109,7 @@ export class FakeDialogs implements NativeDialogs {
   answer(index: number): void {
     this.pendingConfirms.shift()?.(index);
   }
-  showWaiting(text = ''): void {
+  showWaiting(text = '', _owner?: Window): void {
     this.waiting = text;
     this.waitingLog.push(`show:${text}`);
   }

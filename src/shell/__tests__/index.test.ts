@@ -3,10 +3,13 @@ import { ok, setOnline, stubFetch } from '../../platform/testing/json-reply';
 import type { FakeHost, FakeWindow } from '../../platform/testing/fake-host';
 import { IPHONE, loadWithFakeClock, settle, storeLogin } from './helpers';
 
-const offline = vi.hoisted(() => ({ checkOfflineData: vi.fn() }));
+const offline = vi.hoisted(() => ({ checkOfflineData: vi.fn(), restoreOfflineJournal: vi.fn(() => Promise.resolve(0)) }));
 vi.mock('../../patrol/offline-store', () => offline);
 
-beforeEach(() => offline.checkOfflineData.mockReset());
+beforeEach(() => {
+  offline.checkOfflineData.mockReset();
+  offline.restoreOfflineJournal.mockClear();
+});
 afterEach(() => vi.useRealTimers());
 
 interface Start {
@@ -207,5 +210,13 @@ describe('offer to submit cached patrol results', () => {
     expect(offline.checkOfflineData).toHaveBeenCalledTimes(offered ? 1 : 0);
     await settle(10000);
     expect(offline.checkOfflineData).toHaveBeenCalledTimes(offered ? 1 : 0);
+  });
+
+  it('makes no offer over the login page when the login ended before it was due, and restores the journal first', async () => {
+    await startLaunchPage({ role: '4' });
+    expect(offline.restoreOfflineJournal).toHaveBeenCalledTimes(1);
+    localStorage.removeItem('loginInfo');
+    await settle(3000);
+    expect(offline.checkOfflineData).not.toHaveBeenCalled();
   });
 });

@@ -90,6 +90,22 @@ describe('back key', () => {
     host.back();
     expect(pageBack).toHaveBeenCalledTimes(1);
   });
+
+  it('reaches no page while a send is under way; a confirm above the waiting dialog still goes first', async () => {
+    const page = host.createWindow(host.launchWindow(), 'p.html', 'p');
+    const pageBack = vi.fn();
+    host.attachPage(frameGlobal(page), { back: pageBack });
+    page.show();
+    host.dialogs.showWaiting('数据提交中', frameGlobal(page));
+    const answer = host.dialogs.confirm('确定？', '提示', ['是']);
+    host.back();
+    await expect(answer).resolves.toBe(-1);
+    host.back();
+    expect([pageBack.mock.calls.length, page.isClosed(), host.dialogs.isWaiting()]).toEqual([0, false, true]);
+    host.dialogs.closeWaiting();
+    host.back();
+    expect(pageBack).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('native dialogs', () => {
@@ -115,5 +131,18 @@ describe('native dialogs', () => {
     expect(document.querySelectorAll('.pd-waiting')).toHaveLength(1);
     host.dialogs.closeWaiting();
     expect(host.dialogs.isWaiting()).toBe(false);
+  });
+
+  it('closes the waiting dialog of a window that closes, and only its own', () => {
+    const [a, b] = ['a', 'b'].map((id) => host.createWindow(host.launchWindow(), `${id}.html`, id));
+    host.dialogs.showWaiting('数据提交中', frameGlobal(a));
+    b.close();
+    expect(host.dialogs.isWaiting()).toBe(true);
+    a.close();
+    expect(host.dialogs.isWaiting()).toBe(false);
+    // a dialog shown without an owner stays until it is closed
+    host.dialogs.showWaiting('请稍等');
+    host.createWindow(null, 'c.html', 'c').close();
+    expect(host.dialogs.isWaiting()).toBe(true);
   });
 });

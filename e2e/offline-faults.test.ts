@@ -1,0 +1,490 @@
+// Cached patrol results under faults: for each fault, results are cached, a batch runs into
+// the fault, the application recovers the way a user would (the next offer, a new login, a
+// correction), and the results are counted on the phone and on the server. None may be lost,
+// none recorded twice, none left stuck in the cache.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { qrCodesOfUnit, startClientServer, startServices } from '../server/testing';
+import { frameOf, logIn, makeJpeg, win, windowCount } from './harness';
+
+const LAUNCH = 'H5FIRESAFETY';
+const OFFER = '您有巡查结果未提交，是否提交？';
+const BATCH_ROUTE = '**/App/FirePatrol/FirePatrolreColdOffline';
+const UPLOAD_ROUTE = '**/App/Picture/addpicture';
+
+type Services = Awaited<ReturnType<typeof startServices>>;
+
+/** A browser with its own profile on disk, started by hand so that it can be killed like a crashed phone app. */
+interface Session {
+  process: ChildProcess;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
+
+interface Row {
+  fault: string;
+  saved: number;
+  recorded: number;
+  cached: number;
+  lost: number;
+  twice: number;
+  photosLeft: number;
+}
+
+let services: Services;
+let client: { url: string; close(): Promise<void> };
+let profile: string;
+let session: Session | null = null;
+let codes: string[];
+const rows: Row[] = [];
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The device code of the i-th result of a run: eight devices of their own for each run. */
+const codeOf = (run: number, i: number) => codes[(run * 8 + i) % codes.length]!;
+const dayText = (daysAgo: number) => {
+  const d = new Date(Date.now() - daysAgo * 86_400_000);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
+
+async function openBrowser(options: { clock?: boolean; logIn?: boolean; pastOffer?: boolean } = {}): Promise<Session> {
+  const executable = findChromium();
+  if (!executable) throw new Error('no Chromium: set CHROMIUM_PATH');
+  const child = spawn(executable, [...CHROMIUM_ARGS, '--headless', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const endpoint = await new Promise<string>((resolveEndpoint, reject) => {
+    let text = '';
+    child.stderr!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (found) resolveEndpoint(found[1]!);
+    });
+    child.once('exit', () => reject(new Error(`Chromium ended: ${text.slice(-500)}`)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0]!;
+  if (options.clock) await context.clock.install();
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.setViewportSize({ width: 390, height: 844 });
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.goto(client.url);
+  const launch = await frameOf(page, LAUNCH);
+  await launch.waitForFunction(() => !!window.app);
+  session = { process: child, browser, context, page };
+  // a crash may also have cost the login record
+  if (options.logIn !== false && (await launch.evaluate(() => localStorage.getItem('loginInfo') === null))) await logIn(page, 'inspector', services.password, 'unit_menu');
+  // results cached from now on are not met by the offer of this start-up
+  if (options.pastOffer) await page.waitForTimeout(3500);
+  return session;
+}
+
+const exited = (child: ChildProcess) => new Promise<void>((done) => (child.exitCode !== null || child.signalCode !== null ? done() : child.once('exit', () => done())));
+
+/** Closes the browser the way a user quits it: it writes what it holds to disk. */
+async function closeBrowser(): Promise<void> {
+  if (!session) return;
+  const { browser, process: child } = session;
+  session = null;
+  const cdp = await browser.newBrowserCDPSession();
+  await cdp.send('Browser.close').catch(() => {});
+  await exited(child);
+}
+
+/** Kills the browser process, as the system kills a phone app: nothing more reaches the disk. */
+async function killBrowser(): Promise<void> {
+  if (!session) return;
+  const { process: child } = session;
+  session = null;
+  child.kill('SIGKILL');
+  await exited(child);
+}
+
+const s = () => session!;
+const launchFrame = () => frameOf(s().page, LAUNCH);
+
+/** Answers the host's confirm or alert with one of its buttons, once it shows this text. */
+async function answer(page: Page, button: string, message?: string, timeout = 15_000): Promise<void> {
+  const dialog = message ? page.locator('.pd-dialog', { hasText: message }).last() : page.locator('.pd-dialog').last();
+  await dialog.waitFor({ timeout });
+  await dialog.locator('.pd-dialog-button', { hasText: button }).click();
+}
+
+const expectToast = (page: Page, text: string, timeout = 20_000) => expect.poll(() => page.locator('.pd-toast').allInnerTexts(), { timeout }).toContain(text);
+
+const cachedKeys = async () => (await launchFrame()).evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('check_')).sort());
+
+/** The launch page offers the cached results a few seconds after it starts: reloads it and says "是". */
+async function offerAndAccept(): Promise<void> {
+  await s().page.reload();
+  await answer(s().page, '是', OFFER);
+}
+
+/** What a run cached: the times of its results (each its own) and the local addresses of their photos. */
+interface Saved {
+  times: string[];
+  photos: string[];
+}
+
+/** Caches results with photos the way the entry page leaves them: a record per code, its photo in the documents folder. */
+async function seed(run: number, count: number, options: { daysAgo?: number; badCode?: string } = {}): Promise<Saved> {
+  const launch = await launchFrame();
+  const jpeg = (await makeJpeg(launch, 800, 600)).toString('base64');
+  const day = dayText(options.daysAgo ?? 1);
+  const records = Array.from({ length: count }, (_, i) => ({
+    qrCode: i === count - 1 && options.badCode ? options.badCode : codeOf(run, i),
+    photoURL: `_doc/IMG_r${run}_${i}.jpg`,
+    state: i % 3 === 0 ? 1 : 0,
+    errorInfo: i % 3 === 0 ? `故障${run}-${i}` : '',
+    step: '',
+    checkTime: `${day} ${pad(run)}:${pad(i)}:00`,
+  }));
+  await launch.evaluate(
+    async ({ records, jpeg }) => {
+      const bytes = Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0));
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('_doc', { create: true });
+      for (const record of records) {
+        const writable = await (await folder.getFileHandle(record.photoURL.slice(5), { create: true })).createWritable();
+        await writable.write(new Blob([bytes], { type: 'image/jpeg' }));
+        await writable.close();
+        localStorage.setItem(`check_${record.qrCode}`, JSON.stringify(record));
+      }
+    },
+    { records, jpeg },
+  );
+  return { times: records.map((record) => record.checkTime), photos: records.map((record) => record.photoURL) };
+}
+
+/** Saves results on the entry page without network, as the inspector does: quick patrol, a typed code, the first ones with a photo. */
+async function saveOffline(run: number, count: number, options: { first?: number; beforeSave?: (i: number) => Promise<void> } = {}): Promise<Saved> {
+  const { page, context } = s();
+  await win(page, 'unit_menu').locator('#btnCheckList').click();
+  await expect.poll(() => windowCount(page, 'checkList')).toBe(1);
+  await context.setOffline(true);
+  for (let i = options.first ?? 0; i < (options.first ?? 0) + count; i++) {
+    await win(page, 'checkList').locator('#btnQuickCheck').click();
+    const entry = await frameOf(page, 'check');
+    await entry.waitForFunction(() => !!window.app && document.getElementById('lblUser')!.textContent !== '');
+    await entry.locator('#txtQRCode').fill(codeOf(run, i));
+    if (i - (options.first ?? 0) < 2) {
+      const chooser = page.waitForEvent('filechooser');
+      await entry.locator('#btnPhoto').click();
+      await (await chooser).setFiles({ name: `IMG_r${run}_${i}.jpg`, mimeType: 'image/jpeg', buffer: await makeJpeg(entry, 800, 600) });
+      await entry.waitForFunction(() => (document.getElementById('imgPhoto') as HTMLImageElement).src.startsWith('blob:'));
+    }
+    await options.beforeSave?.(i);
+    await entry.locator('#btnTask').click();
+    await answer(page, '是', '确定要提交巡查内容？');
+    await answer(page, '确定', '当前网络不可用，将为您暂存巡查结果，请及时提交');
+    await expect.poll(() => windowCount(page, 'check'), { timeout: 5_000 }).toBe(0);
+  }
+  await context.setOffline(false);
+  const list = await frameOf(page, 'checkList');
+  const records = await list.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('check_'))
+      .map((k) => JSON.parse(localStorage.getItem(k)!) as { checkTime: string; photoURL: string }),
+  );
+  return { times: records.map((r) => r.checkTime), photos: records.map((r) => r.photoURL).filter(Boolean) };
+}
+
+async function closeWindow(id: string): Promise<void> {
+  const { page } = s();
+  if ((await windowCount(page, id)) === 0) return;
+  await page.locator(`.pw-frame[data-window-id="${id}"] .pw-titlebar-back`).last().click();
+  await expect.poll(() => windowCount(page, id)).toBe(0);
+}
+
+/** Files of a run left in the documents folder: its photos and their compressed copies. */
+async function photosLeft(photos: string[]): Promise<number> {
+  const launch = await launchFrame();
+  return launch.evaluate(async (names) => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('_doc', { create: true });
+    let n = 0;
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (names.some((photo) => name === photo || name.endsWith(`_${photo}`))) n++;
+    }
+    return n;
+  }, photos.map((photo) => photo.slice('_doc/'.length)));
+}
+
+/** Counts a run's results: saved, recorded once or more on the server, still cached. */
+async function count(fault: string, { times, photos }: Saved): Promise<Row> {
+  const recordedTimes = services.db
+    .prepare(`SELECT confirm_time AS time, COUNT(*) AS n FROM patrol_records WHERE method = 'offline' AND confirm_time IN (${times.map(() => '?').join(',')}) GROUP BY confirm_time`)
+    .all(...times) as Array<{ time: string; n: number }>;
+  const cachedTimes = await (await launchFrame()).evaluate(() =>
+    Object.keys(localStorage).filter((k) => k.startsWith('check_')).map((k) => (JSON.parse(localStorage.getItem(k)!) as { checkTime: string }).checkTime),
+  );
+  const recorded = new Set(recordedTimes.map((r) => r.time));
+  const row: Row = {
+    fault,
+    saved: times.length,
+    recorded: recorded.size,
+    cached: cachedTimes.length,
+    lost: times.filter((t) => !recorded.has(t) && !cachedTimes.includes(t)).length,
+    twice: recordedTimes.reduce((sum, r) => sum + r.n - 1, 0),
+    photosLeft: await photosLeft(photos),
+  };
+  rows.push(row);
+  return row;
+}
+
+/** Routes the next request to a path through a handler, once; later ones go through. */
+async function once(pattern: string, handle: (route: Route) => Promise<void>): Promise<void> {
+  let used = false;
+  await s().context.route(pattern, async (route) => {
+    if (used) return route.continue();
+    used = true;
+    await handle(route);
+  });
+}
+
+function printTable(): void {
+  const head = ['fault', 'saved', 'recorded', 'still cached', 'lost', 'recorded twice', 'photos left'];
+  const lines = rows.map((r) => [r.fault, r.saved, r.recorded, r.cached, r.lost, r.twice, r.photosLeft].map(String));
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const format = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  console.log(['', 'cached patrol results under faults', format(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...lines.map(format)].join('\n'));
+}
+
+beforeAll(async () => {
+  services = await startServices();
+  codes = qrCodesOfUnit(services);
+  client = await startClientServer({
+    distDir: resolve(import.meta.dirname, '../dist'),
+    config: { BASE_URL_LOGIN: services.tokenUrl, BASE_URL: services.dataUrl, CLIENT_SECRET: services.clientSecret, debug: false },
+  });
+  profile = mkdtempSync(join(tmpdir(), 'patrol-faults-'));
+});
+
+afterAll(async () => {
+  printTable();
+  await killBrowser();
+  await client?.close();
+  await services?.close();
+  if (profile) rmSync(profile, { recursive: true, force: true });
+});
+
+/** Every run ends with its results on the server once and nothing left on the phone. */
+async function settledAfter(fault: string, saved: Saved): Promise<void> {
+  await expect.poll(cachedKeys, { timeout: 20_000 }).toEqual([]);
+  // photos go a moment after their results
+  await expect.poll(() => photosLeft(saved.photos), { timeout: 5_000 }).toBe(0);
+  const row = await count(fault, saved);
+  expect(row).toMatchObject({ recorded: row.saved, cached: 0, lost: 0, twice: 0, photosLeft: 0 });
+}
+
+describe('cached patrol results under faults', () => {
+  beforeEach(async () => {
+    if (!session) await openBrowser({ pastOffer: true });
+  });
+
+  it('a reload in the middle of a batch', async () => {
+    const saved = await seed(0, 8);
+    const held: Route[] = [];
+    await s().context.route(UPLOAD_ROUTE, (route) => void held.push(route));
+    await offerAndAccept();
+    await expect.poll(() => held.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await s().page.reload();
+    await s().context.unroute(UPLOAD_ROUTE);
+    for (const route of held) await route.abort().catch(() => {});
+    await answer(s().page, '是', OFFER);
+    await expectToast(s().page, '提交成功');
+    await settledAfter('reload mid-batch', saved);
+  });
+
+  it('a browser closed in the middle of a batch, after the service stored it', async () => {
+    const saved = await seed(1, 8);
+    let committed = false;
+    await s().context.route(BATCH_ROUTE, async (route) => {
+      await route.fetch().catch(() => {});
+      committed = true;
+      // the reply never reaches the page: the browser is closed first
+    });
+    await offerAndAccept();
+    await expect.poll(() => committed, { timeout: 20_000 }).toBe(true);
+    await closeBrowser();
+    await openBrowser();
+    await answer(s().page, '是', OFFER);
+    await expectToast(s().page, '提交成功');
+    await settledAfter('closed browser mid-batch', saved);
+  });
+
+  it('a browser process killed right after an offline save', async () => {
+    const saved = await saveOffline(2, 8);
+    expect(saved.times).toHaveLength(8);
+    await killBrowser();
+    await openBrowser();
+    await answer(s().page, '是', OFFER);
+    await expectToast(s().page, '提交成功');
+    await settledAfter('killed browser after a save', saved);
+  });
+
+  it('a stalled photo upload: the back key leaves the page and its dialog alone, the batch ends with a message', async () => {
+    await closeBrowser();
+    await openBrowser({ clock: true, pastOffer: true });
+    const saved = await seed(3, 8);
+    const { page, context } = s();
+    const held: Route[] = [];
+    await context.route(UPLOAD_ROUTE, (route) => void held.push(route));
+    // from the patrol list, so that a page lies under the waiting dialog
+    await win(page, 'unit_menu').locator('#btnCheckList').click();
+    await answer(page, '是', OFFER);
+    await expect.poll(() => held.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect([await windowCount(page, 'checkList'), await page.locator('.pd-waiting').count()]).toEqual([1, 1]);
+    await page.clock.fastForward(121_000);
+    await expectToast(page, '照片上传超时，巡查结果已保留，请稍后再提交');
+    expect(await page.locator('.pd-waiting').count()).toBe(0);
+    expect(await cachedKeys()).toHaveLength(8);
+    await context.unroute(UPLOAD_ROUTE);
+    for (const route of held) await route.abort().catch(() => {});
+    await closeWindow('checkList');
+    await offerAndAccept();
+    await expectToast(page, '提交成功');
+    await settledAfter('stalled upload', saved);
+    await closeBrowser();
+    await openBrowser({ pastOffer: true });
+  });
+
+  it.each([
+    { run: 4, fault: 'status 500', reply: (route: Route) => route.fulfill({ status: 500, body: '{"successful":false,"message":"服务器内部错误"}' }), toast: '提交数据出错' },
+    { run: 5, fault: 'malformed 200', reply: (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":true}' }), toast: '服务器未确认保存，巡查结果已保留，请稍后再提交' },
+    {
+      run: 6,
+      fault: 'lost reply, then a retry',
+      reply: async (route: Route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      toast: '提交数据出错',
+    },
+  ])('$fault', async ({ run, fault, reply, toast }) => {
+    const saved = await seed(run, 8);
+    await once(BATCH_ROUTE, reply);
+    await offerAndAccept();
+    await expectToast(s().page, toast);
+    expect(await cachedKeys()).toHaveLength(8);
+    await s().context.unroute(BATCH_ROUTE);
+    await offerAndAccept();
+    await expectToast(s().page, '提交成功');
+    await settledAfter(fault, saved);
+  });
+
+  it('a refusal of one record: the others go, the user corrects the code of the refused one', async () => {
+    const saved = await seed(7, 8, { badCode: 'XF-MISTYPED' });
+    const { page } = s();
+    await offerAndAccept();
+    await answer(page, '是', '已提交7条，1条巡查结果未被接受，是否查看并修改？');
+    const refused = await frameOf(page, 'offline_refused');
+    await expect.poll(() => refused.locator('.refused-reason').innerText()).toBe('设备编码不存在: XF-MISTYPED');
+    await refused.locator('.refused-code').fill(codes[codes.length - 1]!);
+    await refused.locator('.refused-resend').click();
+    await expectToast(page, '提交成功');
+    await expect.poll(() => refused.locator('.refused-empty').count()).toBe(1);
+    await closeWindow('offline_refused');
+    await settledAfter('a refusal', saved);
+  });
+
+  it('a token revoked during the photo uploads: logged off once with a message, sent after the next login', async () => {
+    const saved = await seed(8, 8);
+    const { page } = s();
+    await once(UPLOAD_ROUTE, async (route) => {
+      services.revokeAllTokens();
+      await route.continue();
+    });
+    await offerAndAccept();
+    await expectToast(page, '登录已失效，请重新登录');
+    await expect.poll(() => windowCount(page, 'login'), { timeout: 10_000 }).toBe(1);
+    expect(await cachedKeys()).toHaveLength(8);
+    await logIn(page, 'inspector', services.password, 'unit_menu');
+    await answer(page, '是', OFFER);
+    await expectToast(page, '提交成功');
+    await settledAfter('401 during a batch', saved);
+  });
+
+  it('a full store: the save says so and keeps the entry, the save after freeing space goes', async () => {
+    const seeded = await seed(9, 7);
+    const launch = await launchFrame();
+    const fill = () =>
+      launch.evaluate(() => {
+        const chunk = 'x'.repeat(256 * 1024);
+        for (let i = 0; ; i++) {
+          try {
+            localStorage.setItem(`filler_${i}`, chunk);
+          } catch {
+            break;
+          }
+        }
+        for (let size = 128 * 1024; size >= 16; size /= 2) {
+          try {
+            localStorage.setItem(`filler_tail_${size}`, 'x'.repeat(size));
+          } catch {
+            // the next smaller piece
+          }
+        }
+      });
+    let full = true;
+    const late = await saveOffline(9, 1, {
+      first: 7,
+      beforeSave: async () => {
+        if (!full) return;
+        await fill();
+        const { page } = s();
+        const entry = await frameOf(page, 'check');
+        await entry.locator('#btnTask').click();
+        await answer(page, '是', '确定要提交巡查内容？');
+        await answer(page, '确定', '当前网络不可用，将为您暂存巡查结果，请及时提交');
+        await answer(page, '确定', '手机存储空间不足，巡查结果未能保存');
+        expect(await windowCount(page, 'check')).toBe(1);
+        await launch.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('filler_')).forEach((k) => localStorage.removeItem(k)));
+        full = false;
+      },
+    });
+    const all = { times: [...new Set([...seeded.times, ...late.times])], photos: [...new Set([...seeded.photos, ...late.photos])] };
+    expect(all.times).toHaveLength(8);
+    await closeWindow('checkList');
+    await offerAndAccept();
+    await expectToast(s().page, '提交成功');
+    await settledAfter('full store', all);
+  });
+
+  it('a restart days later, the token expired meanwhile and one photo gone', async () => {
+    const saved = await seed(10, 8, { daysAgo: 3 });
+    await (await launchFrame()).evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('_doc');
+      await folder.removeEntry('IMG_r10_3.jpg');
+    });
+    await closeBrowser();
+    services.expireAllTokens();
+    const missing = codeOf(10, 3);
+    // the first request with the expired token brings up the login page; nothing is offered over it
+    await openBrowser({ logIn: false });
+    const { page } = s();
+    await expect.poll(() => windowCount(page, 'login'), { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(3500);
+    expect(await page.locator('.pd-dialog').count()).toBe(0);
+    await logIn(page, 'inspector', services.password, 'unit_menu');
+    await answer(page, '是', OFFER);
+    await answer(page, '确定', `设备编码${missing}的照片无法读取，将不带照片提交`);
+    await expectToast(page, '提交成功');
+    await settledAfter('restart days later, a photo gone', saved);
+    const withoutPhoto = services.db
+      .prepare(`SELECT COUNT(*) FROM patrol_records WHERE method = 'offline' AND video_capture = '' AND confirm_time IN (${saved.times.map(() => '?').join(',')})`)
+      .pluck()
+      .get(...saved.times);
+    expect(withoutPhoto).toBe(1);
+  });
+
+  it('the table shows none lost, none recorded twice, none stuck', () => {
+    expect(rows).toHaveLength(11);
+    for (const row of rows) expect([row.fault, row.lost, row.twice, row.cached]).toEqual([row.fault, 0, 0, 0]);
+  });
+});

@@ -1,0 +1,54 @@
+// Token revocation (OAuth 2.0 token revocation): the client hands back its token at log-off,
+// after which the data service refuses it.
+import express, { Router, type Request, type Response } from 'express';
+import { TokenStore } from '../auth/tokens.js';
+import type { DB } from '../db/open.js';
+import { CLIENT_ID, sameSecret } from './model.js';
+
+export const REVOCATION_PATH = '/connect/revocation';
+
+interface RevocationOptions {
+  db: DB;
+  clientSecret: () => string;
+}
+
+/** Client credentials from the form body or from an "Authorization: Basic" header. */
+function clientCredentials(req: Request, body: Record<string, unknown>): { id: string; secret: string } | undefined {
+  const basic = /^basic\s+([A-Za-z0-9+/=]+)$/i.exec(req.headers.authorization ?? '');
+  if (basic) {
+    const decoded = Buffer.from(basic[1]!, 'base64').toString('utf8');
+    const colon = decoded.indexOf(':');
+    if (colon < 0) return undefined;
+    return { id: decodeURIComponent(decoded.slice(0, colon)), secret: decodeURIComponent(decoded.slice(colon + 1)) };
+  }
+  if (typeof body.client_id !== 'string' || typeof body.client_secret !== 'string') return undefined;
+  return { id: body.client_id, secret: body.client_secret };
+}
+
+export function revocationRoute(options: RevocationOptions): Router {
+  const tokens = new TokenStore(options.db);
+  const router = Router();
+  router.post(REVOCATION_PATH, express.urlencoded({ extended: false, limit: '16kb' }), (req: Request, res: Response) => {
+    res.set({ 'Cache-Control': 'no-store', Pragma: 'no-cache' });
+    const body: Record<string, unknown> = typeof req.body === 'object' && req.body !== null ? req.body : {};
+    let client: { id: string; secret: string } | undefined;
+    try {
+      client = clientCredentials(req, body);
+    } catch {
+      client = undefined;
+    }
+    if (!client || client.id !== CLIENT_ID || !sameSecret(client.secret, options.clientSecret())) {
+      res.set('WWW-Authenticate', 'Basic realm="token"').status(401).json({ error: 'invalid_client', error_description: '客户端认证失败' });
+      return;
+    }
+    if (typeof body.token !== 'string' || body.token === '') {
+      res.status(400).json({ error: 'invalid_request', error_description: '缺少令牌' });
+      return;
+    }
+    // Only this client's tokens exist; an unknown or already revoked token is answered alike.
+    const owner = tokens.find(body.token);
+    if (owner && owner.clientId === CLIENT_ID) tokens.revoke(body.token);
+    res.status(200).end();
+  });
+  return router;
+}

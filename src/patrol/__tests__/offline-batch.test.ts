@@ -1,0 +1,176 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing/fake-media';
+import { fail, ok, stubFetch, type FakeReply, type SentRequest } from '../../platform/testing/json-reply';
+import type { FakeHost } from '../../platform/testing/fake-host';
+import type { OfflinePatrolRecord } from '../offline-store';
+import { BATCH, batchItems, cache as cacheIn, checkKeys, freshStore, login, photo, record, type Store } from './offline-fixtures';
+
+const host = () => window.__fireHost as FakeHost;
+let media: FakeMedia;
+const cache = (s: Store, ...records: OfflinePatrolRecord[]) => cacheIn(media, s, ...records);
+const posts = (sent: SentRequest[]) => sent.filter((r) => r.path === BATCH);
+const codesOf = (req: SentRequest) => batchItems(req).map((item) => item.QrcodeNo);
+const stopMessage = '服务器未确认保存，巡查结果已保留，请稍后再提交';
+
+beforeEach(() => {
+  media = installFakeMedia();
+  login('tok-a', 7);
+  vi.stubGlobal('indexedDB', new IDBFactory());
+  vi.stubGlobal('IDBKeyRange', IDBKeyRange);
+});
+
+describe('a batch counts as accepted only when the service says so', () => {
+  it.each<[string, FakeReply, string]>([
+    ['an empty object', ok({}), stopMessage],
+    ['null', ok(null), stopMessage],
+    ['an empty list', ok([]), stopMessage],
+    ['a text', ok('ok'), stopMessage],
+    ['a number', ok(1), stopMessage],
+    ['"false" as text', ok({ successful: 'false' }), stopMessage],
+    ['0', ok({ successful: 0 }), stopMessage],
+    ['a page of a proxy', { status: 200, text: '<html>网关</html>' }, '提交数据出错'],
+  ])('a reply of %s keeps every record and says so', async (_case, reply, toast) => {
+    const s = await freshStore();
+    cache(s, record('XF1'), record('XF2'));
+    stubFetch(() => reply);
+    host().dialogs.confirmAnswers.push(0);
+    const next = vi.fn();
+    await s.checkOfflineData(next);
+    expect(checkKeys()).toEqual(['check_XF1', 'check_XF2']);
+    expect(host().dialogs.toasts).toEqual([toast]);
+    expect(host().dialogs.waiting).toBeNull();
+    expect(next).not.toHaveBeenCalled();
+  });
+});
+
+describe('refused and oversized batches', () => {
+  it('after a refused batch finds the refused record one at a time, keeps it aside with the reason and sends the rest', async () => {
+    const s = await freshStore();
+    cache(s, record('XF1'), record('XF2'), record('XF3'));
+    const sent = stubFetch((req) => (codesOf(req).includes('XF2') ? ok({ successful: false, message: '设备编码不存在: XF2' }) : ok({ successful: true })));
+    host().dialogs.confirmAnswers.push(0, 1);
+    await s.checkOfflineData();
+    expect(posts(sent).map(codesOf)).toEqual([['XF1', 'XF2', 'XF3'], ['XF1'], ['XF2'], ['XF3']]);
+    expect(checkKeys()).toEqual(['check_XF2']);
+    expect(JSON.parse(localStorage.getItem('check_XF2')!)).toMatchObject({ qrCode: 'XF2', refusal: '设备编码不存在: XF2', checkTime: '2024-06-01 09:30:00' });
+    expect(host().dialogs.confirms.map((c) => c.message)).toEqual(['您有巡查结果未提交，是否提交？', '已提交2条，1条巡查结果未被接受，是否查看并修改？']);
+
+    // the refused one blocks nothing: the next prompt sends nothing and offers it for correction
+    host().dialogs.confirmAnswers.push(0);
+    await s.checkOfflineData();
+    expect(posts(sent)).toHaveLength(4);
+    expect(host().dialogs.confirms[2]!.message).toBe('有1条巡查结果未被接受，是否查看并修改？');
+    expect(host().opened().map((w) => w.id)).toEqual(['offline_refused']);
+  });
+
+  it('sends 250 records in parts the service accepts, halving a part that is too large', async () => {
+    const s = await freshStore();
+    const codes = Array.from({ length: 250 }, (_, i) => `XF${String(i).padStart(4, '0')}`);
+    cache(s, ...codes.map((code) => record(code, { state: 1, errorInfo: '描述'.repeat(100) })));
+    const sent = stubFetch((req) => (batchItems(req).length > 60 ? fail(413, '{"successful":false,"message":"提交的数据过大"}') : ok({ successful: true })));
+    host().dialogs.confirmAnswers.push(0);
+    await s.checkOfflineData();
+    const accepted = posts(sent).filter((req) => batchItems(req).length <= 60);
+    expect(accepted.flatMap(codesOf).sort()).toEqual(codes);
+    expect(Math.max(...posts(sent).map((req) => batchItems(req).length))).toBe(100);
+    expect([checkKeys(), host().dialogs.toasts]).toEqual([[], ['提交成功']]);
+  });
+});
+
+describe('photos of a batch', () => {
+  it('sends a result whose photo cannot be read without it, after naming its code', async () => {
+    const s = await freshStore();
+    cache(s, record('XF1', { photoURL: photo('XF1') }), record('XF2', { photoURL: photo('XF2') }));
+    media.compressor.failing.add(photo('XF1'));
+    media.uploader.autoReply = () => ({ status: 200, body: stored('/upload/d/2.jpg') });
+    const sent = stubFetch(() => ok({ successful: true }));
+    host().dialogs.confirmAnswers.push(0);
+    await s.checkOfflineData();
+    expect(host().dialogs.alerts).toEqual(['设备编码XF1的照片无法读取，将不带照片提交']);
+    expect(batchItems(posts(sent)[0]!).map((item) => [item.QrcodeNo, item.Videocapture])).toEqual([['XF1', ''], ['XF2', '/upload/d/2.jpg']]);
+    expect(checkKeys()).toEqual([]);
+  });
+
+  it('removes the photos and their compressed copies once accepted, but none that a cached record still names', async () => {
+    const s = await freshStore();
+    const shared = photo('shared');
+    cache(s, record('XF1', { photoURL: photo('XF1') }), record('XF2', { photoURL: shared }), record('XF3', { photoURL: shared }));
+    media.uploader.autoReply = (options) => ({ status: 200, body: stored(`/upload/d/${options.filePath.slice(-8)}`) });
+    stubFetch((req) => (codesOf(req).includes('XF3') ? ok({ successful: false, message: '设备编码不存在: XF3' }) : ok({ successful: true })));
+    host().dialogs.confirmAnswers.push(0, 1);
+    await s.checkOfflineData();
+    expect(checkKeys()).toEqual(['check_XF3']);
+    expect([...media.files.stored.keys()].filter((address) => address.includes('XF1'))).toEqual([]);
+    expect(media.files.stored.has(shared)).toBe(true);
+  });
+
+  it('a newer result for the same device drops the photo of the one it replaces, unless another record names it', async () => {
+    const s = await freshStore();
+    cache(s, record('XF1', { photoURL: photo('old') }), record('XF2', { photoURL: photo('kept') }), record('XF3', { photoURL: photo('kept') }));
+    cache(s, record('XF1', { photoURL: photo('new') }), record('XF2', { photoURL: '' }));
+    await vi.waitFor(() => expect(media.files.stored.has(photo('old'))).toBe(false));
+    expect([media.files.stored.has(photo('new')), media.files.stored.has(photo('kept'))]).toEqual([true, true]);
+  });
+
+  it('a 401 to a photo upload logs off once with a message and keeps every record', async () => {
+    const s = await freshStore();
+    cache(s, ...['A', 'B', 'C'].map((code) => record(code, { photoURL: photo(code) })));
+    media.uploader.autoReply = () => ({ status: 401, body: '' });
+    const sent = stubFetch(() => ok({ successful: true }));
+    host().dialogs.confirmAnswers.push(0);
+    await s.checkOfflineData();
+    expect(posts(sent)).toEqual([]);
+    expect(host().dialogs.toasts).toEqual(['登录已失效，请重新登录']);
+    expect(host().eventsTo(host().appId, 'openLogin')).toHaveLength(1);
+    expect(localStorage.getItem('loginInfo')).toBeNull();
+    expect(checkKeys()).toHaveLength(3);
+  });
+});
+
+describe('the prompt', () => {
+  it('offers nothing without a login', async () => {
+    const s = await freshStore();
+    cache(s, record('XF1'));
+    localStorage.removeItem('loginInfo');
+    await s.checkOfflineData();
+    expect(host().dialogs.confirms).toEqual([]);
+  });
+});
+
+describe('the durable journal', () => {
+  it('puts back at start-up a saved record that the store lost, and no record that was accepted or cleared', async () => {
+    const s = await freshStore();
+    await s.setCheckOfflineData('XF1', record('XF1', { photoURL: photo('XF1') }));
+    await s.setCheckOfflineData('XF2', record('XF2'));
+    const saved = localStorage.getItem('check_XF1');
+    // a crash before the browser wrote its store to disk
+    localStorage.removeItem('check_XF1');
+    const restarted = await freshStore();
+    expect(await restarted.restoreOfflineJournal()).toBe(1);
+    expect(localStorage.getItem('check_XF1')).toBe(saved);
+
+    stubFetch(() => ok({ successful: true }));
+    host().dialogs.confirmAnswers.push(0);
+    await restarted.checkOfflineData();
+    localStorage.clear();
+    expect(await (await freshStore()).restoreOfflineJournal()).toBe(0);
+
+    await s.setCheckOfflineData('XF3', record('XF3'));
+    await s.removeCheckOfflineAll();
+    localStorage.clear();
+    expect(await (await freshStore()).restoreOfflineJournal()).toBe(0);
+    expect(checkKeys()).toEqual([]);
+  });
+
+  it('keeps the later of two results for one code: the journal\'s after a lost write, the store\'s when it is newer', async () => {
+    const s = await freshStore();
+    await s.setCheckOfflineData('XF1', record('XF1', { checkTime: '2024-06-01 10:00:00' }));
+    localStorage.setItem('check_XF1', JSON.stringify(record('XF1', { checkTime: '2024-06-01 09:00:00' })));
+    await (await freshStore()).restoreOfflineJournal();
+    expect(JSON.parse(localStorage.getItem('check_XF1')!).checkTime).toBe('2024-06-01 10:00:00');
+    localStorage.setItem('check_XF1', JSON.stringify(record('XF1', { checkTime: '2024-06-01 11:00:00' })));
+    await (await freshStore()).restoreOfflineJournal();
+    expect(JSON.parse(localStorage.getItem('check_XF1')!).checkTime).toBe('2024-06-01 11:00:00');
+  });
+});
