@@ -1,17 +1,7 @@
 // The rules of the alarm and hazard pages that are theirs alone: the filter choices of the two
 // lists, the state badges of their rows and which sections a detail page shows.
 import { app } from '../core/app';
-
-export type BadgeStyle = 'neutral' | 'warning' | 'success';
-
-export interface Badge {
-  text: string;
-  style: BadgeStyle;
-}
-
-export interface FilterChoice<V> extends Badge {
-  value: V;
-}
+import type { Badge, StateChoice } from '../components/record/state-filter';
 
 /**
  * A handling state as a number: 0 and 1 also when they arrive as "0", "1", false or true;
@@ -28,7 +18,7 @@ export function stateNumber(value: unknown): number | undefined {
 // --- alarms
 
 /** The alarm list's state picker: "全部" is -1 here, and the choice goes out as "IsHandle". */
-export const ALARM_FILTERS: ReadonlyArray<FilterChoice<'-1' | '0' | '1'>> = [
+export const ALARM_FILTERS: ReadonlyArray<StateChoice<'-1' | '0' | '1'>> = [
   { text: '全部', value: '-1', style: 'neutral' },
   { text: '未处理', value: '0', style: 'warning' },
   { text: '已处理', value: '1', style: 'success' },
@@ -66,7 +56,7 @@ export function alarmSections(role: string | undefined, state: unknown): Section
 // --- hazards
 
 /** The hazard list's state picker: 99 sends no "State", -2 asks for the handled hazards. */
-export const HAZARD_FILTERS: ReadonlyArray<FilterChoice<number>> = [
+export const HAZARD_FILTERS: ReadonlyArray<StateChoice<number>> = [
   { text: '全部', value: app.DANGER_STATE_ALL, style: 'neutral' },
   { text: '待处理', value: app.DANGER_STATE_UNDO, style: 'warning' },
   { text: '已处理', value: app.DANGER_STATE_FINISH_SEARCH, style: 'success' },
