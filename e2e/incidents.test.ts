@@ -8,7 +8,6 @@ let run: AppRun;
 
 beforeAll(async () => {
   run = await startApp();
-  await logIn(run.page, 'inspector', run.services.password, 'unit_menu');
 });
 afterAll(() => run?.close());
 
@@ -22,12 +21,20 @@ async function openList(page: Page, tile: string, id: string): Promise<FrameLoca
   return list;
 }
 
-/** Picks a choice of a list's state filter and waits for the reload to be drawn. */
+/**
+ * Picks a choice of a list's state filter and waits for its badge. A tap on the row under the
+ * band already confirms; otherwise "确定" does.
+ */
 async function filterBy(list: FrameLocator, text: string): Promise<void> {
   await list.locator('#stateFilter').click();
   await list.locator('.pop-picker-active .wp-item', { hasText: text }).click();
-  await list.locator('.pop-picker-active .pop-picker-ok').click();
-  await expect.poll(() => list.locator('#stateFilter .badge').innerText()).toBe(text);
+  const confirm = list.locator('.pop-picker-active .pop-picker-ok');
+  await expect
+    .poll(async () => {
+      if ((await confirm.count()) > 0) await confirm.click({ timeout: 1000 }).catch(() => undefined);
+      return list.locator('#stateFilter .badge').innerText();
+    })
+    .toBe(text);
 }
 
 const badgeOf = (list: FrameLocator, id: number | string) => list.locator(`#list > li[data-id="${id}"] .badge`).innerText();
@@ -35,6 +42,7 @@ const badgeOf = (list: FrameLocator, id: number | string) => list.locator(`#list
 describe('alarms and hazards in the browser', () => {
   it('answers an unhandled alarm with two real photos and sees it handled in the list', async () => {
     const { page } = run;
+    await logIn(page, 'inspector', run.services.password, 'unit_menu');
     const list = await openList(page, '#btnAlarmList', 'alarmList');
     const row = list.locator('#list > li', { has: list.locator('.badge', { hasText: '未处理' }) }).first();
     const id = await row.getAttribute('data-id');

@@ -1,7 +1,7 @@
 // The equipment alarms of the current unit, with a filter by handling state; a row opens the
 // alarm under its device name.
 import { app } from '../core/app';
-import { createListPage, createStateFilter, stateBadge, textOf } from '../components/record';
+import { createListPage, createStateFilter, stateBadge, textOf, type ListPage } from '../components/record';
 import { el } from '../platform/ui/dom';
 import { ALARM_LIST_PATH, alarmListParams, type Alarm } from './api';
 import { ALARM_FILTERS, alarmBadge } from './rules';
@@ -27,7 +27,7 @@ function openAlarm(alarm: Alarm, row: HTMLElement): void {
   app.openWindowWithTitle('alarm', title ? (title.textContent ?? '') : '报警详情', { extras: { detailId: String(alarm.id) } });
 }
 
-const list = createListPage<Alarm>({
+const list: ListPage<Alarm> = createListPage<Alarm>({
   path: ALARM_LIST_PATH,
   params: () => alarmListParams(app.getUnitId(), list.controller.curRecordPos, filter.choice.value),
   row: rowOf,

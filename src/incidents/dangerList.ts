@@ -1,6 +1,6 @@
 // The fire hazards of the current unit, with a filter by state; a row opens the hazard.
 import { app } from '../core/app';
-import { createListPage, createStateFilter, stateBadge, textOf } from '../components/record';
+import { createListPage, createStateFilter, stateBadge, textOf, type ListPage } from '../components/record';
 import { el } from '../platform/ui/dom';
 import { HAZARD_LIST_PATH, hazardListParams, type Hazard } from './api';
 import { HAZARD_FILTERS, hazardBadge } from './rules';
@@ -27,7 +27,7 @@ function openHazard(hazard: Hazard): void {
   app.openWindowWithTitle('danger', '隐患详情', { extras: { detailId: String(hazard.id) } });
 }
 
-const list = createListPage<Hazard>({
+const list: ListPage<Hazard> = createListPage<Hazard>({
   path: HAZARD_LIST_PATH,
   params: () => hazardListParams(app.getUnitId(), list.controller.curRecordPos, searchState),
   row: rowOf,

@@ -54,7 +54,7 @@ describe('alarm detail', () => {
 
   it('shows the receipt of a handled alarm with its line breaks and previewable photos', async () => {
     const d = await openDetail({ page: 'alarm', stored: { alarmHandleState: '1' }, record: reply({ isHandle: 1, detailContext: '已复位\r\n已清洁', detailImage: '\\upload\\a.jpg,/upload/b.jpg' }) });
-    expect(d.$('lblReceiptText').innerHTML).toBe('已复位<br>已清洁');
+    expect([d.$('lblReceiptText').textContent, d.$('lblReceiptText').className]).toEqual(['已复位\n已清洁', 'info-value multiline']);
     const photos = Array.from(d.$('receiptPictures').querySelectorAll('img')).map((img) => img.getAttribute('src'));
     expect(photos).toEqual(['http://data.test/upload/a.jpg', 'http://data.test/upload/b.jpg']);
     d.$('receiptPictures').querySelectorAll('img')[1]!.click();

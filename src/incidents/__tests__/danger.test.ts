@@ -41,7 +41,7 @@ describe('hazard detail', () => {
     expect(['lblContext', 'lblAddress', 'lblFounder'].map((id) => d.$(id).textContent)).toEqual(['安全出口堆放杂物', '1号楼北侧', '陈静']);
     const srcs = (id: string) => Array.from(d.$(id).querySelectorAll('img')).map((img) => img.getAttribute('src'));
     expect(srcs('hazardPictures')).toEqual(['http://data.test/upload/h1.jpg', 'http://data.test/upload/h2.jpg']);
-    expect(d.$('lblReceiptText').innerHTML).toBe('已清理<br>已复查');
+    expect([d.$('lblReceiptText').textContent, d.$('lblReceiptText').className]).toEqual(['已清理\n已复查', 'info-value multiline']);
     expect(d.$('lblReceiptPhone').querySelector('a')!.getAttribute('href')).toBe('tel:15000000005');
     expect(srcs('receiptPictures')).toEqual(['http://data.test/upload/r1.jpg']);
   });
