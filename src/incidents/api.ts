@@ -1,7 +1,7 @@
 // Endpoints of the alarms and hazards: the alarm list, one alarm and its receipt; the hazard
 // list by state, one hazard and its handling; the report of a new hazard.
-import { app } from '../core/app';
-import type { Envelope, ErrorContinuation } from '../core/api';
+import { ajaxGET, ajaxPOST, type Envelope, type ErrorContinuation } from '../core/api';
+import { DANGER_DATATYPE_DANGER, DANGER_STATE_ALL, DANGER_STATE_FINISH, SIZE_PER_PAGE } from '../core/constants';
 import type { FormRecord } from '../platform/http';
 
 export type Reply<T = unknown> = (reply: Envelope<T>) => void;
@@ -50,14 +50,14 @@ export interface AlarmListParams extends FormRecord {
 
 /** One page of the unit's alarms; "IsHandle" goes out as a truth value, only for 0 and 1. */
 export function alarmListParams(unitId: string | number | undefined, index: number, filter: string): AlarmListParams {
-  const params: AlarmListParams = { Unitid: unitId === undefined ? '' : String(unitId), Index: index, Size: app.SIZE_PER_PAGE };
+  const params: AlarmListParams = { Unitid: unitId === undefined ? '' : String(unitId), Index: index, Size: SIZE_PER_PAGE };
   if (filter === '1') params.IsHandle = true;
   else if (filter === '0') params.IsHandle = false;
   return params;
 }
 
 export function getAlarm(id: string, success: Reply<Alarm>, error?: ErrorContinuation): Promise<void> {
-  return app.ajaxGET(ALARM_SINGLE_PATH, { Id: id }, success, error);
+  return ajaxGET(ALARM_SINGLE_PATH, { Id: id }, success, error);
 }
 
 export interface AlarmReceipt extends FormRecord {
@@ -68,7 +68,7 @@ export interface AlarmReceipt extends FormRecord {
 }
 
 export function postAlarmReceipt(receipt: AlarmReceipt, success: Reply, error: ErrorContinuation): Promise<void> {
-  return app.ajaxPOST(ALARM_RECEIPT_PATH, { Id: receipt.Id, DetailContext: receipt.DetailContext, DetailImage: receipt.DetailImage }, success, error);
+  return ajaxPOST(ALARM_RECEIPT_PATH, { Id: receipt.Id, DetailContext: receipt.DetailContext, DetailImage: receipt.DetailImage }, success, error);
 }
 
 // --- hazards
@@ -106,13 +106,13 @@ export interface HazardListParams extends FormRecord {
 
 /** One page of the unit's hazards; "State" only for a chosen filter other than 99. */
 export function hazardListParams(unitId: string | number | undefined, index: number, searchState: number | undefined): HazardListParams {
-  const params: HazardListParams = { Unitid: unitId === undefined ? '' : String(unitId), Index: index, Size: app.SIZE_PER_PAGE };
-  if (searchState !== undefined && searchState !== app.DANGER_STATE_ALL) params.State = searchState;
+  const params: HazardListParams = { Unitid: unitId === undefined ? '' : String(unitId), Index: index, Size: SIZE_PER_PAGE };
+  if (searchState !== undefined && searchState !== DANGER_STATE_ALL) params.State = searchState;
   return params;
 }
 
 export function getHazard(id: string, success: Reply<Hazard>, error?: ErrorContinuation): Promise<void> {
-  return app.ajaxGET(HAZARD_DETAIL_PATH, { Id: id }, success, error);
+  return ajaxGET(HAZARD_DETAIL_PATH, { Id: id }, success, error);
 }
 
 export interface HazardHandling {
@@ -125,14 +125,14 @@ export interface HazardHandling {
 
 /** Handles a hazard: always "State" 3 (handled) and "DataType" 1 (a hazard). */
 export function postHazardHandling(handling: HazardHandling, success: Reply, error: ErrorContinuation): Promise<void> {
-  return app.ajaxPOST(
+  return ajaxPOST(
     HAZARD_UPDATE_PATH,
     {
       Id: handling.Id,
-      State: app.DANGER_STATE_FINISH,
+      State: DANGER_STATE_FINISH,
       PhoneNumber: handling.PhoneNumber,
       DetailContext: handling.DetailContext,
-      DataType: app.DANGER_DATATYPE_DANGER,
+      DataType: DANGER_DATATYPE_DANGER,
       Files: handling.Files,
     },
     success,
@@ -151,7 +151,7 @@ export interface HazardReport {
 
 /** Reports a new hazard of the unit ("DataType" 1). */
 export function postHazardReport(report: HazardReport, success: Reply, error: ErrorContinuation): Promise<void> {
-  return app.ajaxPOST(
+  return ajaxPOST(
     HAZARD_ADD_PATH,
     {
       Files: report.Files,
@@ -160,7 +160,7 @@ export function postHazardReport(report: HazardReport, success: Reply, error: Er
       ReportNumber: report.ReportNumber,
       AddressContext: report.AddressContext,
       UnitId: report.UnitId,
-      DataType: app.DANGER_DATATYPE_DANGER,
+      DataType: DANGER_DATATYPE_DANGER,
     },
     success,
     error,

@@ -1,19 +1,11 @@
 // The rules of the alarm and hazard pages that are theirs alone: the filter choices of the two
 // lists, the state badges of their rows and which sections a detail page shows.
-import { app } from '../core/app';
+import {
+  ALARM_STATE_FINISH, ALARM_STATE_UNDO, DANGER_STATE_ALL, DANGER_STATE_AUDITINGFAILED, DANGER_STATE_FINISH,
+  DANGER_STATE_FINISH_SEARCH, DANGER_STATE_NOAUDITING, DANGER_STATE_SENDED, DANGER_STATE_UNDO, ROLE_CITY_ADMIN,
+} from '../core/constants';
+import { stateCode } from '../components/record/state';
 import type { Badge, StateChoice } from '../components/record/state-filter';
-
-/**
- * A handling state as a number: 0 and 1 also when they arrive as "0", "1", false or true;
- * undefined for anything else (absent, empty, another text).
- */
-export function stateNumber(value: unknown): number | undefined {
-  if (value === true) return 1;
-  if (value === false) return 0;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
-  return undefined;
-}
 
 // --- alarms
 
@@ -26,9 +18,9 @@ export const ALARM_FILTERS: ReadonlyArray<StateChoice<'-1' | '0' | '1'>> = [
 
 /** The badge of an alarm row by its `isHandle`. */
 export function alarmBadge(isHandle: unknown): Badge {
-  const state = stateNumber(isHandle);
-  if (state === app.ALARM_STATE_FINISH) return { text: '已处理', style: 'success' };
-  if (state === app.ALARM_STATE_UNDO) return { text: '未处理', style: 'warning' };
+  const state = stateCode(isHandle);
+  if (state === ALARM_STATE_FINISH) return { text: '已处理', style: 'success' };
+  if (state === ALARM_STATE_UNDO) return { text: '未处理', style: 'warning' };
   return { text: '', style: 'success' };
 }
 
@@ -46,10 +38,10 @@ export const NO_SECTIONS: Readonly<Sections> = Object.freeze({ receipt: false, f
 
 /** The alarm page by role and state: the city administrator only reads the alarm. */
 export function alarmSections(role: string | undefined, state: unknown): Sections {
-  if (role === app.ROLE_CITY_ADMIN) return { ...NO_SECTIONS };
-  const s = stateNumber(state);
-  if (s === app.ALARM_STATE_UNDO) return { receipt: false, form: true, button: true };
-  if (s === app.ALARM_STATE_FINISH) return { receipt: true, form: false, button: false };
+  if (role === ROLE_CITY_ADMIN) return { ...NO_SECTIONS };
+  const s = stateCode(state);
+  if (s === ALARM_STATE_UNDO) return { receipt: false, form: true, button: true };
+  if (s === ALARM_STATE_FINISH) return { receipt: true, form: false, button: false };
   return { receipt: true, form: true, button: true };
 }
 
@@ -57,23 +49,23 @@ export function alarmSections(role: string | undefined, state: unknown): Section
 
 /** The hazard list's state picker: 99 sends no "State", -2 asks for the handled hazards. */
 export const HAZARD_FILTERS: ReadonlyArray<StateChoice<number>> = [
-  { text: '全部', value: app.DANGER_STATE_ALL, style: 'neutral' },
-  { text: '待处理', value: app.DANGER_STATE_UNDO, style: 'warning' },
-  { text: '已处理', value: app.DANGER_STATE_FINISH_SEARCH, style: 'success' },
+  { text: '全部', value: DANGER_STATE_ALL, style: 'neutral' },
+  { text: '待处理', value: DANGER_STATE_UNDO, style: 'warning' },
+  { text: '已处理', value: DANGER_STATE_FINISH_SEARCH, style: 'success' },
 ];
 
 const HAZARD_BADGES: Readonly<Record<number, Badge>> = {
-  [app.DANGER_STATE_NOAUDITING]: { text: '未审核', style: 'warning' },
-  [app.DANGER_STATE_AUDITINGFAILED]: { text: '审核未通过', style: 'warning' },
-  [app.DANGER_STATE_UNDO]: { text: '待处理', style: 'warning' },
-  [app.DANGER_STATE_FINISH]: { text: '已处理', style: 'success' },
-  [app.DANGER_STATE_SENDED]: { text: '已推送', style: 'success' },
+  [DANGER_STATE_NOAUDITING]: { text: '未审核', style: 'warning' },
+  [DANGER_STATE_AUDITINGFAILED]: { text: '审核未通过', style: 'warning' },
+  [DANGER_STATE_UNDO]: { text: '待处理', style: 'warning' },
+  [DANGER_STATE_FINISH]: { text: '已处理', style: 'success' },
+  [DANGER_STATE_SENDED]: { text: '已推送', style: 'success' },
 };
 
 /** The badge of a hazard row by its `state`. */
 export function hazardBadge(state: unknown): Badge {
-  const s = stateNumber(state);
-  return (s !== undefined && HAZARD_BADGES[s]) || { text: '', style: 'success' };
+  const s = stateCode(state);
+  return (s !== null && HAZARD_BADGES[s]) || { text: '', style: 'success' };
 }
 
 /**
@@ -81,7 +73,7 @@ export function hazardBadge(state: unknown): Badge {
  * administrator only reads hazards, also when a push notification brought the page up.
  */
 export function hazardSections(role: string | undefined, state: unknown): Sections {
-  const waiting = stateNumber(state) === app.DANGER_STATE_UNDO && role !== app.ROLE_CITY_ADMIN;
+  const waiting = stateCode(state) === DANGER_STATE_UNDO && role !== ROLE_CITY_ADMIN;
   return waiting ? { receipt: false, form: true, button: true } : { receipt: true, form: false, button: false };
 }
 
