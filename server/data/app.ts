@@ -3,9 +3,11 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import type { DB } from '../db/open.js';
 import { cors } from '../http/cors.js';
 import { requestLog } from '../http/request-log.js';
+import { alarmRoutes } from './alarms.js';
 import { bearerAuthentication } from './auth.js';
 import { deviceRoutes } from './devices.js';
 import { bulletinRoutes } from './bulletins.js';
+import { hazardRoutes } from './hazards.js';
 import { patrolRoutes } from './patrol.js';
 import { pushRoutes } from '../push/index.js';
 import { pictureFileRoutes, pictureUploadRoutes } from './pictures.js';
@@ -49,6 +51,8 @@ export function createDataApp(options: DataServiceOptions): express.Express {
   app.use(unitRoutes(db));
   app.use(deviceRoutes(db));
   app.use(bulletinRoutes(db));
+  app.use(alarmRoutes(db));
+  app.use(hazardRoutes(db));
 
   app.use((_req: Request, res: Response) => {
     res.status(404).json({ successful: false, message: '接口不存在', response: null });

@@ -253,3 +253,38 @@ CREATE TABLE IF NOT EXISTS push_messages (
   created_at  INTEGER NOT NULL               -- ms since the epoch
 );
 CREATE INDEX IF NOT EXISTS push_messages_alias ON push_messages(alias, id);
+
+-- What an equipment alarm measured: the attribute, the value and the limits it crossed,
+-- the unit of measure and a hint for whoever answers it. One row per alarm.
+CREATE TABLE IF NOT EXISTS alarm_readings (
+  alarm_id      INTEGER PRIMARY KEY REFERENCES equipment_alarms(id) ON DELETE CASCADE,
+  data_name     TEXT NOT NULL DEFAULT '',
+  alarm_value   REAL,
+  max_value     REAL,
+  min_value     REAL,
+  measure_unit  TEXT NOT NULL DEFAULT '',
+  help          TEXT NOT NULL DEFAULT ''
+);
+
+-- Fire hazards reported for a unit (data_type 1) and feedback messages (data_type 2).
+-- state: 0 waiting for audit, 1 audit failed, 2 waiting to be handled, 3 handled, 4 pushed on.
+-- The handling receipt (detail_*, phone_number) is filled when the hazard is handled.
+CREATE TABLE IF NOT EXISTS fire_risks (
+  id              INTEGER PRIMARY KEY,
+  unit_id         INTEGER NOT NULL REFERENCES fire_units(id),
+  data_type       INTEGER NOT NULL DEFAULT 1 CHECK (data_type IN (1, 2)),
+  context         TEXT NOT NULL,
+  address_context TEXT NOT NULL DEFAULT '',
+  founder         TEXT NOT NULL DEFAULT '',
+  report_number   TEXT NOT NULL DEFAULT '',
+  up_image        TEXT NOT NULL DEFAULT '',   -- picture paths joined by ","
+  state           INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2, 3, 4)),
+  created_at      TEXT NOT NULL,              -- yyyy-MM-dd HH:mm:ss
+  reported_by     TEXT REFERENCES users(id),
+  detail_context  TEXT NOT NULL DEFAULT '',
+  phone_number    TEXT NOT NULL DEFAULT '',
+  detail_image    TEXT NOT NULL DEFAULT '',
+  handled_by      TEXT REFERENCES users(id),
+  handled_at      TEXT
+);
+CREATE INDEX IF NOT EXISTS fire_risks_unit ON fire_risks(unit_id, data_type, state, created_at);

@@ -9,6 +9,7 @@ import { SAMPLE_PICTURE_PATHS } from './sample-pictures.js';
 import { seedWorkOrders } from './seed-workorders.js';
 import { seedUnitsAndDevices } from './seed-units.js';
 import { seedBulletins } from './seed-bulletins.js';
+import { seedIncidents } from './seed-incidents.js';
 import {
   ABNORMAL_REPORTS, ALARM_KINDS, CITY, DISTRICTS, ROLES, SPOTS, SUB_TYPES, UNITS, USERS, type RoleName,
 } from './seed-data.js';
@@ -218,6 +219,7 @@ export function seed(db: DB, options: SeedOptions): void {
 
     seedWorkOrders(db, now);
     seedBulletins(db, now);
+    seedIncidents(db, { now, demoUnitId: DEMO_UNIT_ID, handlerId: inspectorId });
   })();
   seedUnitsAndDevices(db, now);
 }

@@ -21,6 +21,8 @@ export const PAGES = {
   dangerList: 'incidents/dangerList.html',
   danger: 'incidents/danger.html',
   upload: 'incidents/upload.html',
+  advice: 'incidents/advice.html',
+  report: 'incidents/report.html',
   // work orders
   repairList: 'workorders/repairList.html',
   repair: 'workorders/repair.html',

@@ -1,4 +1,34 @@
-// The page "上报隐患"; its content comes with its own feature.
+// The report of a new fire hazard of the current unit: a description, where, who and a phone
+// number, and photos.
 import { app } from '../core/app';
+import { createSubmitter, setupReceiptForm, textOf } from '../components/record';
+import { enhanceInputs } from '../platform/ui/inputs';
+import { postHazardReport } from './api';
+
+const valueOf = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+
+app.onReady(() => {
+  enhanceInputs(document);
+  const form = setupReceiptForm('txtContent');
+  const report = createSubmitter({
+    check: () => (form.text() === '' ? '请输入内容' : null),
+    confirm: '确定要提交隐患内容？',
+    photos: form.photos,
+    send: (paths, success, error) =>
+      postHazardReport(
+        {
+          Files: paths.join(','),
+          Context: form.text(),
+          Founder: valueOf('txtFounder'),
+          ReportNumber: valueOf('txtPhone'),
+          AddressContext: valueOf('txtAddress'),
+          UnitId: textOf(app.getUnitId()),
+        },
+        success,
+        error,
+      ),
+  });
+  document.getElementById('btnSubmit')!.addEventListener('click', () => void report.submit());
+});
 
 app.start();

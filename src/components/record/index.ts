@@ -67,3 +67,4 @@ export { pictureAddress, sanitizeRichText, showRichText } from './rich-text';
 export { isState, stateCode } from './state';
 export { toastRefusal } from '../../core/refusal';
 export { boundedUpload, PHOTO_UPLOAD_LIMIT_MS, type PhotoUploadOutcome } from '../bounded-upload';
+export { createStateFilter, stateBadge, type Badge, type BadgeStyle, type StateChoice, type StateFilter } from './state-filter';

@@ -1,0 +1,128 @@
+// Fire hazards of a unit: the paged list by state, one hazard, its handling (from waiting to
+// be handled to handled) and the report of a new hazard.
+import { Router } from 'express';
+import type { DB } from '../db/open.js';
+import { formatDateTime } from '../format.js';
+import { chooseUnit } from './access.js';
+import { caller } from './auth.js';
+import { fail, ok, page } from './envelope.js';
+import { paging, paramsOf, text } from './params.js';
+import { findInReach, isUnitStaff, readPicturePaths, readText } from './receipts.js';
+
+export const HAZARD_STATE = { NOAUDITING: 0, AUDITINGFAILED: 1, UNDO: 2, FINISH: 3, SENDED: 4 } as const;
+export const DATATYPE_DANGER = 1;
+export const DATATYPE_ADVICE = 2;
+export const MAX_HAZARD_TEXT_LENGTH = 1000;
+export const HAZARD_NOT_WAITING = '该隐患不是待处理状态，不能处理';
+export const HAZARD_ALREADY_HANDLED = '该隐患已处理，请勿重复提交';
+const HAZARD_MISSING = '隐患不存在';
+
+/** The states a value of "State" asks for; undefined for an unknown value. */
+export function statesOfQuery(value: string): number[] | 'all' | undefined {
+  const trimmed = value.trim();
+  if (trimmed === '' || trimmed === '99') return 'all';
+  if (trimmed === '-2') return [HAZARD_STATE.FINISH];
+  if (trimmed === '-1') return [HAZARD_STATE.UNDO, HAZARD_STATE.FINISH];
+  if (/^[0-4]$/.test(trimmed)) return [Number(trimmed)];
+  return undefined;
+}
+
+const HAZARD_SELECT = `
+  SELECT id, unit_id AS unitId, data_type AS dataType, context, address_context AS addressContext, founder,
+         report_number AS reportNumber, up_image AS upImage, state, created_at AS createdAt,
+         detail_context AS detailContext, phone_number AS phoneNumber, detail_image AS detailImage,
+         COALESCE(handled_at, '') AS handledAt
+  FROM fire_risks`;
+
+interface HazardRow {
+  id: number;
+  unitId: number;
+  state: number;
+  [field: string]: unknown;
+}
+
+export function hazardRoutes(db: DB): Router {
+  const router = Router();
+
+  router.get('/FireRisk/Query', (req, res) => {
+    const params = paramsOf(req);
+    const unit = chooseUnit(db, caller(res), text(params, 'Unitid'));
+    if (!unit.ok) return fail(res, unit.message);
+    const states = statesOfQuery(text(params, 'State'));
+    if (states === undefined) return fail(res, '隐患状态无效');
+    const where = ['unit_id = ?', 'data_type = ?'];
+    const values: number[] = [unit.unitId, DATATYPE_DANGER];
+    if (states !== 'all') {
+      where.push(`state IN (${states.map(() => '?').join(', ')})`);
+      values.push(...states);
+    }
+    const condition = where.join(' AND ');
+    const { offset, limit } = paging(params);
+    const rows = db.prepare(`${HAZARD_SELECT} WHERE ${condition} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...values, limit, offset);
+    const total = db.prepare(`SELECT COUNT(*) FROM fire_risks WHERE ${condition}`).pluck().get(...values) as number;
+    ok(res, page(rows, total));
+  });
+
+  router.get('/FireRisk/Deatil', (req, res) => {
+    const hazard = findInReach<HazardRow>(db, caller(res), paramsOf(req), `${HAZARD_SELECT} WHERE id = ?`);
+    if (!hazard) return fail(res, HAZARD_MISSING);
+    ok(res, hazard);
+  });
+
+  router.post('/FireRisk/Update', (req, res) => {
+    const params = paramsOf(req);
+    const user = caller(res);
+    if (!isUnitStaff(user)) return fail(res, '无权处理隐患');
+    const hazard = findInReach<HazardRow>(db, user, params, `${HAZARD_SELECT} WHERE id = ?`);
+    if (!hazard) return fail(res, HAZARD_MISSING);
+    if (text(params, 'State').trim() !== String(HAZARD_STATE.FINISH)) return fail(res, '隐患状态无效');
+    if (text(params, 'DataType').trim() !== String(DATATYPE_DANGER)) return fail(res, '数据类型无效');
+    if (hazard.state === HAZARD_STATE.FINISH) return fail(res, HAZARD_ALREADY_HANDLED);
+    if (hazard.state !== HAZARD_STATE.UNDO) return fail(res, HAZARD_NOT_WAITING);
+    const reply = readText(params, 'DetailContext', { label: '内容', max: MAX_HAZARD_TEXT_LENGTH, required: true });
+    if (!reply.ok) return fail(res, reply.message);
+    const phone = readText(params, 'PhoneNumber', { label: '联系电话', max: 50 });
+    if (!phone.ok) return fail(res, phone.message);
+    const pictures = readPicturePaths(params, 'Files');
+    if (!pictures.ok) return fail(res, pictures.message);
+    // Two handlings racing for one hazard: only the first one finds it waiting.
+    const changed = db
+      .prepare(
+        `UPDATE fire_risks SET state = ?, detail_context = ?, phone_number = ?, detail_image = ?, handled_by = ?, handled_at = ?
+         WHERE id = ? AND state = ?`,
+      )
+      .run(HAZARD_STATE.FINISH, reply.value, phone.value, pictures.value, user.id, formatDateTime(new Date()), hazard.id, HAZARD_STATE.UNDO).changes;
+    if (changed !== 1) return fail(res, HAZARD_ALREADY_HANDLED);
+    ok(res, null, '提交成功');
+  });
+
+  router.post('/FireRisk/AddRisk', (req, res) => {
+    const params = paramsOf(req);
+    const user = caller(res);
+    if (!isUnitStaff(user)) return fail(res, '无权上报隐患');
+    const unit = chooseUnit(db, user, text(params, 'UnitId'));
+    if (!unit.ok) return fail(res, unit.message);
+    const dataType = text(params, 'DataType').trim();
+    if (dataType !== String(DATATYPE_DANGER) && dataType !== String(DATATYPE_ADVICE)) return fail(res, '数据类型无效');
+    const fields = [
+      readText(params, 'Context', { label: '内容', max: MAX_HAZARD_TEXT_LENGTH, required: true }),
+      readText(params, 'AddressContext', { label: '位置', max: 200 }),
+      readText(params, 'Founder', { label: '上报人', max: 50 }),
+      readText(params, 'ReportNumber', { label: '联系电话', max: 50 }),
+      readPicturePaths(params, 'Files'),
+    ];
+    const refused = fields.find((field) => !field.ok);
+    if (refused && !refused.ok) return fail(res, refused.message);
+    const [context, address, founder, reportNumber, pictures] = fields.map((field) => (field.ok ? field.value : ''));
+    // A new hazard waits for the audit of the service's back office.
+    const id = db
+      .prepare(
+        `INSERT INTO fire_risks (unit_id, data_type, context, address_context, founder, report_number, up_image, state, created_at, reported_by)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(unit.unitId, Number(dataType), context, address, founder, reportNumber, pictures, HAZARD_STATE.NOAUDITING, formatDateTime(new Date()), user.id).lastInsertRowid;
+    ok(res, { id: Number(id) }, '提交成功');
+  });
+
+  return router;
+}

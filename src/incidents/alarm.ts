@@ -1,0 +1,68 @@
+// One equipment alarm with what it measured; roles other than the city administrator answer an
+// unhandled alarm with a text and photos.
+import { app } from '../core/app';
+import { createSubmitter, fillInfo, isState, recordOf, setupReceiptForm, showReceipt, showSections, textOf } from '../components/record';
+import { getAlarm, postAlarmReceipt, type Alarm } from './api';
+import { alarmSections, NO_SECTIONS, openedByPush, type Sections } from './rules';
+
+const role = app.getRoleType();
+const isCityAdmin = role === app.ROLE_CITY_ADMIN;
+
+function applySections(sections: Sections): void {
+  showSections({ receiptDisplay: sections.receipt, receiptForm: sections.form, footer: sections.button });
+}
+
+/**
+ * Before the page shows: from the alarm list the stored state decides; a page opened by a push
+ * shows no receipt part until the alarm has arrived.
+ */
+function initControlVisible(): void {
+  const pushed = openedByPush(app.openParams<{ isPush?: unknown }>().isPush);
+  applySections(pushed && !isCityAdmin ? NO_SECTIONS : alarmSections(role, app.getExtraParam('alarmHandleState')));
+  document.body.classList.remove('page-hidden');
+}
+
+/** The receipt of a handled alarm: the reply text with its line breaks and the reply photos. */
+function displayReturnMessage(alarm: Alarm): void {
+  showReceipt({ text: 'lblReceiptText', pictures: 'receiptPictures' }, { text: alarm.detailContext, pictures: alarm.detailImage });
+}
+
+function display(alarm: Alarm): void {
+  fillInfo({
+    lblName: alarm.eName,
+    lblAddress: alarm.equipmentAddress,
+    lblTime: { time: alarm.createdAt },
+    lblDataName: alarm.dataName,
+    lblStateName: alarm.alarmStateName,
+    lblAlarmValue: alarm.alarmValue,
+    lblMaxValue: alarm.maxValue,
+    lblMinValue: alarm.minValue,
+    lblUnit: alarm.unit,
+    lblHelp: alarm.help,
+  });
+  // Set again from the alarm's own state for every opening: a list that was stale cannot
+  // offer a form for an alarm that someone has answered meanwhile.
+  applySections(alarmSections(role, alarm.isHandle));
+  if (!isCityAdmin && isState(alarm.isHandle, app.ALARM_STATE_FINISH)) displayReturnMessage(alarm);
+}
+
+initControlVisible();
+
+app.onReady(() => {
+  const detailId = textOf(app.openParams<{ detailId?: unknown }>().detailId);
+  void getAlarm(detailId, (reply) => {
+    const alarm = recordOf<Alarm>(reply);
+    if (alarm) display(alarm);
+  });
+  const form = setupReceiptForm('txtContent');
+  const receipt = createSubmitter({
+    check: () => (detailId === '' ? '' : form.text() === '' ? '请输入内容' : null),
+    confirm: '确定要提交报警内容？',
+    photos: form.photos,
+    send: (paths, success, error) => postAlarmReceipt({ Id: detailId, DetailContext: form.text(), DetailImage: paths.join(',') }, success, error),
+    refresh: 'alarmList',
+  });
+  document.getElementById('btnHandle')!.addEventListener('click', () => void receipt.submit());
+});
+
+app.start();

@@ -1,0 +1,168 @@
+// Endpoints of the alarms and hazards: the alarm list, one alarm and its receipt; the hazard
+// list by state, one hazard and its handling; the report of a new hazard.
+import { ajaxGET, ajaxPOST, type Envelope, type ErrorContinuation } from '../core/api';
+import { DANGER_DATATYPE_DANGER, DANGER_STATE_ALL, DANGER_STATE_FINISH, SIZE_PER_PAGE } from '../core/constants';
+import type { FormRecord } from '../platform/http';
+
+export type Reply<T = unknown> = (reply: Envelope<T>) => void;
+
+// --- alarms
+
+/** One equipment alarm, as the list and the detail read it. */
+export interface Alarm {
+  id: number | string;
+  /** Device name. */
+  eName?: string;
+  equipmentAddress?: string;
+  createdAt?: string;
+  /** The measured attribute. */
+  dataName?: string;
+  /** The alarm's state as the data service names it. */
+  alarmStateName?: string;
+  alarmValue?: number | string;
+  maxValue?: number | string;
+  minValue?: number | string;
+  /** Unit of measure. */
+  unit?: string;
+  help?: string;
+  /** 0 not handled, 1 handled. */
+  isHandle?: number;
+  /** Receipt text. */
+  detailContext?: string;
+  /** Receipt photos: server paths joined by ",". */
+  detailImage?: string;
+  [field: string]: unknown;
+}
+
+export const ALARM_LIST_PATH = '/App/EquipmentAlarm/All';
+export const ALARM_SINGLE_PATH = '/App/EquipmentAlarm/Single';
+export const ALARM_RECEIPT_PATH = '/App/EquipmentAlarm/Detail';
+
+/** The alarm list's filter values: -1 all, 0 not handled, 1 handled. */
+export type AlarmFilter = '-1' | '0' | '1';
+
+export interface AlarmListParams extends FormRecord {
+  Unitid: string;
+  Index: number;
+  Size: number;
+  IsHandle?: boolean;
+}
+
+/** One page of the unit's alarms; "IsHandle" goes out as a truth value, only for 0 and 1. */
+export function alarmListParams(unitId: string | number | undefined, index: number, filter: string): AlarmListParams {
+  const params: AlarmListParams = { Unitid: unitId === undefined ? '' : String(unitId), Index: index, Size: SIZE_PER_PAGE };
+  if (filter === '1') params.IsHandle = true;
+  else if (filter === '0') params.IsHandle = false;
+  return params;
+}
+
+export function getAlarm(id: string, success: Reply<Alarm>, error?: ErrorContinuation): Promise<void> {
+  return ajaxGET(ALARM_SINGLE_PATH, { Id: id }, success, error);
+}
+
+export interface AlarmReceipt extends FormRecord {
+  Id: string;
+  DetailContext: string;
+  /** Server paths joined by ","; empty without photos. */
+  DetailImage: string;
+}
+
+export function postAlarmReceipt(receipt: AlarmReceipt, success: Reply, error: ErrorContinuation): Promise<void> {
+  return ajaxPOST(ALARM_RECEIPT_PATH, { Id: receipt.Id, DetailContext: receipt.DetailContext, DetailImage: receipt.DetailImage }, success, error);
+}
+
+// --- hazards
+
+/** One fire hazard, as the list and the detail read it. */
+export interface Hazard {
+  id: number | string;
+  /** Description. */
+  context?: string;
+  addressContext?: string;
+  founder?: string;
+  reportNumber?: string;
+  /** Hazard photos: server paths joined by ",". */
+  upImage?: string;
+  /** 0 not audited, 1 audit failed, 2 to be handled, 3 handled, 4 pushed on. */
+  state?: number;
+  createdAt?: string;
+  detailContext?: string;
+  phoneNumber?: string;
+  detailImage?: string;
+  [field: string]: unknown;
+}
+
+export const HAZARD_LIST_PATH = '/FireRisk/Query';
+export const HAZARD_DETAIL_PATH = '/FireRisk/Deatil';
+export const HAZARD_UPDATE_PATH = '/FireRisk/Update';
+export const HAZARD_ADD_PATH = '/FireRisk/AddRisk';
+
+export interface HazardListParams extends FormRecord {
+  Unitid: string;
+  Index: number;
+  Size: number;
+  State?: number;
+}
+
+/** One page of the unit's hazards; "State" only for a chosen filter other than 99. */
+export function hazardListParams(unitId: string | number | undefined, index: number, searchState: number | undefined): HazardListParams {
+  const params: HazardListParams = { Unitid: unitId === undefined ? '' : String(unitId), Index: index, Size: SIZE_PER_PAGE };
+  if (searchState !== undefined && searchState !== DANGER_STATE_ALL) params.State = searchState;
+  return params;
+}
+
+export function getHazard(id: string, success: Reply<Hazard>, error?: ErrorContinuation): Promise<void> {
+  return ajaxGET(HAZARD_DETAIL_PATH, { Id: id }, success, error);
+}
+
+export interface HazardHandling {
+  Id: string;
+  PhoneNumber: string;
+  DetailContext: string;
+  /** Server paths joined by ","; empty without photos. */
+  Files: string;
+}
+
+/** Handles a hazard: always "State" 3 (handled) and "DataType" 1 (a hazard). */
+export function postHazardHandling(handling: HazardHandling, success: Reply, error: ErrorContinuation): Promise<void> {
+  return ajaxPOST(
+    HAZARD_UPDATE_PATH,
+    {
+      Id: handling.Id,
+      State: DANGER_STATE_FINISH,
+      PhoneNumber: handling.PhoneNumber,
+      DetailContext: handling.DetailContext,
+      DataType: DANGER_DATATYPE_DANGER,
+      Files: handling.Files,
+    },
+    success,
+    error,
+  );
+}
+
+export interface HazardReport {
+  Files: string;
+  Context: string;
+  Founder: string;
+  ReportNumber: string;
+  AddressContext: string;
+  UnitId: string;
+}
+
+/** Reports a new hazard of the unit ("DataType" 1). */
+export function postHazardReport(report: HazardReport, success: Reply, error: ErrorContinuation): Promise<void> {
+  return ajaxPOST(
+    HAZARD_ADD_PATH,
+    {
+      Files: report.Files,
+      Context: report.Context,
+      Founder: report.Founder,
+      ReportNumber: report.ReportNumber,
+      AddressContext: report.AddressContext,
+      UnitId: report.UnitId,
+      DataType: DANGER_DATATYPE_DANGER,
+    },
+    success,
+    error,
+  );
+}
