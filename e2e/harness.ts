@@ -150,3 +150,30 @@ export async function logIn(page: Page, loginName: string, password: string, fir
   await expect.poll(() => windowCount(page, 'login'), { timeout: 10_000 }).toBe(0);
   if (firstTab) await expect.poll(() => visibleWindowIds(page).then((ids) => ids[0]), { timeout: 10_000 }).toBe(firstTab);
 }
+
+/** Waits for a toast with this text (an earlier toast may still be on screen). */
+export const expectToast = (page: Page, text: string): Promise<void> =>
+  expect.poll(() => page.locator('.pd-toast').allInnerTexts(), { timeout: 15_000 }).toContain(text);
+
+/** Answers the host's confirm or alert with one of its buttons, once it shows the message. */
+export async function answerDialog(page: Page, button: string, message?: string): Promise<void> {
+  const dialog = page.locator('.pd-dialog').last();
+  if (message) await expect.poll(() => dialog.locator('.pd-dialog-text').innerText(), { timeout: 15_000 }).toBe(message);
+  await dialog.locator('.pd-dialog-button', { hasText: button }).click();
+}
+
+/** Goes back from a window with its title bar's back button. */
+export async function goBackFrom(page: Page, id: string): Promise<void> {
+  await page.locator(`.pw-frame[data-window-id="${id}"] .pw-titlebar-back`).last().click();
+  await expect.poll(() => windowCount(page, id)).toBe(0);
+}
+
+/** Chooses real JPEG photos from the gallery through a page's attachment grid. */
+export async function choosePhotos(page: Page, frame: Frame, count: number): Promise<void> {
+  const before = await frame.locator('#image-list .image-item:not(.image-add)').count();
+  const photos = await Promise.all(Array.from({ length: count }, (_, i) => makeJpeg(frame, 1200 + 40 * i, 900)));
+  await frame.locator('#image-list .image-add').click();
+  const [dialog] = await Promise.all([page.waitForEvent('filechooser'), frame.locator('.pf-chooser-gallery').click()]);
+  await dialog.setFiles(photos.map((buffer, i) => ({ name: `IMG_${Date.now()}_${i}.jpg`, mimeType: 'image/jpeg', buffer })));
+  await expect.poll(() => frame.locator('#image-list .image-item:not(.image-add)').count(), { timeout: 10_000 }).toBe(before + count);
+}
