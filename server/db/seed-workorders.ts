@@ -24,6 +24,12 @@ const REPLIES = [
   '已调整闭门器，门可自行关闭。',
 ];
 
+const RECEIPTS = [
+  '已按要求完成，现场照片见附件。',
+  '已组织全体员工参加。\r\n共计32人。',
+  '检查发现两处问题，已当场整改。\n整改前后照片见附件。',
+];
+
 const DUTIES = [
   { name: '消防安全大检查', context: '请各单位对本单位消防设施、疏散通道进行一次全面检查，并将检查情况回执。' },
   { name: '冬季防火专项排查', context: '重点排查电气线路、取暖设备和易燃物品存放情况。' },
@@ -105,7 +111,7 @@ export function seedWorkOrders(db: DB, now: Date): void {
         const answered = given && isReturn;
         insertTask.run(
           dutyId, unit.id, given ? 1 : 2,
-          answered ? REPLIES[position % REPLIES.length] : '', answered ? pictures(position) : '',
+          answered ? RECEIPTS[position % RECEIPTS.length] : '', answered ? pictures(position) : '',
           given ? at(created - DAY) : null, answered && unit.id === demoUnit ? inspector ?? null : null,
         );
       }

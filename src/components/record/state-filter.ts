@@ -2,8 +2,8 @@ import './state-filter.css';
 import { PopPicker } from '../../platform/ui/pop-picker';
 import { el } from '../../platform/ui/dom';
 
-/** How a state badge looks: a warning, a success, or neither. */
-export type BadgeStyle = 'neutral' | 'warning' | 'success';
+/** How a state badge looks: a danger, a warning, a success, or neither. */
+export type BadgeStyle = 'neutral' | 'danger' | 'warning' | 'success';
 
 export interface Badge {
   text: string;

@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FakeReply, SentRequest } from '../../platform/testing/json-reply';
+import { fail, ok, openPage, settle, stored, tap, to } from './helpers';
+
+afterEach(() => vi.useRealTimers());
+
+const DEVICES = '/Equipment/QueryEquipment';
+const ADD = '/EquipmentMaintain/AddEquipmentMaintain';
+const UNIT_DEVICES = [{ id: 5, name: '1号楼消火栓' }, { id: 6, name: '2号楼灭火器' }, { id: 7, name: '3号楼烟感' }];
+
+const openReport = ({ devices = ok(UNIT_DEVICES) as FakeReply, submit = ok({ successful: true, message: '提交成功' }) as FakeReply, now = new Date(2026, 2, 7, 9, 30) } = {}) =>
+  openPage('repair_report', { now, reply: (req: SentRequest) => (req.path === DEVICES ? devices : submit) });
+
+type Report = Awaited<ReturnType<typeof openReport>>;
+
+const picker = () => document.querySelector<HTMLElement>('.search-picker')!;
+const pickerOpen = () => document.querySelector('.search-picker.sp-active') !== null;
+
+/** Opens "设备选择", narrows the list to the name and confirms its first match. */
+async function chooseDevice(r: Report, name: string): Promise<void> {
+  await tap(r.$('rowDevice'));
+  const search = picker().querySelector<HTMLInputElement>('.sp-search')!;
+  search.value = name;
+  search.dispatchEvent(new Event('input', { bubbles: true }));
+  await settle(1100);
+  await tap(picker().querySelector<HTMLElement>('.sp-ok')!);
+}
+
+describe('repair report', () => {
+  it('asks for the unit devices; sends the chosen device with today at 23:59 and the description; goes back a second later', async () => {
+    const r = await openReport();
+    expect(to(r.sent, DEVICES)[0]!.params).toEqual({ UnitId: '7' });
+    expect(r.$('lblDate').textContent).toBe('2026-03-07 23:59');
+    await chooseDevice(r, '灭火器');
+    expect([r.$('linkDevice').textContent, r.$('linkDevice').classList.contains('placeholder')]).toEqual(['2号楼灭火器', false]);
+    r.type('txtMsg', '压力不足');
+    await r.press('btnPost');
+    expect(r.host.dialogs.confirms[0]).toEqual({ message: '确定要上报维修内容？', title: '温馨提示', buttons: ['是', '否'] });
+    expect(to(r.sent, ADD).map((req) => req.params)).toEqual([{ EId: '6', QrcodeNo: '', Remark: '压力不足', PlanTime: '2026-03-07 23:59', FaultPictures: '' }]);
+    expect(r.host.dialogs.toasts).toEqual(['提交成功']);
+    expect(r.host.events.filter((e) => e.name === 'refresh')).toEqual([]);
+    await settle(1000);
+    expect(r.host.pageWindow.closed).toBe(true);
+  });
+
+  it('a scanned code with a photo: the photo the page took is uploaded first, the planned time as picked', async () => {
+    const r = await openReport();
+    window.dispatchEvent(new CustomEvent('scaned', { detail: { type: 'QRCode', text: 'XF0010007', file: '' } }));
+    r.media.camera.answers.push('_doc/IMG_1.jpg');
+    await tap(r.$('btnPhoto'));
+    r.media.uploader.autoReply = () => ({ status: 200, body: stored('/upload/20260307/f.jpg') });
+    await tap(r.$('lblDate'));
+    document.querySelector<HTMLInputElement>('.dt-input')!.value = '2026-03-09T18:30';
+    await tap(document.querySelector<HTMLElement>('.dt-picker .pop-picker-ok')!);
+    r.type('txtMsg', '箱门损坏');
+    await r.press('btnPost');
+    expect(to(r.sent, ADD)[0]!.params).toEqual({ EId: '', QrcodeNo: 'XF0010007', Remark: '箱门损坏', PlanTime: '2026-03-09 18:30', FaultPictures: '/upload/20260307/f.jpg' });
+    expect(r.media.uploader.uploads).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'neither device nor code', setUp: (r: Report) => r.type('txtMsg', '坏了'), toast: '请选择设备或扫描设备二维码' },
+    { name: 'a code of blanks', setUp: (r: Report) => (r.type('txtQRCode', '  '), r.type('txtMsg', '坏了')), toast: '请选择设备或扫描设备二维码' },
+    { name: 'no description', setUp: (r: Report) => r.type('txtQRCode', 'XF1'), toast: '请输入内容' },
+  ])('$name stops with a toast before the confirm', async ({ setUp, toast }) => {
+    const r = await openReport();
+    setUp(r);
+    await tap(r.$('btnPost'));
+    expect([r.host.dialogs.toasts, r.host.dialogs.confirms, to(r.sent, ADD)]).toEqual([[toast], [], []]);
+  });
+
+  it('a typed code keeps the picker shut; a chosen device keeps the scanner shut; "未选择" clears the choice', async () => {
+    const r = await openReport();
+    r.type('txtQRCode', 'XF1');
+    await tap(r.$('rowDevice'));
+    expect([r.host.dialogs.toasts.at(-1), pickerOpen()]).toEqual(['您已输入二维码编号，无需再选择设备', false]);
+    r.type('txtQRCode', '');
+    await chooseDevice(r, '烟感');
+    await tap(r.$('btnScan'));
+    expect([r.host.dialogs.toasts.at(-1), r.host.opened('barcode_scan')]).toEqual(['您已选择设备，无需再扫描二维码', []]);
+    await chooseDevice(r, '未选择');
+    expect([r.$('linkDevice').textContent, r.$('linkDevice').classList.contains('placeholder')]).toEqual(['未选择', true]);
+    await tap(r.$('btnScan'));
+    expect(r.host.opened('barcode_scan')).toHaveLength(1);
+  });
+
+  it('a device chosen and a code typed afterwards are both sent', async () => {
+    const r = await openReport();
+    await chooseDevice(r, '消火栓');
+    r.type('txtQRCode', 'XF0010009');
+    r.type('txtMsg', '漏水');
+    await r.press('btnPost');
+    expect(to(r.sent, ADD)[0]!.params).toMatchObject({ EId: '5', QrcodeNo: 'XF0010009' });
+  });
+
+  it.each([
+    { name: 'a refusal envelope instead of the list shows its message', devices: ok({ successful: false, message: '无权访问该单位' }), toasts: ['无权访问该单位', '无权访问该单位'] },
+    { name: 'an empty list says there is nothing to choose', devices: ok([]), toasts: ['本单位暂无设备，请扫描或输入设备编码'] },
+  ])('"设备选择" never stays silent: $name', async ({ devices, toasts }) => {
+    const r = await openReport({ devices });
+    await tap(r.$('rowDevice'));
+    await settle(50);
+    expect([r.host.dialogs.toasts, pickerOpen()]).toEqual([toasts, false]);
+  });
+
+  it('a failed device request is asked again by a tap on "设备选择"', async () => {
+    let answer: FakeReply = fail(500, '');
+    const r = await openPage('repair_report', { reply: (req) => (req.path === DEVICES ? answer : ok({ successful: true })) });
+    expect(r.host.dialogs.toasts).toHaveLength(1);
+    answer = ok(UNIT_DEVICES);
+    await tap(r.$('rowDevice'));
+    await settle(50);
+    expect(to(r.sent, DEVICES)).toHaveLength(2);
+    await chooseDevice(r, '烟感');
+    expect(r.$('linkDevice').textContent).toBe('3号楼烟感');
+  });
+
+  it.each([
+    { name: 'a refusal', submit: ok({ successful: false, message: '所选设备与设备二维码不一致' }), toast: '所选设备与设备二维码不一致' },
+    { name: 'a failed request', submit: fail(500, 'x'), toast: '数据保存失败!' },
+  ])('$name keeps everything entered for another try', async ({ submit, toast }) => {
+    const r = await openReport({ submit });
+    await chooseDevice(r, '消火栓');
+    r.type('txtMsg', '漏水');
+    await r.press('btnPost');
+    await settle(1000);
+    expect([r.host.dialogs.toasts.at(-1), r.host.pageWindow.closed, r.$('linkDevice').textContent, r.$<HTMLTextAreaElement>('txtMsg').value]).toEqual([toast, false, '1号楼消火栓', '漏水']);
+    await r.press('btnPost');
+    expect(to(r.sent, ADD)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,151 @@
+// Reporting a faulty device of the current unit: the device from the unit's device list or by
+// its QR code (scanned or typed), the fault, one photo and the planned completion time.
+import { app } from '../core/app';
+import { createSubmitter } from '../components/record';
+import { SearchPicker, type PickerItem } from '../components/search-picker';
+import { camera } from '../platform/camera';
+import { dialogs } from '../platform/dialogs';
+import { files } from '../platform/files';
+import { SCANNER_PAGE, SCANNER_WINDOW_STYLES, onScaned } from '../platform/scanner';
+import { pickDateTime } from '../platform/ui/datetime-picker';
+import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
+import { addRepair, requestDevices, type UnitDevice } from './api';
+
+const NOT_CHOSEN = '未选择';
+
+const txtQRCode = document.getElementById('txtQRCode') as HTMLInputElement;
+const txtMsg = document.getElementById('txtMsg') as HTMLTextAreaElement;
+const imgPhoto = document.getElementById('imgPhoto') as HTMLImageElement;
+const linkDevice = document.getElementById('linkDevice') as HTMLElement;
+const lblDate = document.getElementById('lblDate') as HTMLElement;
+
+/** The id of the chosen device; empty while none is chosen. */
+let selectedEId = '';
+/** The local address of the photo taken; empty while the slot shows its placeholder. */
+let photoPath = '';
+
+/** A text of nothing but blanks counts as empty. */
+const isBlank = (text: string) => text.trim() === '';
+
+// --- the device list and its picker
+
+type DeviceList = { state: 'loading' } | { state: 'ready'; picker: SearchPicker } | { state: 'empty' } | { state: 'unavailable' };
+let devices: DeviceList = { state: 'loading' };
+
+/** The picker's items: "未选择" first, then each device by name. */
+function deviceItems(list: UnitDevice[]): PickerItem[] {
+  return [{ text: NOT_CHOSEN, value: '' }, ...list.filter((d) => d && typeof d === 'object').map((d) => ({ text: d.name == null ? '' : String(d.name), value: d.id == null ? '' : String(d.id) }))];
+}
+
+function loadDevices(): void {
+  devices = { state: 'loading' };
+  void requestDevices(app.getUnitId(), (reply) => {
+    if (Array.isArray(reply)) {
+      if (!reply.length) {
+        devices = { state: 'empty' };
+        return;
+      }
+      selectedEId = '';
+      devices = { state: 'ready', picker: new SearchPicker({ title: '', placeholder: '请输入名称', data: deviceItems(reply) }) };
+      return;
+    }
+    // A refusal comes as the envelope instead of the list: say why there is nothing to choose.
+    devices = { state: 'unavailable' };
+    dialogs.toast(reply && typeof reply === 'object' && reply.message ? String(reply.message) : '设备列表加载失败');
+  }).then(() => {
+    // the request failed: the server client has said so; a tap asks again
+    if (devices.state === 'loading') devices = { state: 'unavailable' };
+  });
+}
+
+function showChoice(item: PickerItem | undefined): void {
+  selectedEId = item?.value == null ? '' : String(item.value);
+  linkDevice.textContent = selectedEId === '' ? NOT_CHOSEN : String(item?.text ?? '');
+  linkDevice.classList.toggle('placeholder', selectedEId === '');
+}
+
+function chooseDevice(): void {
+  if (!isBlank(txtQRCode.value)) {
+    dialogs.toast('您已输入二维码编号，无需再选择设备');
+    return;
+  }
+  switch (devices.state) {
+    case 'ready':
+      devices.picker.show(([item]) => showChoice(item));
+      return;
+    case 'loading':
+      dialogs.toast('设备列表加载中，请稍候');
+      return;
+    case 'empty':
+      dialogs.toast('本单位暂无设备，请扫描或输入设备编码');
+      return;
+    case 'unavailable':
+      // asked again: its answer says why, or the picker is there for the next tap
+      loadDevices();
+  }
+}
+
+// --- scanner, photo, planned time
+
+function scan(): void {
+  if (selectedEId !== '') {
+    dialogs.toast('您已选择设备，无需再扫描二维码');
+    return;
+  }
+  app.openWindow(SCANNER_PAGE, { styles: { ...SCANNER_WINDOW_STYLES } });
+}
+
+/** The scanner page calls this with the code it has read. */
+function scaned(_type: string, text: string, _file: string): void {
+  if (text) setInputValue(txtQRCode, text);
+}
+
+/** Takes one photo into the slot; a cancelled or failed capture changes nothing. */
+function takePhoto(): void {
+  camera
+    .captureOne()
+    .then(async (address) => {
+      if (!address) return;
+      imgPhoto.src = await files.displayUrl(address);
+      photoPath = address;
+    })
+    .catch(() => {});
+}
+
+/** Today at 23:59, as "yyyy-MM-dd hh:mm". */
+function defaultPlanTime(now = new Date()): string {
+  return `${app.format(now, 'yyyy-MM-dd ')}23:59`;
+}
+
+async function choosePlanTime(): Promise<void> {
+  const choice = await pickDateTime({ type: 'datetime', value: lblDate.textContent ?? '' });
+  if (choice) lblDate.textContent = choice.value;
+}
+
+// --- submit
+
+const report = createSubmitter({
+  check: () => (selectedEId === '' && isBlank(txtQRCode.value) ? '请选择设备或扫描设备二维码' : isBlank(txtMsg.value) ? '请输入内容' : null),
+  confirm: '确定要上报维修内容？',
+  photos: () => (photoPath ? [photoPath] : []),
+  send: (paths, success, error) =>
+    addRepair({ EId: selectedEId, QrcodeNo: txtQRCode.value, Remark: txtMsg.value, PlanTime: lblDate.textContent ?? '', FaultPictures: paths.join(',') }, success, error),
+});
+
+function bindButtonEvent(): void {
+  enhanceInputs(document);
+  document.getElementById('btnScan')!.addEventListener('click', scan);
+  document.getElementById('btnPhoto')!.addEventListener('click', takePhoto);
+  imgPhoto.addEventListener('click', takePhoto);
+  loadDevices();
+  document.getElementById('rowDevice')!.addEventListener('click', chooseDevice);
+  lblDate.textContent = defaultPlanTime();
+  lblDate.closest('.link-row')!.addEventListener('click', () => void choosePlanTime());
+  document.getElementById('btnPost')!.addEventListener('click', () => void report.submit());
+}
+
+onScaned(scaned);
+
+app.onReady(bindButtonEvent);
+
+app.start();
