@@ -15,18 +15,21 @@ export const LINE_AXIS_INTERVAL = 20;
 const BLUE = '#2565fe';
 /** Warm yellow. */
 export const COLOUR_YELLOW = '#f7b500';
-/** Cyan fading to blue, from left to right. */
-export const COLOUR_CYAN_BLUE = {
-  type: 'linear',
-  x: 0,
-  y: 0,
-  x2: 1,
-  y2: 0,
-  colorStops: [
-    { offset: 0, color: '#19d4f5' },
+const CYAN = '#19d4f5';
+/**
+ * Cyan fading to blue, from left to right over the given width. A gradient sized to each
+ * shape would leave a flat line (a week of equal values) undrawn: its box has no height.
+ */
+export function cyanToBlue(width?: number) {
+  const stops = [
+    { offset: 0, color: CYAN },
     { offset: 1, color: BLUE },
-  ],
-} as const;
+  ];
+  return width === undefined
+    ? { type: 'linear' as const, x: 0, y: 0, x2: 1, y2: 0, colorStops: stops }
+    : { type: 'linear' as const, x: 0, y: 0, x2: width, y2: 0, global: true, colorStops: stops };
+}
+type Colour = string | ReturnType<typeof cyanToBlue>;
 /** Marks a value that lies above the top of the axis. */
 export const COLOUR_ABOVE_AXIS = '#f0443c';
 
@@ -77,8 +80,8 @@ export function radarOption(values: readonly number[], texts: readonly string[] 
 }
 
 /** The colour of each series of a chart type, in series order. */
-export function seriesColours(chartType: WeeklyChartData['chartType']): Array<string | typeof COLOUR_CYAN_BLUE> {
-  return chartType === 1 ? [COLOUR_YELLOW, COLOUR_CYAN_BLUE] : [COLOUR_CYAN_BLUE];
+export function seriesColours(chartType: WeeklyChartData['chartType'], width?: number): Colour[] {
+  return chartType === 1 ? [COLOUR_YELLOW, cyanToBlue(width)] : [cyanToBlue(width)];
 }
 
 /**
@@ -93,13 +96,22 @@ function points(values: readonly number[]) {
   );
 }
 
-/** The weekly line chart of one statistic. */
-export function lineOption(data: WeeklyChartData): ChartOption {
-  const colours = seriesColours(data.chartType);
+/** The weekly line chart of one statistic, for a chart area of the given width in pixels. */
+export function lineOption(data: WeeklyChartData, width: number): ChartOption {
+  const colours = seriesColours(data.chartType, width);
+  // The legend's marks are boxes, each filled with its series' colour.
+  const legendColours = seriesColours(data.chartType);
   const hiddenPointer = { label: { show: false } };
   return {
     title: { text: data.unitTitle, left: 8, top: 4, textStyle: { fontSize: 12, fontWeight: 'normal', color: '#666' } },
-    legend: { data: [...data.legend], right: 8, top: 4, itemWidth: 16, itemHeight: 8, textStyle: { fontSize: 12, color: '#555' } },
+    legend: {
+      data: data.legend.map((name, i) => ({ name, icon: 'roundRect', itemStyle: { color: legendColours[i], opacity: 1 } })),
+      right: 8,
+      top: 4,
+      itemWidth: 16,
+      itemHeight: 8,
+      textStyle: { fontSize: 12, color: '#555' },
+    },
     grid: { top: 36, left: 8, right: 18, bottom: 8, containLabel: true },
     tooltip: {
       trigger: 'axis',
@@ -110,7 +122,7 @@ export function lineOption(data: WeeklyChartData): ChartOption {
         ...params.map((p): TooltipLine => {
           const value = data.series[p.seriesIndex]?.[p.dataIndex];
           const colour = colours[p.seriesIndex];
-          return { text: `${p.seriesName}: ${value ?? ''}`, color: typeof colour === 'string' ? colour : colour?.colorStops[1].color };
+          return { text: `${p.seriesName}: ${value ?? ''}`, color: typeof colour === 'string' ? colour : colour?.colorStops[1]!.color };
         }),
       ],
     },

@@ -21,7 +21,8 @@ const RATE_FIELDS: ReadonlyArray<keyof SituationAnalysis> = ['equipmentReceiptRa
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const radarArea = $('divChart1');
 const radarChart = charts.attach(radarArea);
-const lineChart = charts.attach($('divChart3'));
+const lineArea = $('divChart3');
+const lineChart = charts.attach(lineArea);
 
 // --- page state
 
@@ -104,7 +105,7 @@ function loadWeekly(): void {
   const asked = query();
   void requestWeekly(segment.path, asked, (reply) => {
     if (serial !== newest.weekly || segmentIndex !== selectedSegment || asked.id !== selectedId) return;
-    void lineChart.draw(lineOption(buildWeeklyData(reply, segment, new Date())));
+    void lineChart.draw(lineOption(buildWeeklyData(reply, segment, new Date()), lineArea.clientWidth));
   });
 }
 
