@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { listUnits } from '../server/testing';
 import { frameOf, logIn, startApp, win, windowCount, type AppRun } from './harness';
 
 let run: AppRun;
@@ -120,6 +121,13 @@ describe('statistics dashboard against the reference services', () => {
     await expect.poll(() => d.locator('#lblArea').innerText()).toBe('西城区');
     await expect.poll(() => figure(page, 'unitCount').innerText()).toBe('9');
     expect(await frame.evaluate(() => localStorage.getItem('selectedOrgid'))).toBe('3');
+    // The unit ranking, told by the dashboard, lists the units of the new area before any tab switch.
+    const western = listUnits(run.services).filter((u) => u.organizationName === '西城区').map((u) => u.name).sort();
+    await expect.poll(() => win(page, 'unitList').locator('#list .unit-name').allInnerTexts().then((names) => names.sort())).toEqual(western);
     await logOff(page);
+  });
+
+  it('draws every chart under the content security policy without a violation', () => {
+    expect(run.cspViolations).toEqual([]);
   });
 });

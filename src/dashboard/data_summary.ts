@@ -18,6 +18,9 @@ const RADAR_HEIGHT_RATIO = 0.7;
 /** The six rates, in the order of the radar's indicators. */
 const RATE_FIELDS: ReadonlyArray<keyof SituationAnalysis> = ['equipmentReceiptRate', 'equipmentWarningRate', 'budingInfoRate', 'equipmentFailureRate', 'equipmentNormalRate', 'inspectionRate'];
 
+/** The page's visible width; a window created hidden has none yet, so the screen's stands in. */
+const visibleWidth = () => document.documentElement.clientWidth || window.innerWidth || screen.width;
+
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const radarArea = $('divChart1');
 const radarChart = charts.attach(radarArea);
@@ -105,7 +108,7 @@ function loadWeekly(): void {
   const asked = query();
   void requestWeekly(segment.path, asked, (reply) => {
     if (serial !== newest.weekly || segmentIndex !== selectedSegment || asked.id !== selectedId) return;
-    void lineChart.draw(lineOption(buildWeeklyData(reply, segment, new Date()), lineArea.clientWidth));
+    void lineChart.draw(lineOption(buildWeeklyData(reply, segment, new Date()), lineArea.clientWidth || visibleWidth()));
   });
 }
 
@@ -164,7 +167,7 @@ function getOrganizatioinAll(): void {
 // --- start-up
 
 function adjustRadarDiv(): void {
-  const width = document.documentElement.clientWidth || window.innerWidth;
+  const width = visibleWidth();
   radarArea.style.width = `${width}px`;
   radarArea.style.height = `${Math.round(width * RADAR_HEIGHT_RATIO)}px`;
 }
