@@ -1,0 +1,72 @@
+// Endpoints of the statistics dashboard. None has an error continuation: failures take the
+// server client's defaults and the section keeps what it showed.
+import { ajaxGET, type Envelope } from '../core/api';
+
+export const AREA_LIST_PATH = '/APP/DataStatistics/organizationall';
+export const SITUATION_PATH = '/APP/UnitDataStatistics/situationanalysis';
+export const DEVICE_DATA_PATH = '/APP/UnitDataStatistics/equipmentdata';
+
+/** The parameter that carries the scope: an area ("Organizationid") or a unit ("Unitid"). */
+export type ScopeParam = 'Organizationid' | 'Unitid';
+
+export interface ScopeQuery {
+  param: ScopeParam;
+  id: string;
+}
+
+export interface Area {
+  id?: string | number;
+  name?: string;
+}
+
+/** The six rates, percentages from 0 to 100. */
+export interface SituationAnalysis {
+  equipmentReceiptRate?: number | null;
+  equipmentWarningRate?: number | null;
+  budingInfoRate?: number | null;
+  equipmentFailureRate?: number | null;
+  equipmentNormalRate?: number | null;
+  inspectionRate?: number | null;
+}
+
+/** The nine device figures. */
+export interface DeviceData {
+  unitCount?: number | null;
+  budingCount?: number | null;
+  equipmentCount?: number | null;
+  online?: number | null;
+  fault?: number | null;
+  warning?: number | null;
+  onlineRate?: number | null;
+  faultRate?: number | null;
+  warningRate?: number | null;
+}
+
+/** One day of a weekly statistic: "MM-dd" and the day's figures. */
+export interface DayRecord {
+  date?: string;
+  patrolCount?: number;
+  detailCount?: number;
+  warningRate?: number;
+  patrolRate?: number;
+}
+
+const scopeParams = (scope: ScopeQuery) => ({ [scope.param]: scope.id });
+
+/** The first ten areas; the picker offers exactly these. */
+export function requestAreaList(success: (reply: Envelope<{ list?: Area[] | null }>) => void): Promise<void> {
+  return ajaxGET(AREA_LIST_PATH, { Index: 0, Size: 10 }, success);
+}
+
+export function requestSituation(scope: ScopeQuery, success: (reply: Envelope<SituationAnalysis>) => void): Promise<void> {
+  return ajaxGET(SITUATION_PATH, scopeParams(scope), success);
+}
+
+export function requestDeviceData(scope: ScopeQuery, success: (reply: Envelope<DeviceData>) => void): Promise<void> {
+  return ajaxGET(DEVICE_DATA_PATH, scopeParams(scope), success);
+}
+
+/** A weekly statistic: the reply is a bare array of day records, not an envelope. */
+export function requestWeekly(path: string, scope: ScopeQuery, success: (reply: unknown) => void): Promise<void> {
+  return ajaxGET(path, scopeParams(scope), success);
+}
