@@ -64,8 +64,16 @@ describe('bulletins against the reference services', () => {
     expect(width).toBe(columnWidth);
     expect(Math.abs(width - height)).toBeLessThanOrEqual(1);
     expect(await body.locator('script, iframe, form, style').count()).toBe(0);
-    // the "javascript:" link lost its address: a tap does nothing
+    // the "javascript:" link lost its address: a tap does nothing; a web link opens with the system
     await body.locator('a', { hasText: '点此查看详情' }).click();
+    await run.context.route('https://www.example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>方案</title>' }));
+    const opening = run.context.waitForEvent('page');
+    await body.locator('a', { hasText: '专项行动方案' }).click();
+    const opened = await opening;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe('https://www.example.com/winter');
+    await opened.close();
+    expect(news.url()).toMatch(/\/bulletins\/news\.html$/);
     expect(await news.locator('#lblReadCount').innerText()).toMatch(/^阅读数: \d+$/);
     await shot(page, 'news');
 
@@ -84,12 +92,16 @@ describe('bulletins against the reference services', () => {
     await win(page, 'unit_menu').locator('#btnFireSafe').click();
     await expect.poll(() => win(page, 'safeList').locator('#list li').count()).toBeGreaterThan(0);
 
+    await run.context.grantPermissions(['notifications']);
     const id = publishSafetyNotice(services.db, { title: '关于加强夜间巡查的通知', content: '<p>请各单位<strong>加强</strong>夜间巡查。</p>' });
     const banner = page.locator('.pd-push-banner');
     await banner.waitFor();
     expect(await banner.locator('.pd-push-title').innerText()).toBe('消防安全');
     expect(await banner.locator('.pd-push-text').innerText()).toBe('关于加强夜间巡查的通知');
     await shot(page, 'push-banner');
+    // allowed by the user, it stands in the system's notification area too
+    const systemTitles = () => page.evaluate(async () => ((await (await navigator.serviceWorker.getRegistration())?.getNotifications()) ?? []).map((n) => `${n.title}|${n.body}`));
+    await expect.poll(systemTitles).toEqual(['消防安全|关于加强夜间巡查的通知']);
     await banner.click();
     await expect.poll(() => visibleWindowIds(page).then((ids) => ids[0])).toBe('safe');
     expect(await titleOf(page, 'safe')).toBe('消防安全');
@@ -98,6 +110,7 @@ describe('bulletins against the reference services', () => {
     expect(await safe.locator('#articleBody strong').innerText()).toBe('加强');
     expect(await safe.evaluate(() => window.app!.openParams())).toEqual({ detailId: id, unit: '', isPush: true });
     expect(await page.locator('.pd-push-banner').count()).toBe(0);
+    await expect.poll(systemTitles).toEqual([]);
     await shot(page, 'safe');
     await goBack(page, 'safe');
     await goBack(page, 'safeList');
