@@ -7,6 +7,7 @@ import { openDatabaseFile, type DB } from '../db/open.js';
 import { publishSafetyNotice } from '../data/bulletins.js';
 import { loadSettings } from '../settings.js';
 import { sendToAliases, type PushMessage } from './channel.js';
+import { giveDuty } from './demo.js';
 
 const USAGE = `Usage:
   npm run push -- <alias> <payload> [--title <text>] [--text <text>]
@@ -18,10 +19,13 @@ const USAGE = `Usage:
       the payload read as JSON and handed over as an object (as on iOS) instead of as text
   npm run push -- --notice <title> <content>
       publishes a safety notice (content in markup) and pushes it to every user
+  npm run push -- --task <unit id> <duty name>
+      gives a fire duty to the unit and pushes its task to the unit's staff
 The database is DB_FILE (default var/fire.db).`;
 
 export interface PushCommand {
   notice?: { title: string; content: string };
+  task?: { unitId: number; name: string };
   alias?: string;
   message?: PushMessage;
 }
@@ -37,6 +41,7 @@ export function parsePushCommand(argv: string[]): PushCommand {
       message: { type: 'boolean', default: false },
       object: { type: 'boolean', default: false },
       notice: { type: 'boolean', default: false },
+      task: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -44,6 +49,10 @@ export function parsePushCommand(argv: string[]): PushCommand {
   const [first, second] = positionals;
   if (positionals.length !== 2 || first === undefined || second === undefined) throw new Error(USAGE);
   if (values.notice) return { notice: { title: first, content: second } };
+  if (values.task) {
+    if (!/^\d+$/.test(first)) throw new Error(`not a unit id: ${first}\n\n${USAGE}`);
+    return { task: { unitId: Number(first), name: second } };
+  }
   if (!/^[0-9A-Za-z]+$/.test(first)) throw new Error(`not an alias (letters and digits, no "-"): ${first}\n\n${USAGE}`);
   let payload: unknown = second;
   if (values.object) {
@@ -61,6 +70,7 @@ export function parsePushCommand(argv: string[]): PushCommand {
 
 export function runPushCommand(db: DB, command: PushCommand): string {
   if (command.notice) return `published safety notice ${publishSafetyNotice(db, command.notice)}`;
+  if (command.task) return `gave unit ${command.task.unitId} the task ${giveDuty(db, command.task.unitId, { name: command.task.name }).taskId}`;
   sendToAliases(db, [command.alias!], command.message!);
   return `queued a ${command.message!.kind} for ${command.alias}`;
 }

@@ -16,8 +16,8 @@ export interface PushPayload {
 }
 
 export type PushTarget =
-  /** The staff of a unit and the administrators of the areas above it. */
-  | { unitId: number }
+  /** The staff of a unit and, unless staffOnly, the administrators of the areas above it. */
+  | { unitId: number; staffOnly?: boolean }
   /** The staff of the units of an area (with the areas below it) and its administrators. */
   | { areaId: number }
   | { userIds: readonly string[] }
@@ -68,9 +68,9 @@ export function usersOf(db: DB, target: PushTarget): string[] {
     return ids(
       `${AREA_AND_ABOVE}
        SELECT id FROM users
-       WHERE ${WORKING} AND (unit_id = ? OR (unit_id IS NULL AND organization_id IN (SELECT id FROM above)))
+       WHERE ${WORKING} AND (unit_id = ? OR (? = 0 AND unit_id IS NULL AND organization_id IN (SELECT id FROM above)))
        ORDER BY id`,
-      area, target.unitId,
+      area, target.unitId, target.staffOnly ? 1 : 0,
     );
   }
   return ids(

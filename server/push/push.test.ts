@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByLoginName } from '../auth/users.js';
 import { callData, login, startServices, type TestServices } from '../testing.js';
 import { parsePushCommand } from './command.js';
-import { aliasOf, notify, usersOf } from './index.js';
+import { aliasOf, giveDuty, notify, usersOf } from './index.js';
 
 let services: TestServices;
 beforeAll(async () => {
@@ -143,6 +143,7 @@ describe('who a push goes to', () => {
   it.each([
     ['the demonstration unit', { unitId: 1 }, ['area', 'city', 'district', 'inspector', 'manager']],
     ['a unit of another district', { unitId: 12 }, ['city']],
+    ['the staff of the demonstration unit', { unitId: 1, staffOnly: true }, ['area', 'inspector', 'manager']],
     ['the district of the demonstration unit', { areaId: 2 }, ['area', 'district', 'inspector', 'manager']],
     ['everyone', { everyone: true as const }, ['area', 'city', 'district', 'inspector', 'manager']],
   ])('%s', (_case, target, expected) => {
@@ -156,11 +157,25 @@ describe('the push command', () => {
     [['abc123', '5', '--message'], { alias: 'abc123', message: { kind: 'message', payload: '5' } }],
     [['abc123', '{"a":1}', '--object', '--title', '标题', '--text', '内容'], { message: { title: '标题', content: '内容', payload: { a: 1 } } }],
     [['--notice', '通知', '<p>正文</p>'], { notice: { title: '通知', content: '<p>正文</p>' } }],
+    [['--task', '3', '月度检查'], { task: { unitId: 3, name: '月度检查' } }],
   ])('reads %j', (argv, expected) => {
     expect(parsePushCommand(argv)).toMatchObject(expected);
   });
 
-  it.each([[[]], [['a-b', 'x']], [['abc', '{bad', '--object']], [['abc']]])('refuses %j', (argv) => {
+  it.each([[[]], [['a-b', 'x']], [['abc', '{bad', '--object']], [['abc']], [['--task', 'x', '检查']]])('refuses %j', (argv) => {
     expect(() => parsePushCommand(argv)).toThrow();
+  });
+});
+
+describe('a duty given to a unit', () => {
+  it("is the unit's task to answer, and its staff get a push that opens it", async () => {
+    const before = services.db.prepare('SELECT COALESCE(MAX(id), 0) FROM push_messages').pluck().get() as number;
+    const { taskId } = giveDuty(services.db, 1, { name: '节前消防检查' });
+    const pushed = services.db.prepare('SELECT alias, payload, content FROM push_messages WHERE id > ? ORDER BY alias').all(before) as Array<{ alias: string; payload: string; content: string }>;
+    expect(pushed.map((p) => p.alias).sort()).toEqual(['area', 'inspector', 'manager'].map((n) => aliasOf(userId(n))).sort());
+    expect(JSON.parse(JSON.parse(pushed[0]!.payload))).toEqual({ MessageType: 'FireMission', ComId: taskId, UnitId: 1 });
+    const inspector = await login(services, 'inspector');
+    const task = await callData(services, inspector, 'GET', '/App/FireDuty/FireDutyTaskSingle', { Id: taskId });
+    expect(task.body.response).toMatchObject({ state: 2, fireDuty: { dutyName: '节前消防检查' } });
   });
 });

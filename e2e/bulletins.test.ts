@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { publishSafetyNotice } from '../server/data/bulletins';
+import { aliasOf } from '../server/push';
+import { findUserByLoginName } from '../server/auth/users';
+import { frameOf, logIn, startApp, visibleWindowIds, win, type AppRun } from './harness';
+
+let run: AppRun;
+beforeAll(async () => {
+  run = await startApp();
+});
+afterAll(async () => {
+  await run?.close();
+});
+
+const SHOTS = process.env.SCREENSHOT_DIR;
+const shot = async (page: Page, name: string) => {
+  if (!SHOTS) return;
+  await page.waitForTimeout(400); // the slide-in of a window, the drop of a banner
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+/** The text of the title bar of the newest window with this id. */
+const titleOf = (page: Page, id: string) => page.locator(`.pw-frame[data-window-id="${id}"] .pw-titlebar-title`).last().innerText();
+
+/** Closes the front window by the back key and waits until it has gone. */
+async function goBack(page: Page, id: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect.poll(() => visibleWindowIds(page).then((ids) => ids.includes(id))).toBe(false);
+}
+
+let loggedIn = false;
+/** Logs the inspector in once; later tests find the home tab in front. */
+async function asInspector(): Promise<void> {
+  if (!loggedIn) await logIn(run.page, 'inspector', run.services.password, 'unit_menu');
+  loggedIn = true;
+}
+
+const scriptRan = (frame: Frame | Page) => frame.evaluate(() => (window as { __bulletinScriptRan?: boolean }).__bulletinScriptRan ?? false);
+
+describe('bulletins against the reference services', () => {
+  it('a news article with markup and a script shows its formatted text and picture, runs nothing, and is counted once', async () => {
+    const { page } = run;
+    await asInspector();
+    const counted: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/api/FireNews/addfirenewscount') && counted.push(r.url())));
+    await win(page, 'unit_menu').locator('#btnNewsList').click();
+    const list = win(page, 'newsList');
+    await expect.poll(() => list.locator('#list li').count()).toBe(20);
+    await shot(page, 'newsList');
+    await list.locator('#list li').first().click();
+
+    const news = await frameOf(page, 'news');
+    await expect.poll(() => news.locator('#lblTitle').innerText()).toBe('全市开展冬季火灾防控专项行动');
+    expect(await titleOf(page, 'news')).toBe('全市开展冬季火灾防控专项行动');
+    const body = news.locator('#articleBody');
+    expect(await body.locator('h3').first().innerText()).toBe('行动部署');
+    expect(await body.locator('strong').first().innerText()).toBe('冬季火灾防控专项行动');
+    expect(await body.locator('li').count()).toBe(3);
+    // the picture: loaded from the data service, as wide as the text column, square as drawn
+    const picture = body.locator('img[alt="行动部署会现场"]');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    const [width, height, columnWidth] = await picture.evaluate((img: HTMLImageElement) => [img.width, img.height, img.parentElement!.clientWidth]);
+    expect(width).toBe(columnWidth);
+    expect(Math.abs(width - height)).toBeLessThanOrEqual(1);
+    expect(await body.locator('script, iframe, form, style').count()).toBe(0);
+    // the "javascript:" link lost its address: a tap does nothing; a web link opens with the system
+    await body.locator('a', { hasText: '点此查看详情' }).click();
+    await run.context.route('https://www.example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>方案</title>' }));
+    const opening = run.context.waitForEvent('page');
+    await body.locator('a', { hasText: '专项行动方案' }).click();
+    const opened = await opening;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe('https://www.example.com/winter');
+    await opened.close();
+    expect(news.url()).toMatch(/\/bulletins\/news\.html$/);
+    expect(await news.locator('#lblReadCount').innerText()).toMatch(/^阅读数: \d+$/);
+    await shot(page, 'news');
+
+    await page.waitForTimeout(500);
+    expect([await scriptRan(news), await scriptRan(page)]).toEqual([false, false]);
+    expect(counted).toHaveLength(1);
+    await goBack(page, 'news');
+    await goBack(page, 'newsList');
+  });
+
+  it('a published safety notice shows as a banner; a tap opens the notice titled "消防安全" over what is open', async () => {
+    const { page, services } = run;
+    await asInspector();
+    const alias = aliasOf(findUserByLoginName(services.db, 'inspector')!.id);
+    await expect.poll(() => services.db.prepare('SELECT COUNT(*) FROM push_bindings WHERE alias = ?').pluck().get(alias)).toBe(1);
+    await win(page, 'unit_menu').locator('#btnFireSafe').click();
+    await expect.poll(() => win(page, 'safeList').locator('#list li').count()).toBeGreaterThan(0);
+
+    await run.context.grantPermissions(['notifications']);
+    const id = publishSafetyNotice(services.db, { title: '关于加强夜间巡查的通知', content: '<p>请各单位<strong>加强</strong>夜间巡查。</p>' });
+    const banner = page.locator('.pd-push-banner');
+    await banner.waitFor();
+    expect(await banner.locator('.pd-push-title').innerText()).toBe('消防安全');
+    expect(await banner.locator('.pd-push-text').innerText()).toBe('关于加强夜间巡查的通知');
+    await shot(page, 'push-banner');
+    // allowed by the user, it stands in the system's notification area too
+    const systemTitles = () => page.evaluate(async () => ((await (await navigator.serviceWorker.getRegistration())?.getNotifications()) ?? []).map((n) => `${n.title}|${n.body}`));
+    await expect.poll(systemTitles).toEqual(['消防安全|关于加强夜间巡查的通知']);
+    await banner.click();
+    await expect.poll(() => visibleWindowIds(page).then((ids) => ids[0])).toBe('safe');
+    expect(await titleOf(page, 'safe')).toBe('消防安全');
+    const safe = await frameOf(page, 'safe');
+    await expect.poll(() => safe.locator('#lblTitle').innerText()).toBe('关于加强夜间巡查的通知');
+    expect(await safe.locator('#articleBody strong').innerText()).toBe('加强');
+    expect(await safe.evaluate(() => window.app!.openParams())).toEqual({ detailId: id, unit: '', isPush: true });
+    expect(await page.locator('.pd-push-banner').count()).toBe(0);
+    await expect.poll(systemTitles).toEqual([]);
+    await shot(page, 'safe');
+    await goBack(page, 'safe');
+    await goBack(page, 'safeList');
+  });
+});
