@@ -163,10 +163,12 @@ app.onPageEvent<{ type?: unknown }>('gohome', handleGoHome);
 
 app.onReady(() => {
   if (store.getItem(KEY_LOGIN_INFO) === null) {
+    // The login page covers the launch page, which stays undrawn behind it.
     app.openWindow('login');
     return;
   }
   createTabPages();
+  document.body.classList.remove('page-hidden');
   bindTabButtons();
   // Push registration: binds this phone to the user's push alias and routes notifications.
   registerPush();
