@@ -15,6 +15,7 @@ export default defineConfig({
         test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'jsdom', setupFiles: ['src/platform/testing/setup.ts'] },
       },
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
+      { extends: true, test: { name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' } },
     ],
   },
 });

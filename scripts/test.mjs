@@ -1,25 +1,25 @@
-// npm test: installs what is missing (Chromium from Debian when run as root), builds the
-// client, runs the unit and page tests, then the end-to-end tests in headless Chromium.
+// npm test: installs what is missing (Chromium and a Chinese font from Debian when run as
+// root), builds the client, runs the unit and page tests, then the end-to-end tests in headless Chromium.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, buildClient, ensurePackages, run } from './setup.mjs';
-import { findChromium } from './chromium.mjs';
+import { ROOT, buildClient, ensurePackages, run, stopOnSignals } from './setup.mjs';
+import { browserSetupPlan, findChromium, hasChineseFont } from './chromium.mjs';
 
-function ensureChromium() {
-  if (findChromium()) return;
-  if (process.env.CHROMIUM_PATH) {
-    console.error(`CHROMIUM_PATH names ${process.env.CHROMIUM_PATH}, which does not exist.`);
+/** Chromium and a Chinese font for the end-to-end tests: installed from Debian when run as root. */
+function ensureBrowser() {
+  const state = () => ({ isRoot: process.getuid?.() === 0, chromium: findChromium(), chromiumNamed: process.env.CHROMIUM_PATH, chineseFont: hasChineseFont() });
+  let plan = browserSetupPlan(state());
+  if (plan.install.length) {
+    console.log(`Installing ${plan.install.join(' and ')} from Debian…`);
+    run(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends ${plan.install.join(' ')}`);
+    plan = browserSetupPlan({ ...state(), isRoot: false });
+  }
+  if (plan.warning) console.warn(plan.warning);
+  if (plan.error) {
+    console.error(plan.error);
     process.exit(1);
   }
-  if (process.getuid?.() === 0) {
-    console.log('Installing Chromium from Debian…');
-    run('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium');
-    if (findChromium()) return;
-  }
-  console.error('No Chromium found for the end-to-end tests. Install one (Debian: apt-get install chromium),');
-  console.error('or name it: CHROMIUM_PATH=/path/to/chromium npm test');
-  process.exit(1);
 }
 
 const resultsDir = join(ROOT, '.test-results');
@@ -48,10 +48,11 @@ function typecheck() {
   return ok;
 }
 
-ensurePackages();
-ensureChromium();
+stopOnSignals();
+await ensurePackages();
+ensureBrowser();
 const typesOk = typecheck();
-buildClient({ testPages: true });
+await buildClient({ testPages: true });
 rmSync(resultsDir, { recursive: true, force: true });
 mkdirSync(resultsDir, { recursive: true });
 

@@ -62,7 +62,12 @@ async function main(): Promise<void> {
   for (const account of DEMO_ACCOUNTS) {
     lines.push(`  ${account.loginName.padEnd(10)} ${account.role.padEnd(24)} ${account.roleName} ${account.displayName}${account.unitName ? ` (${account.unitName})` : ''}`);
   }
-  lines.push(demoPassword ? `  password of every account: ${demoPassword}` : '  password: not known here (the data set was created elsewhere)', '');
+  lines.push(
+    demoPassword
+      ? `  initial password of every account: ${demoPassword} (an account whose password was changed in the app keeps its new one)`
+      : '  initial password: not known here (the data set was created elsewhere)',
+    '',
+  );
   console.log(lines.join('\n'));
 
   let closing = false;
@@ -76,6 +81,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  // Started by `npm start`: when the script that started this process has gone, stop too.
+  if (process.send) process.on('disconnect', () => void shutdown('parent gone'));
 }
 
 main().catch((error: unknown) => {

@@ -42,7 +42,7 @@ initControlVisible();
 function rowOf(point: PatrolPoint): HTMLLIElement {
   const handled = isHandle();
   const row = el('li', 'table-view-cell navigate patrol-row');
-  const icon = el('span', 'patrol-icon');
+  const icon = el('span', handled ? 'patrol-icon patrol-icon-done' : 'patrol-icon patrol-icon-todo');
   const main = el('div', 'cell-main');
   const title = el('div', 'cell-title', textOf(point.eSubTypeName));
   const subtitle = el('div', 'cell-subtitle', textOf(point.eName));

@@ -168,10 +168,12 @@ app.onReady(() => {
   // A crash may have cost the key-value store cached results that the journal still holds.
   const restoring = restoreOfflineJournal().catch(() => 0);
   if (store.getItem(KEY_LOGIN_INFO) === null) {
+    // The login page covers the launch page, which stays undrawn behind it.
     app.openWindow('login');
     return;
   }
   createTabPages();
+  document.body.classList.remove('page-hidden');
   bindTabButtons();
   // Push registration: binds this phone to the user's push alias and routes notifications.
   registerPush();

@@ -25,6 +25,12 @@ const imgShowPwd = $<HTMLImageElement>('imgShowPwd');
 const btnLogin = $<HTMLButtonElement>('btnLogin');
 const chkPolicy = $<HTMLInputElement>('chkPolicy');
 const linkPrivacy = $<HTMLAnchorElement>('linkPrivacy');
+const loginButtonWrap = $<HTMLDivElement>('loginButtonWrap');
+
+/** Said when the login is tapped before the privacy policy was accepted. */
+export const CONSENT_NEEDED_TEXT = '请先阅读并同意隐私政策';
+/** The login button's text while the login is under way. */
+export const LOGGING_IN_TEXT = '登录中...';
 
 /** True from the tap on the button until the request is over; a granted login keeps it. */
 let loggingIn = false;
@@ -50,6 +56,19 @@ export function tokenFailureMessage(transfer: unknown): string | null {
 
 function updateLoginButton(): void {
   btnLogin.disabled = !chkPolicy.checked;
+}
+
+/** The button shows at once that the login is under way, until it is over or handed over. */
+function showLoggingIn(busy: boolean): void {
+  btnLogin.classList.toggle('is-busy', busy);
+  btnLogin.setAttribute('aria-busy', String(busy));
+  btnLogin.textContent = busy ? LOGGING_IN_TEXT : '登录';
+}
+
+/** A tap on the disabled button lands on its wrapper: tell the user what is missing. */
+function explainDisabledLogin(e: Event): void {
+  if (e.target !== loginButtonWrap || chkPolicy.checked) return;
+  dialogs.toast(CONSENT_NEEDED_TEXT);
 }
 
 function togglePasswordShown(): void {
@@ -95,6 +114,7 @@ function login(): void {
   if (username === '') return dialogs.toast('请输入用户名');
   if (password === '') return dialogs.toast('请输入密码');
   loggingIn = true;
+  showLoggingIn(true);
   let handedOver = false;
   void requestToken(
     username,
@@ -116,6 +136,7 @@ function login(): void {
   ).finally(() => {
     // Also after a 401, which reaches no continuation.
     loggingIn = handedOver;
+    if (!handedOver) showLoggingIn(false);
   });
 }
 
@@ -123,8 +144,11 @@ function bindControls(): void {
   enhanceInputs();
   chkPolicy.addEventListener('change', updateLoginButton);
   btnLogin.addEventListener('click', login);
+  loginButtonWrap.addEventListener('click', explainDisabledLogin);
   txtPwd.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') btnLogin.click();
+    if (e.key !== 'Enter') return;
+    if (chkPolicy.checked) btnLogin.click();
+    else dialogs.toast(CONSENT_NEEDED_TEXT);
   });
   imgShowPwd.addEventListener('click', togglePasswordShown);
   imgShowPwd.addEventListener('keydown', (e) => {

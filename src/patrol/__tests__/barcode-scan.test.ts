@@ -53,3 +53,52 @@ describe('scanner page', () => {
     expect(host.events.filter((e) => e.name === 'scaned')).toEqual([]);
   });
 });
+
+/** A camera stream of one video track with the given capabilities. */
+function cameraStream(capabilities: Record<string, unknown>, applyConstraints: (c: MediaTrackConstraints) => Promise<void> = async () => {}) {
+  const track = { kind: 'video', stop: vi.fn(), getCapabilities: () => capabilities, applyConstraints: vi.fn(applyConstraints) };
+  const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+  return { track, getUserMedia: () => Promise.resolve(stream) };
+}
+
+describe('scan line and torch', () => {
+  it.each([
+    { name: 'no camera API', media: undefined },
+    { name: 'a refused camera', media: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
+  ])('with $name the scan line stands still and no torch is offered', async ({ media }) => {
+    const { $ } = await openScanner(media);
+    expect(document.body.classList.contains('scan-live')).toBe(false);
+    expect($('btnTorch').hidden).toBe(true);
+  });
+
+  it.each([
+    { name: 'a camera without a torch', capabilities: { width: { max: 1280 } }, torch: false },
+    { name: 'a camera with a torch', capabilities: { torch: true }, torch: true },
+  ])('over $name the line moves; the torch button shows only where there is one', async ({ capabilities, torch }) => {
+    const { getUserMedia } = cameraStream(capabilities);
+    const { $ } = await openScanner(getUserMedia);
+    expect(document.body.classList.contains('scan-live')).toBe(true);
+    expect($('btnTorch').hidden).toBe(!torch);
+  });
+
+  it('the torch button switches the light on and off, says which, and goes with the camera', async () => {
+    const { track, getUserMedia } = cameraStream({ torch: true });
+    const { $, host } = await openScanner(getUserMedia);
+    const torch = $('btnTorch');
+    await tap(torch);
+    await tap(torch);
+    expect(track.applyConstraints.mock.calls).toEqual([[{ advanced: [{ torch: true }] }], [{ advanced: [{ torch: false }] }]]);
+    expect([torch.getAttribute('aria-pressed'), $('torchLabel').textContent]).toEqual(['false', '轻触照亮']);
+    await tap(torch);
+    expect([torch.getAttribute('aria-pressed'), $('torchLabel').textContent]).toEqual(['true', '轻触关闭']);
+
+    track.applyConstraints.mockRejectedValueOnce(new DOMException('busy', 'NotReadableError'));
+    await tap(torch);
+    expect(host.dialogs.toasts).toEqual(['无法打开手电筒']);
+    expect(torch.getAttribute('aria-pressed')).toBe('true');
+
+    host.back();
+    expect([track.stop.mock.calls.length > 0, torch.hidden, document.body.classList.contains('scan-live')]).toEqual([true, true, false]);
+  });
+});

@@ -16,10 +16,13 @@ export const CAMERA_ABSENT_TEXT = '未找到可用的相机。\n可点击右上�
 export const CAMERA_BUSY_TEXT = '相机正被其他应用使用，无法打开。\n可点击右上角的相册图标，从图片中识别二维码。';
 export const READER_FAILED_TEXT = '扫码组件加载失败，请稍后重试';
 export const NOT_FOUND_IN_PICTURE_TEXT = '未识别到二维码';
+export const TORCH_FAILED_TEXT = '无法打开手电筒';
 
 const video = document.getElementById('scanVideo') as HTMLVideoElement;
 const tip = document.getElementById('scanTip') as HTMLElement;
 const fileInput = document.getElementById('fileGallery') as HTMLInputElement;
+const torchButton = document.getElementById('btnTorch') as HTMLButtonElement;
+const torchLabel = document.getElementById('torchLabel') as HTMLElement;
 const canvas = document.createElement('canvas');
 
 let stream: MediaStream | null = null;
@@ -63,6 +66,8 @@ async function startCamera(): Promise<void> {
   } catch {
     // autoplay of a muted inline video is allowed; frames are read whether it plays or not
   }
+  document.body.classList.add('scan-live');
+  offerTorch();
   scheduleFrame();
 }
 
@@ -71,6 +76,40 @@ function stopCamera(): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
   stream = null;
   video.srcObject = null;
+  document.body.classList.remove('scan-live');
+  torchButton.hidden = true;
+}
+
+type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
+
+/** The camera's track when it has a torch. */
+function torchTrack(): MediaStreamTrack | null {
+  const track = stream?.getVideoTracks()[0];
+  const capabilities = track?.getCapabilities?.() as TorchCapabilities | undefined;
+  return track && capabilities?.torch ? track : null;
+}
+
+function showTorch(on: boolean): void {
+  torchButton.setAttribute('aria-pressed', String(on));
+  torchLabel.textContent = on ? '轻触关闭' : '轻触照亮';
+}
+
+function offerTorch(): void {
+  if (!torchTrack()) return;
+  showTorch(false);
+  torchButton.hidden = false;
+}
+
+async function toggleTorch(): Promise<void> {
+  const track = torchTrack();
+  if (!track) return;
+  const on = torchButton.getAttribute('aria-pressed') !== 'true';
+  try {
+    await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    showTorch(on);
+  } catch {
+    dialogs.toast(TORCH_FAILED_TEXT);
+  }
 }
 
 function scheduleFrame(): void {
@@ -136,6 +175,7 @@ function bindControls(): void {
     fileInput.value = '';
     fileInput.click();
   });
+  torchButton.addEventListener('click', () => void toggleTorch());
   fileInput.addEventListener('change', () => {
     const file = fileInput.files?.[0];
     if (file) void readPicture(file);

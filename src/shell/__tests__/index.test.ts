@@ -86,6 +86,23 @@ describe('tab bar and tab pages by role', () => {
     expect(s.host.opened().map((w) => w.id)).toEqual(['login']);
   });
 
+  it.each([
+    { loggedIn: false, hiddenAfter: true, opened: ['login'] },
+    { loggedIn: true, hiddenAfter: false, opened: ['unit_menu', 'taskList', 'person_setting'] },
+  ])('logged in $loggedIn: the launch page is not drawn before the login check, and after it only under a login', async ({ loggedIn, hiddenAfter, opened }) => {
+    let hiddenBefore: boolean | undefined;
+    const requests = stubFetch(() => ok({ successful: false, message: '当前已是最新版本' }));
+    const { host } = await loadWithFakeClock('shell/index.html', () => import('../index'), {
+      beforeImport: () => {
+        if (loggedIn) storeLogin({ role: '4' });
+        hiddenBefore = document.body.classList.contains('page-hidden');
+      },
+    });
+    expect(requests.length).toBeLessThanOrEqual(1);
+    expect([hiddenBefore, document.body.classList.contains('page-hidden')]).toEqual([true, hiddenAfter]);
+    expect(host.opened().map((w) => w.id)).toEqual(opened);
+  });
+
   it('checks the version once at start-up', async () => {
     const s = await startLaunchPage({ role: '2' });
     expect(s.requests.map((r) => r.path)).toEqual(['/App/AppVersion/CheckAppVersion']);

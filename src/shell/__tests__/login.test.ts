@@ -164,3 +164,58 @@ describe('a granted login', () => {
     expect([host.pageWindow.closed, host.launch.shows.length, host.dialogs.waiting]).toEqual([true, launchShows + 1, null]);
   });
 });
+
+describe('feedback of the login button', () => {
+  const button = (page: Awaited<ReturnType<typeof openLogin>>) => page.$<HTMLButtonElement>('btnLogin');
+
+  it('says at once that the login is under way, and keeps saying it until the login page has gone', async () => {
+    let answer: (reply: FakeReply) => void = () => {};
+    stubFetch(() => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    const page = await openLogin();
+    useFakeClock();
+    page.fill('manager', 'secret');
+    page.tapLogin();
+    expect([button(page).textContent, button(page).classList.contains('is-busy'), button(page).getAttribute('aria-busy')]).toEqual(['登录中...', true, 'true']);
+    await settle(5000); // the token service is slow
+    expect(button(page).textContent).toBe('登录中...');
+    answer(ok(TOKEN_REPLY));
+    await settle(1049);
+    // the shared waiting dialog may be closed by the first request of a tab page: the button still says it
+    page.host.dialogs.closeWaiting();
+    expect([button(page).textContent, page.host.pageWindow.closed]).toEqual(['登录中...', false]);
+    await settle(1);
+    expect(page.host.pageWindow.closed).toBe(true);
+  });
+
+  it.each<{ name: string; reply: FakeReply }>([
+    { name: 'a refusal', reply: fail(400, JSON.stringify({ error: 'invalid_grant', error_description: '用户名或密码错误' })) },
+    { name: 'a 401', reply: fail(401, '') },
+    { name: 'no network', reply: 'network-error' },
+  ])('after $name the button reads "登录" again', async ({ reply }) => {
+    stubFetch(() => reply);
+    const page = await openLogin();
+    page.fill('manager', 'wrong');
+    page.tapLogin();
+    await settle();
+    expect([button(page).textContent, button(page).classList.contains('is-busy'), button(page).getAttribute('aria-busy')]).toEqual(['登录', false, 'false']);
+  });
+
+  it('a tap on the button disabled for want of consent, or Enter in the password field, asks to accept the privacy policy', async () => {
+    const requests = stubFetch(() => ok(TOKEN_REPLY));
+    const page = await openLogin();
+    page.fill('manager', 'secret', false);
+    // the disabled button lets the tap through to its wrapper
+    page.$('loginButtonWrap').click();
+    page.$('txtPwd').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(page.host.dialogs.toasts).toEqual(['请先阅读并同意隐私政策', '请先阅读并同意隐私政策']);
+    expect(requests).toEqual([]);
+    // with the box ticked the wrapper says nothing of its own
+    page.$<HTMLInputElement>('chkPolicy').click();
+    useFakeClock();
+    page.tapLogin();
+    await settle();
+    expect(page.host.dialogs.toasts).toEqual(['请先阅读并同意隐私政策', '请先阅读并同意隐私政策']);
+    expect(requests).toHaveLength(1);
+  });
+});

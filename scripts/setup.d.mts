@@ -1,0 +1,3 @@
+export const ROOT: string;
+export function buildFingerprint(root?: string): string;
+export function buildIsCurrent(fingerprint: string, stampFile?: string, distDir?: string): boolean;
