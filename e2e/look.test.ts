@@ -29,6 +29,7 @@ describe('the pages at a phone size', () => {
     login = win(run.page, 'login');
     await login.locator('#txtUser').fill('inspector');
     await login.locator('#txtPwd').fill(run.services.password);
+    await run.page.waitForTimeout(400); // the slide-in of the window
     await shot('login');
     const targets: Array<[string, Locator]> = [
       ['consent box', login.locator('.login-policy-check')],
