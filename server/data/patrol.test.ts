@@ -120,6 +120,24 @@ describe('recording a patrol result', () => {
     expect(handledCount()).toBe(before);
   });
 
+  it.each([
+    ['by patrol point', '/App/FirePatrol/PatrolHandle', async () => ({ ...result, Unitid: 1, Id: (await list({})).body.response.list[0].id })],
+    [
+      'in an offline batch',
+      '/App/FirePatrol/FirePatrolreColdOffline',
+      async () => {
+        const item = { Unitid: '1', QrcodeNo: 'XF0010002', State: '0', Reportcontent: '', Ishandle: 'true', Videocapture: '', Confirmtime: '2025-03-01 09:00:00' };
+        return Object.fromEntries(Object.entries(item).map(([field, value]) => [`FirePatrolrecordlList[0][${field}]`, value]));
+      },
+    ],
+  ])('refuses results %s from an account without a known role', async (_case, path, params) => {
+    const visitor = await login(services, 'visitor');
+    const before = handledCount();
+    const { body } = await callData(services, visitor, 'POST', path, await params());
+    expect(body).toMatchObject({ successful: false, message: '当前账号无权提交巡查结果' });
+    expect(handledCount()).toBe(before);
+  });
+
   it('names an unknown QR code, also one of another unit', async () => {
     for (const code of ['NOPE-1', 'XF0020001']) {
       const { body } = await callData(services, token, 'POST', '/App/FirePatrol/PatrolHandleWithcode', { ...result, Unitid: 1, QrcodeNo: code });

@@ -149,10 +149,13 @@ export async function removeRecord(record: OfflinePatrolRecord): Promise<boolean
   return true;
 }
 
+/** The reason kept with a result that the service refused without saying why. */
+export const REFUSED_WITHOUT_REASON = '服务器拒绝了该巡查结果';
+
 /** Keeps a record aside with the service's reason, unless it changed meanwhile. */
 export function setAside(record: OfflinePatrolRecord, reason: string): void {
   if (!stillStored(record)) return;
-  const aside = { ...record, serverImageURL: undefined, refusal: reason || '服务器拒绝了该巡查结果' };
+  const aside = { ...record, serverImageURL: undefined, refusal: reason || REFUSED_WITHOUT_REASON };
   try {
     void setCheckOfflineData(record.qrCode, aside);
   } catch {

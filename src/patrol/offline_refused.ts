@@ -6,7 +6,7 @@ import { windows } from '../platform/windows';
 import { PlatformError } from '../platform/errors';
 import { submitAllOfflineData } from './offline-batch';
 import { removePhotosOf } from './offline-photos';
-import { correctRecord, getCheckOfflineAll, refusedRecords, removeRecord, type OfflinePatrolRecord } from './offline-records';
+import { correctRecord, getCheckOfflineAll, REFUSED_WITHOUT_REASON, refusedRecords, removeRecord, type OfflinePatrolRecord } from './offline-records';
 import { withBatchLock } from './offline-store';
 
 const list = document.getElementById('refusedList') as HTMLElement;
@@ -65,7 +65,7 @@ async function resend(record: OfflinePatrolRecord, code: string, errorInfo: stri
   }
   await withBatchLock(async () => {
     const summary = await submitAllOfflineData([corrected]);
-    if (summary.refused) dialogs.toast(`未被接受: ${refusedRecords().find((r) => r.qrCode === corrected.qrCode)?.refusal ?? ''}`);
+    if (summary.refused) dialogs.toast(`未被接受: ${refusedRecords().find((r) => r.qrCode === corrected.qrCode)?.refusal || REFUSED_WITHOUT_REASON}`);
   });
   render();
   // the patrol list shows whether results still wait

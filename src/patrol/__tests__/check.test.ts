@@ -114,6 +114,10 @@ describe('patrol record entry', () => {
   it.each([
     { name: 'a refusal', reply: ok({ successful: false, message: '该巡查点已巡查，请勿重复提交' }), toast: '该巡查点已巡查，请勿重复提交' },
     { name: 'a failed request', reply: fail(500, 'x'), toast: '数据保存失败!' },
+    { name: 'a 200 of {}', reply: ok({}), toast: '数据保存失败!' },
+    { name: 'a 200 of null', reply: ok(null), toast: '数据保存失败!' },
+    { name: 'a 200 with successful "true" as text', reply: ok({ successful: 'true' }), toast: '数据保存失败!' },
+    { name: 'a refusal without a message', reply: ok({ successful: false }), toast: '数据保存失败!' },
   ])('$name keeps the page with its input', async ({ reply, toast }) => {
     const e = await openEntry({ mode: '2', reply });
     await e.submit();

@@ -99,6 +99,23 @@ describe('patrol point list', () => {
     expect(opened.extras.detailObject).toEqual(point(1, { state: 0, confirmtime: '2024-06-01 09:00:00' }));
   });
 
+  it('skips a null row of a full page: the 19 good points show, and a row after it opens its own point', async () => {
+    const l = await openList({ points: () => Array.from({ length: 20 }, (_, i) => (i === 7 ? (null as unknown as PatrolPoint) : point(i + 1))) });
+    expect(l.rows()).toHaveLength(19);
+    await tap(l.rows()[7]);
+    expect(l.host.opened()[0]!.extras.detailObject).toEqual(point(9));
+  });
+
+  it('a reply without a list after a tab switch leaves none of the other tab\'s rows under the selected tab', async () => {
+    // JSON leaves the undefined list out: the reply of "已巡查" has a response without a list
+    const l = await openList({ points: (req) => (req.params.Ishandle === 'true' ? (undefined as unknown as PatrolPoint[]) : [point(1), point(2)]) });
+    expect(l.badges()).toEqual(['未巡查', '未巡查']);
+    await tap(l.$('tabHandled'));
+    await settle(200);
+    expect(l.lists().at(-1)!.params.Ishandle).toBe('true');
+    expect(l.rows()).toEqual([]);
+  });
+
   it('says "当前数据不存在" for a row whose point is no longer loaded', async () => {
     const l = await openList();
     const row = l.rows()[0];

@@ -64,6 +64,37 @@ describe('refused and oversized batches', () => {
     expect(host().opened().map((w) => w.id)).toEqual(['offline_refused']);
   });
 
+  it('a refusal without a message shows no empty toast: the record is kept aside with a reason of its own', async () => {
+    const s = await freshStore();
+    cache(s, record('XF1'), record('XF2'));
+    stubFetch((req) => (codesOf(req).includes('XF2') ? ok({ successful: false }) : ok({ successful: true })));
+    host().dialogs.confirmAnswers.push(0, 1);
+    await s.checkOfflineData();
+    expect(host().dialogs.toasts).toEqual([]);
+    expect(checkKeys()).toEqual(['check_XF2']);
+    expect(JSON.parse(localStorage.getItem('check_XF2')!).refusal).toBe('服务器拒绝了该巡查结果');
+    expect(host().dialogs.confirms.at(-1)!.message).toBe('已提交1条，1条巡查结果未被接受，是否查看并修改？');
+  });
+
+  it('each accepted part leaves the store at once: a later part that fails keeps only its own records, and the retry sends only them', async () => {
+    const s = await freshStore();
+    const codes = Array.from({ length: 150 }, (_, i) => `XF${String(i).padStart(4, '0')}`);
+    cache(s, ...codes.map((code) => record(code)));
+    let calls = 0;
+    const sent = stubFetch(() => (++calls === 2 ? fail(500, 'boom') : ok({ successful: true })));
+    host().dialogs.confirmAnswers.push(0);
+    await s.checkOfflineData();
+    const [first, second] = posts(sent);
+    expect([batchItems(first!).length, batchItems(second!).length]).toEqual([100, 50]);
+    expect(checkKeys()).toEqual(codesOf(second!).map((code) => `check_${code}`).sort());
+    expect(host().dialogs.toasts).toEqual(['提交数据出错']);
+
+    host().dialogs.confirmAnswers.push(0);
+    await s.checkOfflineData();
+    expect(codesOf(posts(sent)[2]!).sort()).toEqual(codesOf(second!).sort());
+    expect([checkKeys(), host().dialogs.toasts.at(-1)]).toEqual([[], '提交成功']);
+  });
+
   it('sends 250 records in parts the service accepts, halving a part that is too large', async () => {
     const s = await freshStore();
     const codes = Array.from({ length: 250 }, (_, i) => `XF${String(i).padStart(4, '0')}`);
@@ -161,6 +192,23 @@ describe('the durable journal', () => {
     localStorage.clear();
     expect(await (await freshStore()).restoreOfflineJournal()).toBe(0);
     expect(checkKeys()).toEqual([]);
+  });
+
+  it('a journal that never answers holds up a save for two seconds at most; the record is in the store', async () => {
+    const s = await freshStore();
+    const { journal } = await import('../../platform/journal');
+    vi.spyOn(journal, 'put').mockReturnValue(new Promise(() => {}));
+    vi.useFakeTimers();
+    try {
+      let saved = false;
+      void s.setCheckOfflineData('XF1', record('XF1')).then(() => (saved = true));
+      await vi.advanceTimersByTimeAsync(1900);
+      expect(saved).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect([saved, checkKeys()]).toEqual([true, ['check_XF1']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the later of two results for one code: the journal\'s after a lost write, the store\'s when it is newer', async () => {

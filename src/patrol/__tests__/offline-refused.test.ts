@@ -53,6 +53,16 @@ describe('results kept aside after a refusal', () => {
     expect(host.dialogs.toasts.at(-1)).toBe('提交成功');
   });
 
+  it('a correction refused again without a message names a reason all the same', async () => {
+    const { host, part } = await openRefused();
+    stubFetch(() => ok({ successful: false }));
+    part('refused-resend').click();
+    await settle(150);
+    expect(host.dialogs.toasts).toEqual(['未被接受: 服务器拒绝了该巡查结果']);
+    expect(part('refused-reason').textContent).toBe('服务器拒绝了该巡查结果');
+    expect(checkKeys()).toEqual(['check_XF1', 'check_XF9']);
+  });
+
   it('removes one after the user confirms, with its photo; a blank code is not sent', async () => {
     const { host, sent, part, media } = await openRefused();
     part<HTMLInputElement>('refused-code').value = ' ';
