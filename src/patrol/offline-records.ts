@@ -103,10 +103,13 @@ export const pendingRecords = (records = getCheckOfflineAll()) => records.filter
 /** The cached results kept aside with the service's reason. */
 export const refusedRecords = (records = getCheckOfflineAll()) => records.filter((record) => !!record.refusal);
 
-/** Deletes every cached result, from the store and from the journal. */
+/** Deletes every cached result, from the store and from the journal, and their photos. */
 export async function removeCheckOfflineAll(): Promise<void> {
   const keys = new Set(store.keysWithPrefix(PREFIX_CHECK));
+  const records = getCheckOfflineAll();
   store.removeWithPrefix(PREFIX_CHECK);
+  // no record names these photos any more
+  void removePhotosOf(records, []);
   try {
     for (const [key] of await journal.entries(PREFIX_CHECK)) keys.add(key);
   } catch {

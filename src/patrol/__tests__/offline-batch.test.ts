@@ -1,5 +1,6 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { compressedAddress } from '../../components/upload';
 import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing/fake-media';
 import { fail, ok, stubFetch, type FakeReply, type SentRequest } from '../../platform/testing/json-reply';
 import type { FakeHost } from '../../platform/testing/fake-host';
@@ -142,6 +143,15 @@ describe('photos of a batch', () => {
     cache(s, record('XF1', { photoURL: photo('new') }), record('XF2', { photoURL: '' }));
     await vi.waitFor(() => expect(media.files.stored.has(photo('old'))).toBe(false));
     expect([media.files.stored.has(photo('new')), media.files.stored.has(photo('kept'))]).toEqual([true, true]);
+  });
+
+  it('clearing the cache removes the photos of the cleared results with their compressed copies, and no other file', async () => {
+    const s = await freshStore();
+    cache(s, record('XF1', { photoURL: photo('XF1') }), record('XF2', { photoURL: photo('XF2') }));
+    media.files.put(compressedAddress(photo('XF1')), 'copy');
+    media.files.put(photo('entry'), 'a photo of the entry page');
+    await s.removeCheckOfflineAll();
+    await vi.waitFor(() => expect([...media.files.stored.keys()].sort()).toEqual([photo('entry')]));
   });
 
   it('a 401 to a photo upload logs off once with a message and keeps every record', async () => {
