@@ -54,9 +54,16 @@ describe('units and devices in the browser', () => {
     await logIn(page, 'city', services.password, 'data_summary');
     const western = listUnits(services).filter((unit) => unit.organizationName === '西城区');
 
-    // The area is stored as the dashboard stores its choice; the next switch to the tab follows it.
-    const dashboard = await frameOf(page, 'data_summary');
-    await dashboard.evaluate((id) => window.app!.setExtraParam('selectedOrgid', id), String(western[0]!.organizationId));
+    // The area is chosen in the dashboard's picker; the ranking lists that area's units.
+    const dashboard = win(page, 'data_summary');
+    await expect.poll(() => dashboard.locator('#lblArea').innerText(), { timeout: 10_000 }).not.toBe('');
+    await dashboard.locator('#linkArea').click();
+    const wheel = dashboard.locator('.pop-picker-active .wp-column li');
+    await expect.poll(() => wheel.allInnerTexts()).toContain('西城区');
+    await wheel.filter({ hasText: '西城区' }).dispatchEvent('click');
+    await expect.poll(() => dashboard.locator('.wp-selected').innerText()).toBe('西城区');
+    await dashboard.locator('.pop-picker-ok').click();
+    await expect.poll(() => dashboard.locator('#lblArea').innerText()).toBe('西城区');
     await win(page, LAUNCH).locator('#tabCompany').click();
     const ranking = win(page, 'unitList');
     await expect.poll(() => lastTo('/FireUnitApp/FireUnitDetailRanking')?.params.OrganizationId, { timeout: 10_000 }).toBe(String(western[0]!.organizationId));
@@ -80,6 +87,8 @@ describe('units and devices in the browser', () => {
     expect(lastTo('/FireUnitApp/FireUnitDetail')!.params).toEqual({ Id: String(chosen.id) });
     expect(lastTo('/APP/UnitDataStatistics/appequipmentwarningcount')!.params).toEqual({ UnitId: String(chosen.id) });
 
+    expect((await openTile(page, 'unit', 'btnAlarmList', 'alarmList', '/App/EquipmentAlarm/All')).Unitid).toBe(String(chosen.id));
+    await goBackFrom(page, 'alarmList');
     expect((await openTile(page, 'unit', 'btnCheckList', 'checkList', '/App/FirePatrol/PatrolList')).UnitId).toBe(String(chosen.id));
     await goBackFrom(page, 'checkList');
     expect((await openTile(page, 'unit', 'btnDeviceList', 'deviceList', '/Equipment/MonitoringEquipmentAll')).UnitId).toBe(String(chosen.id));
