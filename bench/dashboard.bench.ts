@@ -107,7 +107,8 @@ export default async function dashboardBench(ctx: BenchContext): Promise<void> {
     ctx.report(`${DASHBOARD}: gzip CSS`, kb(dashboardWeight.css), 'KiB');
     const chartChunk = dashboardWeight.files.find((f) => /\/echarts-[^/]+\.js$/.test(f));
     if (chartChunk) ctx.report('  of which the chart library, loaded with the first draw', kb(gzipSync(readFileSync(resolve(ctx.distDir, `.${chartChunk}`))).length), 'KiB');
-    ctx.report(`${DASHBOARD}: gzip JavaScript + CSS (budget ${BUDGET_KB} KiB)`, kb(dashboardWeight.js + dashboardWeight.css), 'KiB');
+    const total = kb(dashboardWeight.js + dashboardWeight.css);
+    ctx.report(`${DASHBOARD}: gzip JavaScript + CSS (budget ${BUDGET_KB} KiB)`, total, `KiB${total > BUDGET_KB ? `, ${(total - BUDGET_KB).toFixed(2)} KiB over the budget` : ', within the budget'}`);
     ctx.report(`${ORDINARY}: gzip JavaScript (${ordinaryWeight.files.filter((f) => !f.endsWith('.css')).length} files)`, kb(ordinaryWeight.js), 'KiB');
     ctx.report(`${ORDINARY}: gzip CSS`, kb(ordinaryWeight.css), 'KiB');
     ctx.report(`${DASHBOARD}: start-up done, median of ${RUNS} (4x CPU slowdown)`, median(times.dashboard.started), 'ms');

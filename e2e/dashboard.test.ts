@@ -65,6 +65,8 @@ describe('statistics dashboard against the reference services', () => {
     const days = (await fetch(`${run.services.dataUrl}/APP/DataStatistics/Patrol?Unitid=1`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.json())) as Array<{ patrolCount: number; detailCount: number }>;
     const { patrolCount: checks, detailCount: onDuty } = days.at(-1)!;
     expect(Math.min(checks, onDuty)).toBeGreaterThan(100);
+    expect(await d.locator('#divChart3 svg path[fill="none"][stroke^="url("]').count()).toBe(1);
+    expect(await d.locator('#divChart3 svg path[fill="none"][stroke="#f7b500"]').count()).toBe(1);
     await d.locator('#divChart3').scrollIntoViewIfNeeded();
     // one marker per series above the axis
     expect(await d.locator('#divChart3 svg path[fill="#f0443c"]').count()).toBe(2);
@@ -80,6 +82,10 @@ describe('statistics dashboard against the reference services', () => {
     const alarmTexts = await lineTexts(page);
     expect(alarmTexts).not.toContain('查岗次数');
     expect(alarmTexts).not.toContain('在岗次数');
+    expect(alarmTexts.filter((text) => text === '报警数')).toHaveLength(1);
+    // one line left on the plot: no yellow spot-check line, one cyan-to-blue line
+    await expect.poll(() => d.locator('#divChart3 svg path[fill="none"][stroke^="url("]').count()).toBe(1);
+    expect(await d.locator('#divChart3 svg path[stroke="#f7b500"]').count()).toBe(0);
     expect(await d.locator('#divChart3 svg path[d]').count()).toBeGreaterThan(0);
     await d.locator('#linkPatrolrate').click();
     await expect.poll(() => lineTexts(page)).toEqual(expect.arrayContaining(['单位(%)', '巡查率']));
