@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn, startApp, submitLogin, toastText, win, windowCount, type AppRun } from './harness';
+import { expectToast, logIn, startApp, submitLogin, toastText, win, windowCount, type AppRun } from './harness';
 
 let run: AppRun;
 const LAUNCH = 'H5FIRESAFETY';
@@ -36,7 +36,6 @@ describe('shell against the reference services', () => {
       { loginName: 'manager', labels: ['数据统计', '单位详情', '消防任务', '账号设置'], tabs: ['data_summary', 'unit', 'taskList', 'person_setting'] },
       { loginName: 'area', labels: ['单位详情', '消防任务', '账号设置'], tabs: ['unit_menu', 'taskList', 'person_setting'] },
       { loginName: 'inspector', labels: ['单位详情', '消防任务', '账号设置'], tabs: ['unit_menu', 'taskList', 'person_setting'] },
-      { loginName: 'visitor', labels: ['数据统计', '单位详情', '消防任务', '账号设置'], tabs: [] },
     ];
     for (const { loginName, labels, tabs } of cases) {
       await logInAndWait(page, loginName, tabs[0] ?? null);
@@ -44,6 +43,20 @@ describe('shell against the reference services', () => {
       expect(await tabLabels(page)).toEqual(labels);
       await logOffByCore(page);
     }
+  });
+
+  it('refuses on the login page a user with none of the four roles, and stores nothing', async () => {
+    const { page } = run;
+    await submitLogin(page, 'visitor', run.services.password);
+    await expectToast(page, '该账号没有使用本应用的权限，请联系管理员');
+    await page.waitForTimeout(1500);
+    expect(await windowIds(page)).toEqual([LAUNCH, 'login']);
+    const kept = await win(page, 'login').locator('body').evaluate(() => [localStorage.getItem('loginInfo'), localStorage.getItem('lastLoginId')]);
+    expect(kept[0]).toBeNull();
+    expect(kept[1]).not.toBe('visitor');
+    // after a restart the login page is there again
+    await page.reload();
+    await expect.poll(() => windowIds(page), { timeout: 10_000 }).toEqual([LAUNCH, 'login']);
   });
 
   it("shows the token service's message for a wrong password", async () => {

@@ -148,6 +148,9 @@ function handleGoHome(detail: { type?: unknown }): void {
 
 // --- start-up
 
+/** True when the logged-in user's role has tab pages. */
+const hasHomeScreen = () => Object.hasOwn(TAB_PAGES_BY_ROLE, app.getRoleType() ?? '');
+
 function offerOfflineSubmission(restoring: Promise<unknown>): void {
   if (app.getRoleType() === app.ROLE_CITY_ADMIN) return;
   setTimeout(() => {
@@ -170,6 +173,11 @@ app.onReady(() => {
   if (store.getItem(KEY_LOGIN_INFO) === null) {
     // The login page covers the launch page, which stays undrawn behind it.
     app.openWindow('login');
+    return;
+  }
+  if (!hasHomeScreen()) {
+    // A login kept from before roles were checked at login: it has no tabs and no way out.
+    app.logOff();
     return;
   }
   createTabPages();

@@ -1,7 +1,8 @@
 // The login page: the token request, the login record and the hand-over to the launch page.
 import { app } from '../core/app';
 import { KEY_LAST_LOGIN_ID, KEY_LOGIN_INFO, KEY_PRIVACY_CHECKED } from '../core/constants';
-import type { TokenReply } from '../core/login-store';
+import { roleCodeOf, type TokenReply } from '../core/login-store';
+import { revokeToken } from '../core/token-revocation';
 import { dialogs } from '../platform/dialogs';
 import { store } from '../platform/storage';
 import { windows } from '../platform/windows';
@@ -31,6 +32,9 @@ const loginButtonWrap = $<HTMLDivElement>('loginButtonWrap');
 export const CONSENT_NEEDED_TEXT = '请先阅读并同意隐私政策';
 /** The login button's text while the login is under way. */
 export const LOGGING_IN_TEXT = '登录中...';
+
+/** Said when the user has none of the roles the application serves; such a login is not kept. */
+export const NO_ROLE_TEXT = '该账号没有使用本应用的权限，请联系管理员';
 
 /** True from the tap on the button until the request is over; a granted login keeps it. */
 let loggingIn = false;
@@ -123,6 +127,12 @@ function login(): void {
       // A reply without a token is no login, whatever its status said.
       if (typeof reply?.access_token !== 'string' || reply.access_token === '') {
         dialogs.toast('好像哪里出错了');
+        return;
+      }
+      // Without one of the four roles there is no home screen to go to (and no way to log out).
+      if (roleCodeOf(reply.role) === undefined) {
+        void revokeToken(reply.access_token);
+        dialogs.toast(NO_ROLE_TEXT);
         return;
       }
       if (!storeLogin(reply, username)) return;

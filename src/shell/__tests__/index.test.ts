@@ -68,14 +68,13 @@ describe('tab bar and tab pages by role', () => {
     }
   });
 
-  it('without a role code creates no tab pages and the buttons open nothing', async () => {
-    const s = await startLaunchPage({ role: undefined });
-    expect(s.buttons().map((b) => b.querySelector('.tab-label')?.textContent)).toEqual(['数据统计', '单位详情', '消防任务', '账号设置']);
-    expect(s.highlighted()).toEqual(['tabSummary']);
-    await s.tap('tabTask');
-    expect(s.host.opened()).toEqual([]);
-    expect(s.host.events).toEqual([]);
-    expect(s.highlighted()).toEqual(['tabTask']);
+  it.each([{ role: undefined }, { role: 'Visitor' }])('a login record kept from before without a role code ($role) is ended: the login page, no tab pages', async ({ role }) => {
+    const s = await startLaunchPage({ role });
+    expect(s.host.opened().map((w) => w.id)).toEqual(['login']);
+    expect(localStorage.getItem('loginInfo')).toBeNull();
+    expect(s.requests.map((r) => r.path)).toEqual(['/connect/revocation']);
+    await settle(5000);
+    expect(offline.checkOfflineData).not.toHaveBeenCalled();
   });
 
   it('without a login record opens the login page only: no tab pages, no version check', async () => {

@@ -3,6 +3,8 @@ import { loadPage } from '../../platform/testing/page-harness';
 import { fail, ok, setOnline, stubFetch, type FakeReply } from '../../platform/testing/json-reply';
 import { settle, useFakeClock } from './helpers';
 
+const NO_ROLE_TEXT = '该账号没有使用本应用的权限，请联系管理员';
+
 afterEach(() => vi.useRealTimers());
 
 const TOKEN_REPLY = {
@@ -126,6 +128,21 @@ describe('login checks and messages', () => {
     tapLogin();
     await settle();
     expect(requests).toHaveLength(2);
+  });
+});
+
+describe('a login whose user has none of the four roles', () => {
+  it.each([{ role: 'Visitor' }, { role: '' }, { role: undefined }])('role $role: refused on the login page, nothing stored, the token handed back', async ({ role }) => {
+    const requests = stubFetch((req) => (req.path === '/connect/token' ? ok({ ...TOKEN_REPLY, role, rolename: '访客' }) : ok({})));
+    const { host, fill, tapLogin, $ } = await openLogin();
+    useFakeClock();
+    fill('visitor', 'secret');
+    tapLogin();
+    await settle(2000);
+    expect(host.dialogs.toasts).toEqual([NO_ROLE_TEXT]);
+    expect(['lastLoginId', 'privacyChecked', 'loginInfo'].map((k) => localStorage.getItem(k))).toEqual([null, null, null]);
+    expect([host.eventsTo(host.appId), host.pageWindow.closed, $('btnLogin').textContent]).toEqual([[], false, '登录']);
+    expect(requests.map((r) => [r.path, r.params.token])).toEqual([['/connect/token', undefined], ['/connect/revocation', 'tok-1']]);
   });
 });
 
