@@ -383,13 +383,13 @@ describe('cached patrol results under faults', () => {
     const { page } = s();
     await offerAndAccept();
     await answer(page, '是', '已提交7条，1条巡查结果未被接受，是否查看并修改？');
-    const refused = await frameOf(page, 'offline_refused');
+    const refused = await frameOf(page, 'offline_results');
     await expect.poll(() => refused.locator('.refused-reason').innerText()).toBe('设备编码不存在: XF-MISTYPED');
     await refused.locator('.refused-code').fill(codes[codes.length - 1]!);
     await refused.locator('.refused-resend').click();
     await expectToast(page, '提交成功');
     await expect.poll(() => refused.locator('.refused-empty').count()).toBe(1);
-    await closeWindow('offline_refused');
+    await closeWindow('offline_results');
     await settledAfter('a refusal', saved);
   });
 

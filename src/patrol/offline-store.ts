@@ -11,8 +11,9 @@ import { pendingRecords, refusedRecords } from './offline-records';
 export * from './offline-records';
 export { BATCH_PARALLEL_UPLOADS, BATCH_PART_SIZE, BATCH_POST_DELAY_MS, BATCH_WAITING_TEXT, batchItemOf, submitAllOfflineData, submitDataToServer, type BatchSummary } from './offline-batch';
 
-/** Page that lists the results kept aside, for the user to correct or remove. */
-export const REFUSED_PAGE = 'offline_refused';
+/** Page that lists every cached result, for the user to look at, correct, remove or send. */
+export const RESULTS_PAGE = 'offline_results';
+export const RESULTS_TITLE = '未提交的巡查结果';
 
 /** The continuation of this window's last prompt. */
 let continuation: (() => void) | null = null;
@@ -53,7 +54,7 @@ async function offerRefused(accepted = 0): Promise<void> {
   if (!refused.length) return;
   const sent = accepted ? `已提交${accepted}条，` : '有';
   const choice = await dialogs.confirm(`${sent}${refused.length}条巡查结果未被接受，是否查看并修改？`, '温馨提示', ['是', '否']);
-  if (choice === 0) openWindowWithTitle(REFUSED_PAGE, '未被接受的巡查结果');
+  if (choice === 0) openWindowWithTitle(RESULTS_PAGE, RESULTS_TITLE);
 }
 
 /**

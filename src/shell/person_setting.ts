@@ -6,6 +6,7 @@ import { dialogs } from '../platform/dialogs';
 import { getUserInformation } from './api';
 import { toastRefusal } from '../core/refusal';
 import { removeCheckOfflineAll } from '../patrol/offline-store';
+import { confirmLossOfResults, offerSubmitBeforeLeaving } from '../patrol/offline-warnings';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const lblUserName = $('lblUserName');
@@ -15,14 +16,16 @@ const lblVersion = $('lblVersion');
 async function askClearCache(): Promise<void> {
   const choice = await dialogs.confirm('确定要清除缓存信息？', '温馨提示', ['是', '否']);
   if (choice !== 0) return;
-  // Every cached patrol result goes, submitted or not.
+  // Every cached patrol result goes, submitted or not: said once more while results wait.
+  if (!(await confirmLossOfResults())) return;
   await removeCheckOfflineAll();
   dialogs.toast('清理完毕');
 }
 
 async function askLogOff(): Promise<void> {
   const choice = await dialogs.confirm('是否退出登录', '提示', ['退出', '取消']);
-  if (choice === 0) app.logOff();
+  if (choice !== 0) return;
+  if (await offerSubmitBeforeLeaving('logoff')) app.logOff();
 }
 
 function loadUserName(): void {

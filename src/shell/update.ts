@@ -4,6 +4,7 @@ import { device } from '../platform/device';
 import { dialogs } from '../platform/dialogs';
 import { checkAppVersion, type AppVersionInfo } from './api';
 import { isRefusal, type Envelope } from '../core/api';
+import { offerSubmitBeforeLeaving } from '../patrol/offline-warnings';
 
 export const UPDATE_TITLE = '版本升级';
 export const UPDATE_BUTTON = '立即更新';
@@ -40,6 +41,8 @@ async function offerUpdate(info: AppVersionInfo): Promise<void> {
     ? await dialogs.confirm('发现新版本, 需要更新!', UPDATE_TITLE, [UPDATE_BUTTON])
     : await dialogs.confirm('发现新版本, 是否更新?', UPDATE_TITLE, [UPDATE_BUTTON, '取消']);
   if (choice === 0) {
+    // Quitting leaves the waiting patrol results behind: the user may send them first.
+    await offerSubmitBeforeLeaving('update');
     // The browser or the system's installer takes over from here.
     if (!device.openURL(downloadUrl)) {
       dialogs.toast(CHECK_FAILED);
@@ -49,6 +52,7 @@ async function offerUpdate(info: AppVersionInfo): Promise<void> {
     return;
   }
   if (compulsory) {
+    await offerSubmitBeforeLeaving('quit');
     dialogs.toast(COMPULSORY_QUIT_NOTICE);
     setTimeout(() => device.quit(), COMPULSORY_QUIT_DELAY_MS);
   }

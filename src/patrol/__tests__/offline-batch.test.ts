@@ -62,7 +62,7 @@ describe('refused and oversized batches', () => {
     await s.checkOfflineData();
     expect(posts(sent)).toHaveLength(4);
     expect(host().dialogs.confirms[2]!.message).toBe('有1条巡查结果未被接受，是否查看并修改？');
-    expect(host().opened().map((w) => w.id)).toEqual(['offline_refused']);
+    expect(host().opened().map((w) => w.id)).toEqual(['offline_results']);
   });
 
   it('a refusal without a message shows no empty toast: the record is kept aside with a reason of its own', async () => {

@@ -92,6 +92,89 @@ describe('settings tab', () => {
   });
 });
 
+describe('settings tab with patrol results waiting', () => {
+  const BATCH = '/App/FirePatrol/FirePatrolreColdOffline';
+  const result = (code: string, over: Record<string, unknown> = {}) =>
+    localStorage.setItem(`check_${code}`, JSON.stringify({ qrCode: code, photoURL: '', state: 0, errorInfo: '', step: '', checkTime: '2024-06-01 09:30:00', ...over }));
+  const cachedCodes = () => Object.keys(localStorage).filter((k) => k.startsWith('check_')).sort();
+
+  async function openWithResults(batch: () => FakeReply = () => ok({ successful: true })) {
+    storeLogin({ role: '4', unit: 7, loginName: 'inspector' });
+    result('XF1');
+    result('XF2');
+    const requests = serve({ [BATCH]: batch, '/App/User/UserInformation': () => ok({ successful: true, response: PROFILE }) });
+    const page = await loadPage('shell/person_setting.html', () => import('../person_setting'), { pageName: 'person_setting' });
+    await settle();
+    const batches = () => requests.filter((r) => r.path === BATCH);
+    return { ...page, requests, batches };
+  }
+
+  it.each([
+    { second: 0, left: [] as string[], toasts: ['清理完毕'] },
+    { second: 1, left: ['check_XF1', 'check_XF2'], toasts: [] },
+    { second: -1, left: ['check_XF1', 'check_XF2'], toasts: [] },
+  ])('clearing the cache asks a second time with the number of results lost; answer $second leaves $left', async ({ second, left, toasts }) => {
+    const { $, host } = await openWithResults();
+    host.dialogs.confirmAnswers = [0, second];
+    $('rowClearCache').click();
+    await settle();
+    expect(host.dialogs.confirms.map((c) => [c.message, c.buttons])).toEqual([
+      ['确定要清除缓存信息？', ['是', '否']],
+      ['还有2条巡查结果未提交，清除后将无法恢复，确定清除？', ['清除', '取消']],
+    ]);
+    expect(cachedCodes()).toEqual(left);
+    expect(host.dialogs.toasts).toEqual(toasts);
+  });
+
+  const LOGOFF_WARNING = '您有2条巡查结果未提交，退出后将由下次登录的账号提交。是否先提交？';
+
+  it.each([
+    { answer: 1, loggedOff: true },
+    { answer: 2, loggedOff: false },
+    { answer: -1, loggedOff: false },
+  ])('log-out warns of the waiting results first; answer $answer: logged off $loggedOff, the results kept', async ({ answer, loggedOff }) => {
+    const { $, host, batches } = await openWithResults();
+    host.dialogs.confirmAnswers = [0, answer];
+    $('btnLogoff').click();
+    await settle();
+    expect(host.dialogs.confirms.map((c) => [c.message, c.buttons])).toEqual([
+      ['是否退出登录', ['退出', '取消']],
+      [LOGOFF_WARNING, ['先提交', '直接退出', '取消']],
+    ]);
+    expect([localStorage.getItem('loginInfo') === null, batches(), cachedCodes()]).toEqual([loggedOff, [], ['check_XF1', 'check_XF2']]);
+  });
+
+  it('"先提交" sends the results, then logs off', async () => {
+    const { $, host, batches } = await openWithResults();
+    host.dialogs.confirmAnswers = [0, 0];
+    $('btnLogoff').click();
+    await settle(200);
+    expect(batches().map((r) => [r.params['FirePatrolrecordlList[0][QrcodeNo]'], r.params['FirePatrolrecordlList[1][QrcodeNo]'], r.headers.authorization])).toEqual([['XF1', 'XF2', 'Bearer tok']]);
+    expect([cachedCodes(), localStorage.getItem('loginInfo'), host.dialogs.toasts]).toEqual([[], null, ['提交成功']]);
+  });
+
+  it('a batch that fails asks again with what is left; only results kept aside are offered to look at', async () => {
+    const { $, host, batches } = await openWithResults(() => fail(500, 'oops'));
+    host.dialogs.confirmAnswers = [0, 0];
+    $('btnLogoff').click();
+    await settle(200);
+    expect(batches()).toHaveLength(1);
+    expect(host.dialogs.confirms.at(-1)!.message).toBe(LOGOFF_WARNING);
+    host.dialogs.answer(2);
+    await settle();
+    expect([localStorage.getItem('loginInfo') !== null, cachedCodes()]).toEqual([true, ['check_XF1', 'check_XF2']]);
+
+    result('XF1', { refusal: '设备编码不存在: XF1' });
+    result('XF2', { refusal: '设备编码不存在: XF2' });
+    host.dialogs.confirmAnswers = [0, 0];
+    $('btnLogoff').click();
+    await settle();
+    expect(host.dialogs.confirms.at(-1)!.buttons).toEqual(['查看', '直接退出', '取消']);
+    expect(host.opened().map((w) => [w.id, (w.styles.titleNView as { titleText?: string }).titleText])).toEqual([['offline_results', '未提交的巡查结果']]);
+    expect(localStorage.getItem('loginInfo')).not.toBeNull();
+  });
+});
+
 describe('profile page', () => {
   async function openProfile(profile: Record<string, unknown> | FakeReply = ok({ successful: true, response: PROFILE }), update: FakeReply = ok({ successful: true, message: '提交成功' })) {
     storeLogin({ role: '2' });

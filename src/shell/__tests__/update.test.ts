@@ -83,3 +83,44 @@ describe('version check', () => {
     expect(host().quitted).toBe(true);
   });
 });
+
+describe('an update that quits with patrol results waiting', () => {
+  const BATCH = '/App/FirePatrol/FirePatrolreColdOffline';
+  const cache = (...codes: string[]) => {
+    localStorage.setItem('loginInfo', JSON.stringify({ token: 'tok', unit: 7, role: '4' }));
+    for (const code of codes) localStorage.setItem(`check_${code}`, JSON.stringify({ qrCode: code, photoURL: '', state: 0, errorInfo: '', step: '', checkTime: '2024-06-01 09:30:00' }));
+  };
+  const cached = () => Object.keys(localStorage).filter((k) => k.startsWith('check_')).length;
+
+  /** Runs the check with a batch that the service accepts; the update dialog and the warning are answered in turn. */
+  async function runWithResults(isUpdate: boolean, answers: number[]) {
+    cache('XF1', 'XF2', 'XF3');
+    vi.resetModules();
+    const { UpdateUtil } = await import('../update');
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    const requests = stubFetch((req) => (req.path === BATCH ? ok({ successful: true }) : newer(isUpdate)));
+    host().dialogs.confirmAnswers = answers;
+    useFakeClock();
+    UpdateUtil.checkUpdate();
+    await settle(200);
+    return { opened: () => opened.mock.calls.map((c) => c[0]), batches: () => requests.filter((r) => r.path === BATCH) };
+  }
+
+  it.each([
+    { name: 'a compulsory update: "直接更新"', isUpdate: true, answers: [0, 1], warning: ['您有3条巡查结果未提交，是否在更新前先提交？', ['先提交', '直接更新']], sent: 0, opened: 1 },
+    { name: 'a compulsory update: "先提交"', isUpdate: true, answers: [0, 0], warning: ['您有3条巡查结果未提交，是否在更新前先提交？', ['先提交', '直接更新']], sent: 1, opened: 1 },
+    { name: 'an optional update accepted: "先提交"', isUpdate: false, answers: [0, 0], warning: ['您有3条巡查结果未提交，是否在更新前先提交？', ['先提交', '直接更新']], sent: 1, opened: 1 },
+    { name: 'a compulsory update dismissed: "直接退出"', isUpdate: true, answers: [-1, 1], warning: ['您有3条巡查结果未提交，是否在退出前先提交？', ['先提交', '直接退出']], sent: 0, opened: 0 },
+    { name: 'a compulsory update dismissed, the warning too', isUpdate: true, answers: [-1, -1], warning: ['您有3条巡查结果未提交，是否在退出前先提交？', ['先提交', '直接退出']], sent: 0, opened: 0 },
+  ])('$name: the warning before quitting, $sent batch, then it quits', async ({ answers, isUpdate, warning, sent, opened }) => {
+    const check = await runWithResults(isUpdate, answers);
+    await settle(2000);
+    expect(host().dialogs.confirms.slice(1).map((c) => [c.message, c.buttons])).toEqual([warning]);
+    expect([check.batches().length, cached(), check.opened().length, host().quitted]).toEqual([sent, sent ? 0 : 3, opened, true]);
+  });
+
+  it('an optional update cancelled asks nothing more and stays', async () => {
+    await runWithResults(false, [1]);
+    expect([host().dialogs.confirms.length, host().quitted, cached()]).toEqual([1, false, 3]);
+  });
+});

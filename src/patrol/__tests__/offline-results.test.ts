@@ -12,7 +12,7 @@ async function openRefused() {
   localStorage.setItem('check_XF9', aside('XF9', '设备编码不存在: XF9', { state: 1, errorInfo: '漏水', photoURL: photo('XF9') }));
   localStorage.setItem('check_XF1', JSON.stringify(record('XF1')));
   const sent = stubFetch((req) => (batchItems(req)[0]?.QrcodeNo === 'XF0010009' ? ok({ successful: true }) : ok({ successful: false, message: `设备编码不存在: ${batchItems(req)[0]?.QrcodeNo}` })));
-  const page = await loadPage('patrol/offline_refused.html', () => import('../offline_refused'), {
+  const page = await loadPage('patrol/offline_results.html', () => import('../offline_results'), {
     beforeImport: () => {
       storeLogin();
       media = installFakeMedia();

@@ -1,0 +1,64 @@
+// Warnings before cached patrol results are thrown away or left behind: clearing the cache,
+// logging off, quitting the application for an update. Each names how many results wait.
+import { getLoginInfo } from '../core/login-store';
+import { openWindowWithTitle } from '../core/navigation';
+import { dialogs } from '../platform/dialogs';
+import { submitAllOfflineData } from './offline-batch';
+import { getCheckOfflineAllCount, pendingRecords } from './offline-records';
+import { RESULTS_PAGE, RESULTS_TITLE, withBatchLock } from './offline-store';
+
+const TITLE = '温馨提示';
+
+/**
+ * Asks a second time before the cache is cleared while results wait: true to clear. With no
+ * result waiting there is nothing to lose and nothing to ask.
+ */
+export async function confirmLossOfResults(): Promise<boolean> {
+  const count = getCheckOfflineAllCount();
+  if (count === 0) return true;
+  const choice = await dialogs.confirm(`还有${count}条巡查结果未提交，清除后将无法恢复，确定清除？`, TITLE, ['清除', '取消']);
+  return choice === 0;
+}
+
+/** What the user is about to do that leaves the waiting results behind. */
+export type Leaving = 'logoff' | 'update' | 'quit';
+
+/** The question, the button that goes on leaving and, where one can, the button that stays. */
+const LEAVING: Record<Leaving, { text: (count: number) => string; leave: string; stay?: string }> = {
+  logoff: { text: (n) => `您有${n}条巡查结果未提交，退出后将由下次登录的账号提交。是否先提交？`, leave: '直接退出', stay: '取消' },
+  update: { text: (n) => `您有${n}条巡查结果未提交，是否在更新前先提交？`, leave: '直接更新' },
+  quit: { text: (n) => `您有${n}条巡查结果未提交，是否在退出前先提交？`, leave: '直接退出' },
+};
+
+/**
+ * Before leaving with results waiting: offers to submit them first. "先提交" runs the batch and
+ * asks again while results still wait (a failed batch, results kept aside); with only results
+ * kept aside the offer is to look at them ("查看", which stays). Resolves true to go on
+ * leaving, false to stay. Without a way to stay (an update that must be installed) the back key
+ * goes on leaving.
+ */
+export async function offerSubmitBeforeLeaving(leaving: Leaving): Promise<boolean> {
+  const texts = LEAVING[leaving];
+  for (;;) {
+    const count = getCheckOfflineAllCount();
+    if (count === 0) return true;
+    const sendable = pendingRecords().length > 0;
+    // what the first button does: submit, look at the results kept aside, or nothing (leave)
+    const first: 'submit' | 'look' | null = sendable ? 'submit' : texts.stay ? 'look' : null;
+    const buttons = [...(first ? [first === 'submit' ? '先提交' : '查看'] : []), texts.leave, ...(texts.stay ? [texts.stay] : [])];
+    const choice = await dialogs.confirm(texts.text(count), TITLE, buttons);
+    const chosen = first ? choice : choice + 1;
+    if (chosen === 1) return true;
+    if (chosen !== 0) return !texts.stay;
+    if (first === 'look') {
+      openWindowWithTitle(RESULTS_PAGE, RESULTS_TITLE);
+      return false;
+    }
+    await withBatchLock(async () => {
+      const records = pendingRecords();
+      if (records.length) await submitAllOfflineData(records);
+    });
+    // a batch refused for an ended login has logged off already
+    if (!getLoginInfo().token) return true;
+  }
+}
