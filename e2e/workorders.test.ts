@@ -1,17 +1,43 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, FrameLocator, Page } from 'playwright-core';
-import { DEMO_UNIT_ID } from '../server/testing';
+import { findUserByLoginName } from '../server/auth/users';
+import { aliasOf, giveDuty } from '../server/push';
+import { DEMO_UNIT_ID, startServices } from '../server/testing';
+import { fakeCameraArgs, fakeCameraVideo } from './fake-camera';
 import { answerDialog, choosePhotos, expectToast, frameOf, goBackFrom, logIn, makeJpeg, startApp, win, windowCount, type AppRun } from './harness';
 
 const LAUNCH = 'H5FIRESAFETY';
 let run: AppRun;
+let workDir: string;
+/** The device whose QR code the fake camera shows. */
+let scanned: { id: number; code: string; name: string };
 
 beforeAll(async () => {
-  run = await startApp();
+  // The seeded data set is the same for every run: read the device first.
+  const probe = await startServices();
+  scanned = probe.db.prepare('SELECT id, qrcode_no AS code, name FROM equipment WHERE unit_id = ? ORDER BY id LIMIT 1 OFFSET 10').get(DEMO_UNIT_ID) as typeof scanned;
+  await probe.close();
+  workDir = mkdtempSync(join(tmpdir(), 'workorders-e2e-'));
+  const video = join(workDir, 'qr.y4m');
+  await fakeCameraVideo(scanned.code, video);
+  run = await startApp({ args: fakeCameraArgs(video) });
 });
-afterAll(() => run?.close());
+afterAll(async () => {
+  await run?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+/** The newest repair order in the database. */
+const newestOrder = () =>
+  run.services.db
+    .prepare(
+      `SELECT m.id, m.maintain_state AS state, m.remark, m.fault_pictures AS pictures, m.plan_time AS planTime, e.name
+       FROM equipment_maintains m JOIN equipment e ON e.id = m.equipment_id ORDER BY m.id DESC LIMIT 1`,
+    )
+    .get() as { id: number; state: number; remark: string; pictures: string; planTime: string; name: string };
 
 const pictureStored = (serverPath: string) => existsSync(join(run.services.pictureDir, ...serverPath.split('/').filter(Boolean).slice(1)));
 
@@ -68,18 +94,41 @@ describe('repairs and fire tasks in the browser', () => {
     await expectToast(page, '提交成功');
     await expect.poll(() => windowCount(page, 'repair_report'), { timeout: 10_000 }).toBe(0);
 
-    const stored = run.services.db
-      .prepare(
-        `SELECT m.id, m.maintain_state AS state, m.remark, m.fault_pictures AS pictures, m.plan_time AS planTime, e.name
-         FROM equipment_maintains m JOIN equipment e ON e.id = m.equipment_id ORDER BY m.id DESC LIMIT 1`,
-      )
-      .get() as { id: number; state: number; remark: string; pictures: string; planTime: string; name: string };
+    const stored = newestOrder();
     expect(stored).toMatchObject({ state: 1, remark: '测试按钮按下后不亮', name: device, planTime: expect.stringMatching(/ 23:59:00$/) });
     expect(pictureStored(stored.pictures)).toBe(true);
 
     await search(list, device);
     await expect.poll(() => rowState(list, stored.id), { timeout: 10_000 }).toBe('待维修');
     expect(await list.locator('#list > li').first().getAttribute('data-id')).toBe(String(stored.id));
+  });
+
+  it('reports a repair by the QR code the camera reads, without a photo, and finds it in the list opened again', async () => {
+    const { page } = run;
+    await win(page, 'repairList').locator('#btnReport').click();
+    const report = await frameOf(page, 'repair_report');
+    await report.waitForFunction(() => !!window.app && document.getElementById('lblDate')!.textContent !== '');
+    await report.locator('#btnScan').click();
+    await expect.poll(() => report.locator('#txtQRCode').inputValue(), { timeout: 20_000 }).toBe(scanned.code);
+    await expect.poll(() => windowCount(page, 'barcode_scan')).toBe(0);
+    // with a code there is no device to choose
+    await report.locator('#rowDevice').click();
+    await expectToast(page, '您已输入二维码编号，无需再选择设备');
+    await report.locator('#txtMsg').fill('箱门无法关闭');
+    await report.locator('#btnPost').click();
+    await answerDialog(page, '是', '确定要上报维修内容？');
+    await expectToast(page, '提交成功');
+    await expect.poll(() => windowCount(page, 'repair_report'), { timeout: 10_000 }).toBe(0);
+
+    // no photo taken: the placeholder picture of the slot is not uploaded
+    const stored = newestOrder();
+    expect(stored).toMatchObject({ state: 1, remark: '箱门无法关闭', name: scanned.name, pictures: '' });
+
+    await goBackFrom(page, 'repairList');
+    await win(page, 'unit_menu').locator('#btnRepair').click();
+    const list = win(page, 'repairList');
+    await expect.poll(() => list.locator('#list > li').first().getAttribute('data-id'), { timeout: 10_000 }).toBe(String(stored.id));
+    expect([await rowState(list, stored.id), await list.locator('#list > li').first().locator('.cell-subtitle').innerText()]).toEqual(['待维修', scanned.name]);
   });
 
   it('completes an order waiting for repair with two photos and sees its state change', async () => {
@@ -136,6 +185,31 @@ describe('repairs and fire tasks in the browser', () => {
     const { id, name } = openTaskOf(false);
     const task = await openTask(page, list, id, name);
     for (const part of ['#receiptForm', '#receiptDisplay', '#btnFinish']) expect(await task.locator(part).isVisible()).toBe(false);
+    // the hidden footer leaves no empty strip under the task
+    expect(await task.evaluate(() => document.getElementById('detail')!.getBoundingClientRect().bottom === window.innerHeight)).toBe(true);
     await goBackFrom(page, 'task');
+  });
+
+  it('a task given by push opens from its banner titled "任务详情", with the receipt form its reply asks for, and is answered', async () => {
+    const { page, services } = run;
+    const alias = aliasOf(findUserByLoginName(services.db, 'inspector')!.id);
+    await expect.poll(() => services.db.prepare('SELECT COUNT(*) FROM push_bindings WHERE alias = ?').pluck().get(alias), { timeout: 10_000 }).toBe(1);
+    const { taskId } = giveDuty(services.db, DEMO_UNIT_ID, { name: '春节消防安全检查', context: '检查疏散通道并回执。' });
+    const banner = page.locator('.pd-push-banner');
+    await banner.waitFor({ timeout: 15_000 });
+    await banner.click();
+    const task = await frameOf(page, 'task');
+    await expect.poll(() => task.locator('#lblDutyName').innerText(), { timeout: 10_000 }).toBe('春节消防安全检查');
+    expect(await page.locator('.pw-frame[data-window-id="task"] .pw-titlebar-title').last().innerText()).toBe('任务详情');
+    expect(await task.evaluate(() => window.app!.openParams())).toMatchObject({ detailId: taskId, isPush: true });
+    await expect.poll(() => task.locator('#receiptForm').isVisible()).toBe(true);
+    expect([await task.locator('#btnFinish').isVisible(), await task.locator('#receiptDisplay').isVisible()]).toEqual([true, false]);
+
+    await task.locator('#txtContent').fill('已检查，通道畅通');
+    await task.locator('#btnFinish').click();
+    await expectToast(page, '提交成功');
+    await expect.poll(() => windowCount(page, 'task'), { timeout: 10_000 }).toBe(0);
+    const stored = services.db.prepare('SELECT state, context FROM fire_duty_tasks WHERE id = ?').get(taskId) as { state: number; context: string };
+    expect(stored).toEqual({ state: 1, context: '已检查，通道畅通' });
   });
 });

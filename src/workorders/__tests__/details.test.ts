@@ -60,6 +60,20 @@ describe('repair detail', () => {
     expect(d.host.pageWindow.closed).toBe(true);
   });
 
+  it.each([
+    ['a failed upload', ok({ successful: true }), 500, '图片上传出错了', 0],
+    ['a failed request', fail(500, 'x'), 200, '数据保存失败!', 1],
+  ])('%s keeps text and photos and sends nothing twice', async (_case, submit, uploadStatus, toast, sends) => {
+    const d = await openRepair('4', '1', { ...repair, maintainState: 1 }, submit);
+    d.media.uploader.autoReply = (_options, n) => ({ status: uploadStatus, body: stored(`/upload/p${n}.jpg`) });
+    d.type('txtContent', '已处理');
+    await d.addPhotos('a.jpg');
+    await d.press('btnHandle');
+    await settle(1000);
+    expect([d.host.dialogs.toasts.at(-1), to(d.sent, COMPLETE).length, d.host.pageWindow.closed]).toEqual([toast, sends, false]);
+    expect([d.$<HTMLTextAreaElement>('txtContent').value, document.querySelectorAll('#image-list img').length]).toEqual(['已处理', 1]);
+  });
+
   it('uploads the photos first and sends their paths; a refusal keeps text and photos for another try', async () => {
     const d = await openRepair('4', '1', { ...repair, maintainState: 1 }, ok({ successful: false, message: '该维修单不是待维修状态，不能提交维修处理' }));
     d.media.uploader.autoReply = (_options, n) => ({ status: 200, body: stored(`/upload/p${n}.jpg`) });

@@ -69,6 +69,16 @@ describe('repair list', () => {
     expect(localStorage.getItem('repairDetailState')).toBe(stored);
   });
 
+  it('a failed reload removes the rows', async () => {
+    let failing = false;
+    const l = await openPage('repairList', { reply: () => (failing ? fail(500, '') : listOf(repairs)) });
+    expect(l.rows()).toHaveLength(4);
+    failing = true;
+    window.dispatchEvent(new CustomEvent('refresh', { detail: {} }));
+    await settle(200);
+    expect(l.rows()).toHaveLength(0);
+  });
+
   it('the city administrator has no "快速上报", its list takes the room, its unit is the one opened last', async () => {
     const admin = await openRepairs('1');
     expect(document.getElementById('btnReport')).toBeNull();

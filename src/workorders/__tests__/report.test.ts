@@ -38,6 +38,8 @@ describe('repair report', () => {
     expect(r.host.dialogs.confirms[0]).toEqual({ message: '确定要上报维修内容？', title: '温馨提示', buttons: ['是', '否'] });
     expect(to(r.sent, ADD).map((req) => req.params)).toEqual([{ EId: '6', QrcodeNo: '', Remark: '压力不足', PlanTime: '2026-03-07 23:59', FaultPictures: '' }]);
     expect(r.host.dialogs.toasts).toEqual(['提交成功']);
+    // no photo taken: the slot's placeholder picture is not uploaded
+    expect(r.media.uploader.uploads).toEqual([]);
     expect(r.host.events.filter((e) => e.name === 'refresh')).toEqual([]);
     await settle(1000);
     expect(r.host.pageWindow.closed).toBe(true);
@@ -56,6 +58,35 @@ describe('repair report', () => {
     await r.press('btnPost');
     expect(to(r.sent, ADD)[0]!.params).toEqual({ EId: '', QrcodeNo: 'XF0010007', Remark: '箱门损坏', PlanTime: '2026-03-09 18:30', FaultPictures: '/upload/20260307/f.jpg' });
     expect(r.media.uploader.uploads).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'in the morning', now: new Date(2026, 2, 7, 9, 30), planned: '2026-03-07 23:59' },
+    { name: 'just after midnight', now: new Date(2026, 0, 1, 0, 0, 5), planned: '2026-01-01 23:59' },
+    { name: 'a second before midnight', now: new Date(2026, 11, 31, 23, 59, 59), planned: '2026-12-31 23:59' },
+  ])('the planned time starts today at 23:59 by the phone clock: $name', async ({ now, planned }) => {
+    const r = await openReport({ now });
+    expect(r.$('lblDate').textContent).toBe(planned);
+    r.type('txtQRCode', 'XF1');
+    r.type('txtMsg', '坏了');
+    await r.press('btnPost');
+    expect(to(r.sent, ADD)[0]!.params.PlanTime).toBe(planned);
+  });
+
+  it('a photo that fails to upload stops the report with a toast and keeps everything for another try', async () => {
+    const r = await openReport();
+    r.media.camera.answers.push('_doc/IMG_2.jpg');
+    await tap(r.$('imgPhoto'));
+    r.media.uploader.autoReply = () => ({ status: 500, body: '' });
+    r.type('txtQRCode', 'XF0010007');
+    r.type('txtMsg', '箱门损坏');
+    await r.press('btnPost');
+    await settle(1000);
+    expect([r.host.dialogs.toasts.at(-1), to(r.sent, ADD), r.host.pageWindow.closed]).toEqual(['图片上传出错了', [], false]);
+    expect([r.$<HTMLInputElement>('txtQRCode').value, r.$<HTMLTextAreaElement>('txtMsg').value, r.$<HTMLImageElement>('imgPhoto').src.includes('take_photo2')]).toEqual(['XF0010007', '箱门损坏', false]);
+    r.media.uploader.autoReply = () => ({ status: 200, body: stored('/upload/20260307/g.jpg') });
+    await r.press('btnPost');
+    expect(to(r.sent, ADD).map((req) => req.params.FaultPictures)).toEqual(['/upload/20260307/g.jpg']);
   });
 
   it.each([
