@@ -19,7 +19,7 @@ const openRepairs = (role = '4', list: unknown[] = repairs) =>
   openPage('repairList', { role, stored: { unit: '42' }, reply: (req) => listOf(req.path === REPAIRS ? list : []) });
 
 describe('repair list', () => {
-  it('starts with an empty "eName", the unit, "Index" 1 and "Size" 20 and no state; Enter sends the search from 1', async () => {
+  it('starts with an empty "eName", the unit, "Index" 1 and "Size" 20 and no state; Enter sends the search from 1, the clear button an empty one', async () => {
     const l = await openRepairs();
     const lists = () => to(l.sent, REPAIRS);
     expect(lists()[0]!.params).toEqual({ eName: '', UnitId: '7', Index: '1', Size: '20' });
@@ -28,6 +28,10 @@ describe('repair list', () => {
     await settle(200);
     expect(lists().at(-1)!.params).toMatchObject({ eName: '消火栓', Index: '1' });
     expect(lists().at(-1)!.params.MaintainState).toBeUndefined();
+    l.$('txtKeyword').focus();
+    await tap(document.querySelector<HTMLElement>('#txtKeyword ~ .input-clear-button')!);
+    await settle(200);
+    expect([lists().at(-1)!.params.eName, lists().at(-1)!.params.Index, document.activeElement === l.$('txtKeyword')]).toEqual(['', '1', false]);
   });
 
   it('sends the chosen state and shows it on the badge; "全部" sends none, a refresh keeps the choice', async () => {
