@@ -13,12 +13,13 @@ function applySections(sections: Sections): void {
 }
 
 /**
- * As the page loads: from the hazard list the stored state decides; a page opened by a push
+ * Before the page shows: from the hazard list the stored state decides; a page opened by a push
  * shows no receipt part until the hazard has arrived.
  */
 function initControlVisible(): void {
   const pushed = openedByPush(app.openParams<{ isPush?: unknown }>().isPush);
   applySections(pushed ? NO_SECTIONS : hazardSections(role, app.getExtraParam('dangerHandleState')));
+  document.body.classList.remove('page-hidden');
 }
 
 /** The receipt of a handled hazard: the reply text with its line breaks, the phone link, the reply photos. */

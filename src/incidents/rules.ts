@@ -16,11 +16,13 @@ export const ALARM_FILTERS: ReadonlyArray<StateChoice<'-1' | '0' | '1'>> = [
   { text: '已处理', value: '1', style: 'success' },
 ];
 
-/** The badge of an alarm row by its `isHandle`. */
+/**
+ * The badge of an alarm row by its `isHandle`, a number: the service sends 0 and 1, and a text
+ * or a truth value in its place is no handling state the row can name.
+ */
 export function alarmBadge(isHandle: unknown): Badge {
-  const state = stateCode(isHandle);
-  if (state === ALARM_STATE_FINISH) return { text: '已处理', style: 'success' };
-  if (state === ALARM_STATE_UNDO) return { text: '未处理', style: 'warning' };
+  if (isHandle === ALARM_STATE_FINISH) return { text: '已处理', style: 'success' };
+  if (isHandle === ALARM_STATE_UNDO) return { text: '未处理', style: 'warning' };
   return { text: '', style: 'success' };
 }
 
@@ -62,10 +64,9 @@ const HAZARD_BADGES: Readonly<Record<number, Badge>> = {
   [DANGER_STATE_SENDED]: { text: '已推送', style: 'success' },
 };
 
-/** The badge of a hazard row by its `state`. */
+/** The badge of a hazard row by its `state`, a number; a state sent as text names none. */
 export function hazardBadge(state: unknown): Badge {
-  const s = stateCode(state);
-  return (s !== null && HAZARD_BADGES[s]) || { text: '', style: 'success' };
+  return (typeof state === 'number' && HAZARD_BADGES[state]) || { text: '', style: 'success' };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail } from '../../platform/testing/json-reply';
 import type { Alarm } from '../api';
-import { ok, openDetail, sections, settle, stored, to } from './helpers';
+import { ok, openDetail, pageVisible, sections, settle, stored, to } from './helpers';
 
 afterEach(() => vi.useRealTimers());
 
@@ -42,12 +42,10 @@ describe('alarm detail', () => {
     let early: unknown;
     const d = await openDetail({
       page: 'alarm', role, stored: { alarmHandleState: state }, extras: { detailId: '5', isPush }, record: reply({ isHandle }),
-      beforeReply: () => {
-        early = sections();
-        expect(document.body.classList.contains('page-hidden')).toBe(false);
-      },
+      beforeReply: () => (early = [pageVisible(), sections()]),
     });
-    expect(early).toEqual(before);
+    // invisible until the sections are set, visible with them before the alarm arrives
+    expect([d.hiddenAtFirst, early]).toEqual([true, [true, before]]);
     expect(sections()).toEqual(after);
     expect(d.host.dialogs.toasts).toEqual([]);
   });

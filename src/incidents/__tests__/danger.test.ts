@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Hazard } from '../api';
-import { ok, openDetail, sections, settle, stored } from './helpers';
+import { ok, openDetail, pageVisible, sections, settle, stored } from './helpers';
 
 afterEach(() => vi.useRealTimers());
 
@@ -26,11 +26,12 @@ describe('hazard detail', () => {
     { who: 'by push, for the city administrator', role: '1', state: '2', isPush: true, replyState: 2, before: none, after: receipt },
   ])('sections $who', async ({ role, state, isPush, replyState, before, after }) => {
     let early: unknown;
-    await openDetail({
+    const d = await openDetail({
       page: 'danger', role, stored: { dangerHandleState: state }, extras: { detailId: '9', isPush }, record: reply({ state: replyState }),
-      beforeReply: () => (early = sections()),
+      beforeReply: () => (early = [pageVisible(), sections()]),
     });
-    expect([early, sections()]).toEqual([before, after]);
+    // invisible until the sections are set, visible with them before the hazard arrives
+    expect([d.hiddenAtFirst, early, sections()]).toEqual([true, [true, before], after]);
   });
 
   it('shows the hazard, its photos and, once handled, the receipt with line breaks, phone link and photos', async () => {

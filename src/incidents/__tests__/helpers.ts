@@ -30,6 +30,7 @@ const SCRIPTS = {
 export async function openDetail({ page, role = '4', extras = { detailId: '5' }, stored: extra = {}, record, submit = ok({ successful: true, message: '提交成功' }), beforeReply }: OpenDetail) {
   let media!: FakeMedia;
   let listHost!: FakeHost;
+  let hiddenAtFirst = false;
   let held: Array<() => void> | null = beforeReply ? [] : null;
   const sent = stubFetch((req: SentRequest) => {
     if (req.method === 'POST') return submit;
@@ -40,6 +41,7 @@ export async function openDetail({ page, role = '4', extras = { detailId: '5' },
   const loaded = await loadWithFakeClock(`incidents/${page}.html`, SCRIPTS[page], {
     extras,
     beforeImport: (host) => {
+      hiddenAtFirst = document.body.classList.contains('page-hidden');
       storeLogin({ role, unit: 7 });
       for (const [key, value] of Object.entries(extra)) localStorage.setItem(key, value);
       media = installFakeMedia();
@@ -74,7 +76,7 @@ export async function openDetail({ page, role = '4', extras = { detailId: '5' },
   };
   const posts = () => sent.filter((r) => r.method === 'POST' && !r.path.includes('addpicture'));
   const refreshes = (list: string) => listHost.eventsTo(list, 'refresh');
-  return { ...loaded, host, media, sent, type, addPhotos, photoTiles, press, posts, refreshes };
+  return { ...loaded, host, media, sent, type, addPhotos, photoTiles, press, posts, refreshes, hiddenAtFirst };
 }
 
 /** Whether the section is shown (neither it nor an ancestor hidden). */
@@ -82,6 +84,9 @@ export const shown = (id: string): boolean => {
   const el = document.getElementById(id);
   return el !== null && !el.closest('[hidden]');
 };
+
+/** Whether the page's content can be seen (the page is no longer kept invisible). */
+export const pageVisible = (): boolean => !document.body.classList.contains('page-hidden');
 
 export const sections = () => ({ receipt: shown('receiptDisplay'), form: shown('receiptForm'), button: shown('footer') });
 

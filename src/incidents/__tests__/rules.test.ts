@@ -10,8 +10,11 @@ describe('state badges', () => {
   it.each([
     [1, '已处理', 'success'],
     [0, '未处理', 'warning'],
-    ['1', '已处理', 'success'],
-    [false, '未处理', 'warning'],
+    // a state that is no number names none
+    ['1', '', 'success'],
+    ['0', '', 'success'],
+    [true, '', 'success'],
+    [false, '', 'success'],
     [2, '', 'success'],
     [undefined, '', 'success'],
     ['', '', 'success'],
@@ -26,7 +29,8 @@ describe('state badges', () => {
     [2, '待处理', 'warning'],
     [3, '已处理', 'success'],
     [4, '已推送', 'success'],
-    ['4', '已推送', 'success'],
+    ['4', '', 'success'],
+    ['2', '', 'success'],
     [5, '', 'success'],
     [-2, '', 'success'],
     [null, '', 'success'],
