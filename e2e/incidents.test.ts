@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
+import { findUserByLoginName } from '../server/auth/users';
+import { aliasOf, sendToAliases } from '../server/push';
 import { answerDialog, choosePhotos, expectToast, frameOf, goBackFrom, logIn, startApp, win, windowCount, type AppRun } from './harness';
 
 let run: AppRun;
@@ -35,6 +37,19 @@ async function filterBy(list: FrameLocator, text: string): Promise<void> {
       return list.locator('#stateFilter .badge').innerText();
     })
     .toBe(text);
+}
+
+const titleOf = (page: Page, id: string) => page.locator(`.pw-frame[data-window-id="${id}"] .pw-titlebar-title`).last().innerText();
+
+/** Sends a notification naming a record to the account's phone and taps its banner. */
+async function pushAndTap(page: Page, loginName: string, payload: Record<string, string>): Promise<void> {
+  const { db } = run.services;
+  const alias = aliasOf(findUserByLoginName(db, loginName)!.id);
+  await expect.poll(() => db.prepare('SELECT COUNT(*) FROM push_bindings WHERE alias = ?').pluck().get(alias), { timeout: 10_000 }).toBe(1);
+  sendToAliases(db, [alias], { kind: 'notification', title: '消防提醒', content: '请及时查看', payload: JSON.stringify(payload) });
+  const banner = page.locator('.pd-push-banner');
+  await banner.waitFor({ timeout: 10_000 });
+  await banner.click();
 }
 
 const badgeOf = (list: FrameLocator, id: number | string) => list.locator(`#list > li[data-id="${id}"] .badge`).innerText();
@@ -122,5 +137,43 @@ describe('alarms and hazards in the browser', () => {
     const stored = run.services.db.prepare('SELECT state, address_context AS address, founder, up_image AS pictures FROM fire_risks WHERE context = ?').all(text) as Array<{ pictures: string }>;
     expect(stored).toMatchObject([{ state: 0, address: '2号楼3层', founder: '陈静' }]);
     expect(pictureStored(stored[0]!.pictures)).toBe(true);
+  });
+
+  it('opened by a push: an inspector answers an unhandled alarm; a city administrator reads an alarm and a hazard without a form', async () => {
+    const { page, services } = run;
+    // run alone, the test logs the inspector in itself
+    await expect.poll(async () => (await windowCount(page, 'login')) + (await windowCount(page, 'unit_menu')), { timeout: 10_000 }).toBeGreaterThan(0);
+    if ((await windowCount(page, 'login')) > 0) await logIn(page, 'inspector', services.password, 'unit_menu');
+    if ((await windowCount(page, 'dangerList')) > 0) await goBackFrom(page, 'dangerList');
+    const { db } = services;
+    const openAlarm = () => db.prepare('SELECT id FROM equipment_alarms WHERE unit_id = 1 AND is_handled = 0 ORDER BY id LIMIT 1').pluck().get() as number;
+    const alarmId = openAlarm();
+    await pushAndTap(page, 'inspector', { MessageType: 'EquipmentAlarm', ComId: String(alarmId), UnitId: '1' });
+    const alarm = await frameOf(page, 'alarm');
+    expect(await titleOf(page, 'alarm')).toBe('报警详情');
+    await expect.poll(() => alarm.locator('#receiptForm').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await alarm.locator('#footer').isVisible()).toBe(true);
+    await alarm.locator('#txtContent').fill('已到现场复位');
+    await alarm.locator('#btnHandle').click();
+    await answerDialog(page, '是', '确定要提交报警内容？');
+    await expectToast(page, '提交成功');
+    await expect.poll(() => windowCount(page, 'alarm'), { timeout: 10_000 }).toBe(0);
+    expect(db.prepare('SELECT is_handled FROM equipment_alarms WHERE id = ?').pluck().get(alarmId)).toBe(1);
+
+    await win(page, 'H5FIRESAFETY').locator('body').evaluate(() => window.app!.logOff());
+    await expect.poll(() => windowCount(page, 'login'), { timeout: 10_000 }).toBe(1);
+    await logIn(page, 'city', services.password);
+    const hazard = db.prepare('SELECT id, context FROM fire_risks WHERE unit_id = 1 AND data_type = 1 AND state = 2 ORDER BY id LIMIT 1').get() as { id: number; context: string };
+    await pushAndTap(page, 'city', { MessageType: 'HiddenTrouble', ComId: String(hazard.id), UnitId: '1' });
+    const danger = await frameOf(page, 'danger');
+    await expect.poll(() => danger.locator('#lblContext').innerText(), { timeout: 10_000 }).toBe(hazard.context);
+    expect([await danger.locator('#receiptDisplay').isVisible(), await danger.locator('#receiptForm').isVisible(), await danger.locator('#footer').isVisible()]).toEqual([true, false, false]);
+    await goBackFrom(page, 'danger');
+
+    await pushAndTap(page, 'city', { MessageType: 'EquipmentAlarm', ComId: String(openAlarm()), UnitId: '1' });
+    const read = await frameOf(page, 'alarm');
+    await expect.poll(() => read.locator('#lblName').innerText(), { timeout: 10_000 }).not.toBe('');
+    expect([await read.locator('#receiptDisplay').isVisible(), await read.locator('#receiptForm').isVisible(), await read.locator('#footer').isVisible()]).toEqual([false, false, false]);
+    await goBackFrom(page, 'alarm');
   });
 });
