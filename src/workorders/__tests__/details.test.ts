@@ -43,6 +43,16 @@ describe('repair detail', () => {
     expect([d.$('lblPlanTime').textContent, pictures('faultPicture'), d.$('lblReceiptText').textContent]).toEqual(['', [], '']);
   });
 
+  it.each([
+    ['without a record', undefined],
+    ['for a record without an id', { ...repair, id: '', maintainState: 1 }],
+  ])('"维修处理" does nothing %s', async (_case, record) => {
+    const d = await openPage('repair', { extras: record ? { detailObject: record } : {}, stored: { repairDetailState: '1' } });
+    d.type('txtContent', '已处理');
+    await d.press('btnHandle');
+    expect([d.host.dialogs.toasts, d.host.dialogs.confirms, d.posts()]).toEqual([[], [], []]);
+  });
+
   it('completes with the text and no photo: confirm, empty "ReplyPictures", refresh of the list, back a second later', async () => {
     const d = await openRepair('4', '1', { ...repair, maintainState: 1 });
     await tap(d.$('btnHandle'));

@@ -33,6 +33,7 @@ describe('repair report', () => {
     expect(r.$('lblDate').textContent).toBe('2026-03-07 23:59');
     await chooseDevice(r, '灭火器');
     expect([r.$('linkDevice').textContent, r.$('linkDevice').classList.contains('placeholder')]).toEqual(['2号楼灭火器', false]);
+    expect([picker().querySelector('.sp-title')!.textContent, picker().querySelector<HTMLInputElement>('.sp-search')!.placeholder]).toEqual(['', '请输入名称']);
     r.type('txtMsg', '压力不足');
     await r.press('btnPost');
     expect(r.host.dialogs.confirms[0]).toEqual({ message: '确定要上报维修内容？', title: '温馨提示', buttons: ['是', '否'] });
