@@ -91,11 +91,18 @@ function showState(): void {
 
 // --- submit
 
-/** The first fault of the entry, or null; a normal patrol without its point stops silently. */
+const EMPTY_CODE_TEXT = '设备编码不能为空';
+
+/**
+ * The first fault of the entry, or null; a normal patrol without its point stops silently.
+ * Without network the result is kept under its code, so an empty code is refused before
+ * anything is promised.
+ */
 function entryFault(): string | null {
   if (!isNormalPatrol() && isBlank(qrCode())) return '请先扫描设备编码';
   if (isNormalPatrol() && (point?.id === undefined || point.id === null || point.id === '')) return '';
   if (checkState() === app.DEVICE_STATE_ERROR && isBlank(errorInfo())) return '请填写异常信息';
+  if (!app.isNetworkConnected() && isBlank(qrCode())) return EMPTY_CODE_TEXT;
   return null;
 }
 
@@ -118,13 +125,14 @@ function submitDataToServer(serverPaths: string[], success: (reply: unknown) => 
     : postPatrolHandleWithCode({ ...fields, QrcodeNo: sentCode }, success, error);
 }
 
-/** Without network: the alert, then the result is cached under its code (none: the page stays). */
+/** Without network: a result without code stays on the page; else the alert, then it is cached under its code. */
 async function keepOffline(): Promise<boolean> {
-  await dialogs.alert('当前网络不可用，将为您暂存巡查结果，请及时提交');
+  // the network may have gone while the confirm was open: the code is still checked first
   if (isBlank(qrCode())) {
-    dialogs.toast('设备编码不能为空');
+    dialogs.toast(EMPTY_CODE_TEXT);
     return false;
   }
+  await dialogs.alert('当前网络不可用，将为您暂存巡查结果，请及时提交');
   return saveOfflineData();
 }
 

@@ -180,11 +180,28 @@ describe('patrol record entry', () => {
       expect(e.host.pageWindow.closed).toBe(true);
     });
 
-    it('keeps the page when the code box is empty', async () => {
+    it('refuses an empty code before it asks or promises anything, and keeps the page', async () => {
       const e = await openEntry({ mode: '2', online: false });
       e.type('txtQRCode', '');
       await e.submit();
       expect(e.host.dialogs.toasts).toEqual(['设备编码不能为空']);
+      expect(e.host.dialogs.alerts).toEqual([]);
+      expect(e.host.dialogs.confirms).toEqual([]);
+      expect(cachedKeys()).toEqual([]);
+      await settle(1000);
+      expect(e.host.pageWindow.closed).toBe(false);
+    });
+
+    it('refuses an empty code without the promise also when the network went while the confirm was open', async () => {
+      const e = await openEntry({ mode: '2' });
+      e.type('txtQRCode', '');
+      e.host.dialogs.confirmAnswers.push(0);
+      e.$('btnTask').click();
+      setOnline(false);
+      await settle(50);
+      expect(e.host.dialogs.toasts).toEqual(['设备编码不能为空']);
+      expect(e.host.dialogs.alerts).toEqual([]);
+      expect(e.sent).toEqual([]);
       expect(cachedKeys()).toEqual([]);
     });
 
