@@ -46,6 +46,13 @@ export interface PagedListController<T = Record<string, unknown>> {
   savePullDownPullupState(): void;
   /** Switches pull-down on again, and pull-up too unless the end of the list was reached. */
   restorePullDownPullupState(): void;
+  /**
+   * Takes back the end of the list after a next page that failed to load: the bottom marker
+   * goes and pull-up loading is on again, so that the user can pull up once more.
+   */
+  reopenPullup(): void;
+  /** Removes the no-data and bottom markers (rows from elsewhere fill the list). */
+  clearMarkers(): void;
 }
 
 /** Text of the bottom marker and of the pull-up end-of-list line. */
@@ -142,6 +149,15 @@ class PagedList<T> implements PagedListController<T> {
     if (!this.isPullupDisabled) pr?.setPullupEnabled(true);
   }
 
+  reopenPullup(): void {
+    this.clearMarkers();
+    const pr = this.pullRefresh();
+    pr?.resetPullup();
+    pr?.endPullup(false);
+    pr?.setPullupEnabled(true);
+    this.isPullupDisabled = false;
+  }
+
   private container(): HTMLElement | null {
     return document.getElementById(this.containerId);
   }
@@ -212,7 +228,7 @@ class PagedList<T> implements PagedListController<T> {
 
   /** Ends the pull indicators after a page of n records (or a failure) and sets the markers. */
   private endPullState(n: number, success: boolean): void {
-    this.removeMarkers();
+    this.clearMarkers();
     const pr = this.pullRefresh();
     const size = SIZE_PER_PAGE;
     if (this.isPullDownRefreshing) {
@@ -243,7 +259,7 @@ class PagedList<T> implements PagedListController<T> {
     this.container()?.append(marker === 'no-data' ? noDataMarker() : bottomMarker());
   }
 
-  private removeMarkers(): void {
+  clearMarkers(): void {
     this.container()?.querySelectorAll(`.${NO_DATA_CLASS}, .${BOTTOM_CLASS}`).forEach((m) => m.remove());
   }
 }

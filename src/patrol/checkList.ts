@@ -6,7 +6,8 @@ import { device } from '../platform/device';
 import { enhanceInputs } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
 import { PATROL_LIST_PATH, patrolListParams, type PatrolPoint } from './api';
-import { checkOfflineData, getCheckOfflineAllCount } from './offline-store';
+import { checkOfflineData, getCheckOfflineAll, getCheckOfflineAllCount } from './offline-store';
+import { keepPoints, keptPoints, matchingPoints } from './kept-points';
 import { el } from '../platform/ui/dom';
 
 /** The offline mark and the offer to submit come this long after the page is ready. */
@@ -38,7 +39,16 @@ initControlVisible();
 
 // --- the list
 
-/** One row; the badge follows the tab selected when the row is drawn, never a field of the point. */
+/** True when a result for the point's device waits in the offline patrol store. */
+function isCached(point: PatrolPoint): boolean {
+  const code = textOf(point.qrcodeNo);
+  return code !== '' && getCheckOfflineAll().some((record) => record.qrCode === code);
+}
+
+/**
+ * One row; the badge follows the tab selected when the row is drawn, never a field of the
+ * point. A point not yet patrolled whose result waits on the phone says so under its name.
+ */
 function rowOf(point: PatrolPoint): HTMLLIElement {
   const handled = isHandle();
   const row = el('li', 'table-view-cell navigate patrol-row');
@@ -47,6 +57,7 @@ function rowOf(point: PatrolPoint): HTMLLIElement {
   const title = el('div', 'cell-title', textOf(point.eSubTypeName));
   const subtitle = el('div', 'cell-subtitle', textOf(point.eName));
   main.append(title, subtitle);
+  if (!handled && isCached(point)) main.append(el('div', 'patrol-cached', '已暂存，待提交'));
   const badge = el('span', handled ? 'badge badge-green' : 'badge badge-red', handled ? '已巡查' : '未巡查');
   row.append(icon, main, badge);
   return row;
@@ -59,6 +70,23 @@ function openPoint(point: PatrolPoint, row: HTMLElement): void {
   app.openWindowWithTitle(page, title, { extras: { patrolType: app.PATROL_METHOD_NOMAL, detailObject: point } });
 }
 
+/** The notice above points kept from an earlier load. */
+function keptNotice(savedAt: number): string {
+  const why = app.isNetworkConnected() ? '无法连接服务器' : '当前网络不可用';
+  return `${why}，以下是${app.format(new Date(savedAt), 'MM-dd hh:mm')}加载的巡查点，可能不是最新的。网络恢复后请下拉刷新。`;
+}
+
+/** The points of each tab as they last loaded without a search, shown when a reload fails. */
+const keptForList = {
+  keep(points: readonly PatrolPoint[]): void {
+    if (txtKeyword.value.trim() === '') keepPoints(app.getUnitId(), isHandle(), points);
+  },
+  kept() {
+    const kept = keptPoints(app.getUnitId(), isHandle());
+    return kept ? { records: matchingPoints(kept.points, txtKeyword.value), notice: keptNotice(kept.savedAt) } : null;
+  },
+};
+
 const list = createListPage<PatrolPoint>({
   path: PATROL_LIST_PATH,
   params: () => patrolListParams(txtKeyword.value, isHandle(), app.getUnitId(), 1),
@@ -66,6 +94,7 @@ const list = createListPage<PatrolPoint>({
   open: openPoint,
   loadingText: LOADING_TEXT,
   onRefresh: () => setOfflineStatus(),
+  kept: keptForList,
 });
 
 /** Reloads the selected tab with the current keyword from the first record. */

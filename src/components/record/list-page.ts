@@ -1,9 +1,11 @@
+import './list-page.css';
 import { SIZE_PER_PAGE } from '../../core/constants';
 import { onPageEvent } from '../../core/page';
 import { dialogs } from '../../platform/dialogs';
 import type { FormRecord } from '../../platform/http';
 import { createPagedList, setupPullRefresh, type PagedListController } from '../paged-list';
 import { createRowWindow, type RowWindow } from './row-window';
+import { el } from '../../platform/ui/dom';
 
 export const LOADING_TEXT = '加载中...';
 export const MISSING_RECORD_TEXT = '当前数据不存在';
@@ -30,6 +32,16 @@ export interface ListPageOptions<T> {
   keepRowsOnFailure?: boolean;
   /** Runs after the reload that a received `refresh` starts. */
   onRefresh?: () => void;
+  /**
+   * Rows for a failing network: `keep` is handed the records on screen after every load that
+   * worked; when a reload then fails to reach the service, `kept` gives the records to show
+   * instead (for the filters as they stand) with the notice above them that they are not
+   * current, or null. The next reload that works replaces them and the notice goes.
+   */
+  kept?: {
+    keep(records: readonly T[]): void;
+    kept(): { records: T[]; notice: string } | null;
+  };
 }
 
 /** A list page's list: the loaded records, lookup, reloads and the picker rules. */
@@ -46,6 +58,8 @@ export interface ListPage<T> {
   reload(options?: { waiting?: boolean }): void;
   /** Loads the next page. */
   loadMore(): void;
+  /** True while the rows are kept ones from an earlier load, under the notice. */
+  showingKept(): boolean;
   /**
    * A filter picker over the list: pull gestures off while it is open, a reload on a choice
    * (after `apply`), gestures back as they were when it closes.
@@ -99,12 +113,59 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
     controller.dataSourceArr = records;
   }
 
-  function failed(refused = false): void {
-    if (options.keepRowsOnFailure && !refused) return;
+  function clearRows(): void {
     listEl()?.replaceChildren();
     rowsOf()?.clear();
     records = [];
     controller.dataSourceArr = records;
+  }
+
+  let keptShown = false;
+  const noticeId = `${listId}-kept-notice`;
+
+  /** Shows or removes the notice that the rows are not current. */
+  function showNotice(text: string | null): void {
+    keptShown = text !== null;
+    let notice = document.getElementById(noticeId);
+    if (text === null) return void notice?.remove();
+    if (!notice) {
+      notice = el('div', 'list-kept-notice');
+      notice.id = noticeId;
+      notice.setAttribute('role', 'status');
+      listEl()?.before(notice);
+    }
+    notice.textContent = text;
+  }
+
+  /** After a load that worked: the page keeps the records on screen for a failing network. */
+  function loaded(page: T[]): void {
+    if (controller.isPullDownRefreshing) showNotice(null);
+    draw(page);
+    if (!keptShown) options.kept?.keep(records);
+  }
+
+  /** A reload that did not reach the service shows the kept rows, if the page has some. */
+  function showKept(): boolean {
+    const kept = options.kept?.kept();
+    if (!kept || kept.records.length === 0) return false;
+    draw(kept.records);
+    // The rows are there, so the no-data marker of the failed reload goes; pull-up stays off,
+    // as there is no next page of kept rows to ask the service for.
+    controller.clearMarkers();
+    showNotice(kept.notice);
+    return true;
+  }
+
+  function failed(refused = false): void {
+    if (!refused && !controller.isPullDownRefreshing) {
+      // A next page that did not come: the rows stay, and pulling up again asks once more.
+      controller.reopenPullup();
+      return;
+    }
+    if (!refused && showKept()) return;
+    if (options.keepRowsOnFailure && !refused) return;
+    showNotice(null);
+    clearRows();
   }
 
   function find(id: unknown): T | undefined {
@@ -145,7 +206,7 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
         options.path,
         currentParams(),
         (page) => {
-          draw(page);
+          loaded(page);
           dialogs.closeWaiting();
         },
         () => {
@@ -166,6 +227,7 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
     },
     reload,
     loadMore: () => controller.loadMoreData(),
+    showingKept: () => keptShown,
     async pick(open, apply) {
       controller.savePullDownPullupState();
       try {

@@ -24,8 +24,14 @@ interface Open {
   unitWindow?: boolean;
 }
 
+/** While false, no request reaches the service. */
+let serviceReached = true;
+afterEach(() => (serviceReached = true));
+
 async function openList({ role = '4', points = () => [point(1), point(2)], online = true, cached = 0, unitWindow = false }: Open = {}) {
-  const sent = stubFetch((req) => (req.path === LIST ? ok({ successful: true, response: { list: points(req) } }) : ok({ successful: true })));
+  const sent = stubFetch((req) =>
+    !serviceReached ? 'network-error' : req.path === LIST ? ok({ successful: true, response: { list: points(req) } }) : ok({ successful: true }),
+  );
   if (!online) setOnline(false);
   const page = await loadWithFakeClock('patrol/checkList.html', () => import('../checkList'), {
     beforeImport: (host) => {
@@ -179,5 +185,72 @@ describe('patrol point list', () => {
     l.host.back();
     expect(l.host.eventsTo('unit', 'refresh')).toHaveLength(fired);
     expect(l.host.pageWindow.closed).toBe(true);
+  });
+
+  describe('on a failing network', () => {
+    /** The network goes, and the list is reloaded (as a pull-down does). */
+    const goOffline = async (l: Awaited<ReturnType<typeof openList>>, reload: () => void = () => window.dispatchEvent(new CustomEvent('refresh', { detail: {} }))) => {
+      serviceReached = false;
+      setOnline(false);
+      reload();
+      await settle(200);
+      return l;
+    };
+    const notice = () => document.querySelector('.list-kept-notice')?.textContent ?? null;
+
+    it('keeps the points each tab last loaded on screen, with a notice that they are not current, and opens them', async () => {
+      const l = await openList({ points: (req) => (req.params.Ishandle === 'true' ? [point(9, { eName: '9号楼烟感' })] : [point(1), point(2)]) });
+      await tap(l.$('tabHandled'));
+      await settle(200);
+      await tap(l.$('tabUnhandled'));
+      await settle(200);
+      await goOffline(l);
+      expect(l.rows().map((r) => r.dataset.id)).toEqual(['1', '2']);
+      expect(l.badges()).toEqual(['未巡查', '未巡查']);
+      expect(notice()).toMatch(/^当前网络不可用，以下是\d\d-\d\d \d\d:\d\d加载的巡查点，可能不是最新的。/);
+      expect(document.querySelector('.pl-no-data')).toBeNull();
+      await tap(l.rows()[1]);
+      expect(l.host.opened().map((o) => [o.id, (o.extras as { detailObject: PatrolPoint }).detailObject.id])).toEqual([['check', 2]]);
+      await tap(l.$('tabHandled'));
+      await settle(200);
+      expect(l.rows().map((r) => r.dataset.id)).toEqual(['9']);
+      expect(l.badges()).toEqual(['已巡查']);
+    });
+
+    it('searches the kept points by device name; a search result is not kept as the tab', async () => {
+      const l = await openList({ points: (req) => (req.params.eName ? [point(2)] : [point(1), point(2, { eName: '3号 楼 烟感' })]) });
+      const box = l.$<HTMLInputElement>('txtKeyword');
+      box.value = '3号';
+      box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 } as KeyboardEventInit));
+      await settle(200);
+      await goOffline(l, () => box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 } as KeyboardEventInit)));
+      expect(l.rows().map((r) => r.dataset.id)).toEqual(['2']);
+      box.value = '';
+      box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 } as KeyboardEventInit));
+      await settle(200);
+      expect(l.rows().map((r) => r.dataset.id)).toEqual(['1', '2']);
+    });
+
+    it('marks a kept point whose result waits on the phone; a reload that works replaces the kept points', async () => {
+      const l = await openList();
+      localStorage.setItem('check_XF2', JSON.stringify({ qrCode: 'XF2', photoURL: '', state: 0, errorInfo: '', step: '', checkTime: '2024-06-01 09:00:00' }));
+      await goOffline(l);
+      expect(l.rows().map((r) => r.querySelector('.patrol-cached')?.textContent ?? '')).toEqual(['', '已暂存，待提交']);
+      serviceReached = true;
+      setOnline(true);
+      window.dispatchEvent(new CustomEvent('refresh', { detail: {} }));
+      await settle(200);
+      expect(notice()).toBeNull();
+      expect(l.rows()).toHaveLength(2);
+    });
+
+    it('shows nothing kept for another unit', async () => {
+      const l = await openList();
+      localStorage.setItem('loginInfo', JSON.stringify({ ...JSON.parse(localStorage.getItem('loginInfo')!), unit: 8 }));
+      await goOffline(l);
+      expect(l.rows()).toEqual([]);
+      expect(notice()).toBeNull();
+      expect(document.querySelector('.pl-no-data')).not.toBeNull();
+    });
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, loadWithFakeClock, settle } from '../../../platform/testing/page-harness';
 import { ok, stubFetch, type FakeReply, type SentRequest } from '../../../platform/testing/json-reply';
 import type { PullRefresh } from '../../../platform/ui/pull-refresh';
-import type { ListPage } from '../list-page';
+import type { ListPage, ListPageOptions } from '../list-page';
 
 interface Row {
   id: number | string;
@@ -23,7 +23,7 @@ interface Pending {
 afterEach(() => vi.useRealTimers());
 
 /** A list page over a network that the test answers request by request, in any order. */
-async function openList(opts: { keepRowsOnFailure?: boolean; fakeClock?: boolean } = {}) {
+async function openList(opts: { keepRowsOnFailure?: boolean; fakeClock?: boolean; kept?: ListPageOptions<Row>['kept'] } = {}) {
   const pending: Pending[] = [];
   const sent = stubFetch(
     (req) =>
@@ -57,6 +57,7 @@ async function openList(opts: { keepRowsOnFailure?: boolean; fakeClock?: boolean
       },
       open: (r) => opened.push(r),
       keepRowsOnFailure: opts.keepRowsOnFailure,
+      kept: opts.kept,
     });
     list.start();
   }, { mustStart: false });
@@ -212,5 +213,85 @@ describe('list page reloads and the picker', () => {
     await settle();
     expect(l.sent.slice(1).map((r) => r.params.IsHandle)).toEqual(reloads ? ['2'] : []);
     expect([pr.pulldownEnabled, pr.pullupEnabled]).toEqual([true, pullupAfter]);
+  });
+});
+
+describe('list page on a failing network', () => {
+  const markersIn = () => ({
+    noData: document.querySelectorAll('#pullrefresh .pl-no-data').length,
+    bottom: document.querySelectorAll('#pullrefresh .pl-bottom').length,
+  });
+
+  it.each([
+    { name: 'no network', reply: 'network-error' as FakeReply },
+    { name: 'a server error', reply: { status: 502, text: 'Bad Gateway' } as FakeReply },
+  ])('a next page that fails ($name) keeps the rows, shows no bottom marker and can be pulled up again', async ({ reply }) => {
+    const l = await openList();
+    await l.answer(0, page(rows(20, 'a')));
+    l.list.loadMore();
+    await settle();
+    await l.answer(1, reply);
+    expect(l.shown()).toEqual(rows(20, 'a').map((r) => r.name));
+    expect(l.list.records()).toHaveLength(20);
+    expect(markersIn()).toEqual({ noData: 0, bottom: 0 });
+    expect(l.list.controller.isPullupDisabled).toBe(false);
+    expect(l.pullRefresh().pullupEnabled).toBe(true);
+    expect(l.pullRefresh().pullupFinished).toBe(false);
+    l.list.loadMore();
+    await settle();
+    expect(l.sent.map((r) => r.params.Index)).toEqual(['1', '21', '21']);
+    await l.answer(2, page(rows(3, 'a', 20)));
+    expect(l.shown()).toHaveLength(23);
+    expect(markersIn()).toEqual({ noData: 0, bottom: 1 });
+  });
+
+  it('a failed reload shows the kept rows under the notice, without the no-data marker; a reload that works replaces them', async () => {
+    const saved: string[][] = [];
+    const keptRows = rows(2, 'kept');
+    const l = await openList({
+      kept: {
+        keep: (records) => saved.push(records.map((r) => r.name ?? '')),
+        kept: () => ({ records: keptRows, notice: '网络不可用，以下是上次加载的数据' }),
+      },
+    });
+    await l.answer(0, page(rows(3, 'a')));
+    expect(saved).toEqual([['a1', 'a2', 'a3']]);
+    l.list.reload();
+    await settle();
+    await l.answer(1, 'network-error');
+    expect(l.shown()).toEqual(['kept1', 'kept2']);
+    expect(document.querySelector('.list-kept-notice')?.textContent).toBe('网络不可用，以下是上次加载的数据');
+    expect(l.list.showingKept()).toBe(true);
+    expect(markersIn()).toEqual({ noData: 0, bottom: 0 });
+    expect(l.pullRefresh().pullupEnabled).toBe(false);
+    // a tap opens a kept record
+    document.querySelectorAll<HTMLElement>('#list > li')[1].click();
+    expect(l.opened.map((r) => r.name)).toEqual(['kept2']);
+    expect(saved).toHaveLength(1); // kept rows are not kept again as if they were loaded
+
+    l.list.reload();
+    await settle();
+    await l.answer(2, page(rows(1, 'b')));
+    expect(l.shown()).toEqual(['b1']);
+    expect(document.querySelector('.list-kept-notice')).toBeNull();
+    expect(l.list.showingKept()).toBe(false);
+    expect(saved.at(-1)).toEqual(['b1']);
+  });
+
+  it('a refused reload shows no kept rows: the service has answered', async () => {
+    const l = await openList({ kept: { keep: () => {}, kept: () => ({ records: rows(2, 'kept'), notice: '旧' }) } });
+    await l.answer(0, ok({ successful: false, message: '无权查看' }));
+    expect(l.shown()).toEqual([]);
+    expect(document.querySelector('.list-kept-notice')).toBeNull();
+  });
+
+  it('without kept rows a failed reload empties the list as before', async () => {
+    const l = await openList({ kept: { keep: () => {}, kept: () => null } });
+    await l.answer(0, page(rows(2, 'a')));
+    l.list.reload();
+    await settle();
+    await l.answer(1, 'network-error');
+    expect(l.shown()).toEqual([]);
+    expect(markersIn()).toEqual({ noData: 1, bottom: 0 });
   });
 });

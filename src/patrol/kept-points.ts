@@ -1,0 +1,51 @@
+// The patrol points of each tab as they last loaded for a unit, kept on the phone so that a
+// patrol can start from the list where there is no network. One unit is kept: the points of
+// another unit replace them.
+import { debugLog } from '../core/log';
+import { store } from '../platform/storage';
+import type { PatrolPoint } from './api';
+
+/** Key prefix of the kept points; the rest is "1" for "已巡查", "0" for "未巡查". */
+export const PREFIX_KEPT_POINTS = 'patrolPoints_';
+/** At most this many points are kept per tab, so that the cached results always have room. */
+export const MAX_KEPT_POINTS = 200;
+
+export interface KeptPoints {
+  /** The unit the points belong to. */
+  unitId: string;
+  /** When they loaded (milliseconds since 1970). */
+  savedAt: number;
+  points: PatrolPoint[];
+}
+
+const keyOf = (handled: boolean) => PREFIX_KEPT_POINTS + (handled ? '1' : '0');
+const unitText = (unitId: unknown) => (unitId === undefined || unitId === null ? '' : String(unitId));
+
+/** Keeps the points of a tab as loaded now, without a search; a full store keeps the earlier ones. */
+export function keepPoints(unitId: unknown, handled: boolean, points: readonly PatrolPoint[], now = Date.now()): void {
+  const kept: KeptPoints = { unitId: unitText(unitId), savedAt: now, points: points.slice(0, MAX_KEPT_POINTS) };
+  try {
+    store.setItem(keyOf(handled), JSON.stringify(kept));
+  } catch (e) {
+    debugLog('patrol points not kept', { error: String(e) });
+  }
+}
+
+/** The kept points of a tab of this unit, or null. */
+export function keptPoints(unitId: unknown, handled: boolean): KeptPoints | null {
+  const text = store.getItem(keyOf(handled));
+  if (text === null) return null;
+  try {
+    const kept = JSON.parse(text) as Partial<KeptPoints>;
+    if (kept?.unitId !== unitText(unitId) || !Array.isArray(kept.points) || typeof kept.savedAt !== 'number') return null;
+    return { unitId: kept.unitId, savedAt: kept.savedAt, points: kept.points.filter((p) => typeof p === 'object' && p !== null) };
+  } catch {
+    return null;
+  }
+}
+
+/** The points whose device name holds every word of the search text, as the service searches. */
+export function matchingPoints(points: readonly PatrolPoint[], keyword: string): PatrolPoint[] {
+  const words = keyword.split(/\s+/).filter(Boolean);
+  return points.filter((point) => words.every((word) => String(point.eName ?? '').includes(word)));
+}
