@@ -8,6 +8,7 @@ import { windows } from '../platform/windows';
 import { PATROL_LIST_PATH, patrolListParams, type PatrolPoint } from './api';
 import { checkOfflineData, getCheckOfflineAll, getCheckOfflineAllCount } from './offline-store';
 import { keepPoints, keptPoints, matchingPoints } from './kept-points';
+import { onCheckOfflineChange } from './offline-watch';
 import { el } from '../platform/ui/dom';
 
 /** The offline mark and the offer to submit come this long after the page is ready. */
@@ -111,6 +112,8 @@ function setOfflineStatus(): void {
 
 function offlineStep(): void {
   setOfflineStatus();
+  // from now on the mark also follows what other windows do to the cached results
+  onCheckOfflineChange(setOfflineStatus);
   if (app.isNetworkConnected()) void checkOfflineData(() => app.fire(windows.current(), 'refresh', {}));
 }
 

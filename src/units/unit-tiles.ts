@@ -7,6 +7,7 @@ import { getUnitId } from '../core/login-store';
 import { openWindowWithTitle } from '../core/navigation';
 import { toastRefusal } from '../core/refusal';
 import { getCheckOfflineAllCount } from '../patrol/offline-store';
+import { onCheckOfflineChange } from '../patrol/offline-watch';
 import { requestAlarmCount } from './api';
 import { el } from '../platform/ui/dom';
 
@@ -103,6 +104,15 @@ export function getAlertCount(): Promise<void> {
 export function setOfflineStatus(): void {
   const badge = document.getElementById(OFFLINE_BADGE_ID);
   if (badge) badge.hidden = !(getCheckOfflineAllCount() > 0);
+}
+
+/**
+ * Sets the "未提交" badge now and again whenever another window saves, sends or clears cached
+ * results: the badge follows the store both ways, also while the page is hidden under another.
+ */
+export function followOfflineStatus(): void {
+  setOfflineStatus();
+  onCheckOfflineChange(setOfflineStatus);
 }
 
 /** A tap on a tile opens its page under the standard title bar, which shows the page's own title. */

@@ -4,7 +4,7 @@ import { app } from '../core/app';
 import { fillInfo, recordOf, showPhone, textOf } from '../components/record';
 import { requestUnitDetail, type UnitDetail } from './api';
 import { DEFAULT_COVER_PICTURE } from './default-cover';
-import { bindTileTaps, buildTileGrid, getAlertCount, setOfflineStatus } from './unit-tiles';
+import { bindTileTaps, buildTileGrid, followOfflineStatus, getAlertCount, setOfflineStatus } from './unit-tiles';
 
 const grid = document.getElementById('tileGrid') as HTMLElement;
 
@@ -44,7 +44,7 @@ initControlVisible();
 app.onReady(() => {
   bindTileTaps(grid);
   void getAlertCount();
-  setOfflineStatus();
+  followOfflineStatus();
   setFireUnitDetail();
 });
 

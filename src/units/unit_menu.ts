@@ -1,6 +1,6 @@
 // The home tab of area managers and safety inspectors: the unit's function tiles.
 import { app } from '../core/app';
-import { bindTileTaps, buildTileGrid, getAlertCount, setOfflineStatus } from './unit-tiles';
+import { bindTileTaps, buildTileGrid, followOfflineStatus, getAlertCount, setOfflineStatus } from './unit-tiles';
 
 const grid = document.getElementById('tileGrid') as HTMLElement;
 
@@ -23,7 +23,7 @@ app.onReady(() => {
   // On a tab page the back key follows the launch page's rule; this page adds nothing.
   app.back = () => {};
   void getAlertCount();
-  setOfflineStatus();
+  followOfflineStatus();
   bindTileTaps(grid);
 });
 

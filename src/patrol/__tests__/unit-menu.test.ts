@@ -58,6 +58,32 @@ describe('unit menu', () => {
     expect(m.alarmBadge()).toBe('1');
   });
 
+  it.each([
+    { page: 'units/unit_menu.html', load: () => import('../../units/unit_menu') },
+    { page: 'units/unit.html', load: () => import('../../units/unit') },
+  ])('$page: "未提交" follows what other windows do to the store, both ways, without a refresh', async ({ page, load }) => {
+    stubFetch(() => ok({ successful: true, response: { count: 0 } }));
+    const p = await loadPage(page, load, { beforeImport: () => storeLogin({ role: page.includes('menu') ? '4' : '2', unit: 7 }) });
+    await settle();
+    const badge = p.$('spanOffline');
+    expect(badge.hidden).toBe(true);
+    /** Another window changes the store: the browser tells this one. */
+    const elsewhere = (change: () => void, key: string | null) => {
+      change();
+      window.dispatchEvent(new StorageEvent('storage', { key, storageArea: localStorage }));
+    };
+    elsewhere(() => localStorage.setItem('check_XF1', JSON.stringify({ qrCode: 'XF1', photoURL: '', state: 0, errorInfo: '', step: '', checkTime: '2024-06-01 09:00:00' })), 'check_XF1');
+    expect(badge.hidden).toBe(false); // an offline save
+    elsewhere(() => localStorage.setItem('unit', '9'), 'unit');
+    expect(badge.hidden).toBe(false);
+    elsewhere(() => localStorage.removeItem('check_XF1'), 'check_XF1');
+    expect(badge.hidden).toBe(true); // a batch sent it
+    elsewhere(() => localStorage.setItem('check_XF2', '{"qrCode":"XF2"}'), 'check_XF2');
+    expect(badge.hidden).toBe(false);
+    elsewhere(() => localStorage.clear(), null);
+    expect(badge.hidden).toBe(true);
+  });
+
   it('shows "未提交" while cached patrol results wait, and hides it at the next refresh after they are gone', async () => {
     localStorage.setItem('check_XF1', JSON.stringify({ qrCode: 'XF1', photoURL: '', state: 0, errorInfo: '', step: '', checkTime: '2024-06-01 09:00:00' }));
     const m = await openMenu('4');

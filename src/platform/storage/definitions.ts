@@ -10,4 +10,10 @@ export interface KeyValueStore {
   keys(): string[];
   keysWithPrefix(prefix: string): string[];
   removeWithPrefix(prefix: string): void;
+  /**
+   * Calls back when another window changes the store, with the key changed (null when the
+   * store was cleared); returns a function that stops it. Changes made by this window itself
+   * are not reported.
+   */
+  onChange(callback: (key: string | null) => void): () => void;
 }

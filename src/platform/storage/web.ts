@@ -2,7 +2,7 @@ import { PlatformError } from '../errors';
 import type { KeyValueStore } from './definitions';
 
 /** The key-value store on localStorage, which every window of one origin shares. */
-export function createWebStore(storage: Storage = window.localStorage): KeyValueStore {
+export function createWebStore(storage: Storage = window.localStorage, global: Window = window): KeyValueStore {
   const keys = (): string[] => {
     const out: string[] = [];
     for (let i = 0; i < storage.length; i++) {
@@ -29,6 +29,14 @@ export function createWebStore(storage: Storage = window.localStorage): KeyValue
     keysWithPrefix: (prefix) => keys().filter((k) => k.startsWith(prefix)),
     removeWithPrefix(prefix) {
       for (const key of keys()) if (key.startsWith(prefix)) storage.removeItem(key);
+    },
+    onChange(callback) {
+      // the browser tells every other window of the origin about a change of its local storage
+      const listener = (e: StorageEvent) => {
+        if (e.storageArea === null || e.storageArea === storage) callback(e.key);
+      };
+      global.addEventListener('storage', listener);
+      return () => global.removeEventListener('storage', listener);
     },
   };
 }
