@@ -110,3 +110,24 @@ export function ajaxPOST(path: string, params: FormRecord | undefined, success: 
 export function isRefusal(reply: unknown): reply is Envelope & { successful: false } {
   return typeof reply === 'object' && reply !== null && (reply as Envelope).successful === false;
 }
+
+/**
+ * A GET the user did not ask for (a cache filled in the background): it leaves the waiting
+ * dialog alone and shows no message, so that it never disturbs what the page is doing. A 401
+ * logs off as every request does. Resolves with the reply, or null when there is none.
+ */
+export async function backgroundGET(path: string, params: FormRecord | undefined, timeout: number = DEFAULT_TIMEOUT_MS): Promise<unknown> {
+  if (!isNetworkConnected()) return null;
+  const url = urlFor(path);
+  const body = encodeForm(params);
+  debugLog(`GET ${url} (background)`, params ?? {});
+  const result = await http.request({
+    method: 'GET',
+    url: body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url,
+    headers: { Authorization: `Bearer ${getLoginInfo().token}` },
+    timeoutMs: timeout,
+  });
+  if (result.ok) return result.statusText === 'success' ? result.data : null;
+  if (result.status === 401) logOff();
+  return null;
+}

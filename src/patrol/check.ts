@@ -12,6 +12,7 @@ import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
 import { postPatrolHandle, postPatrolHandleWithCode, type PatrolPoint, type PatrolResultFields } from './api';
 import { setCheckOfflineData, type OfflinePatrolRecord } from './offline-store';
+import { lookUpCode } from './device-catalogue';
 
 /** The page goes back this long after a send or an offline save. */
 export { BACK_DELAY_MS };
@@ -65,6 +66,33 @@ function initDetail(): void {
   document.getElementById('lblUser')!.textContent = textOf(app.getLoginInfo().userName);
 }
 
+
+// --- the device of a quick patrol's code
+
+/** The code belongs to no device of the unit, as far as the phone knows. */
+export const FOREIGN_CODE_TEXT = '该编码不是本单位的设备编码，请核对';
+/** The phone has no whole device list of the unit to check the code against. */
+export const UNCHECKED_CODE_TEXT = '本机没有保存本单位的设备信息，无法核对该编码';
+
+/**
+ * Quick patrol: shows the name and guidance of the device with the code, from the unit's
+ * devices and patrol points kept on the phone, so that they show without network too. Without
+ * network it also says when the code is none of the unit's, or cannot be checked.
+ */
+function showCodeDevice(): void {
+  if (isNormalPatrol()) return;
+  const code = qrCode().trim();
+  const found = code === '' ? null : lookUpCode(app.getUnitId(), code);
+  const device = found?.kind === 'device' ? found.device : null;
+  const name = device ? device.name || code : '';
+  document.getElementById('lblDeviceName')!.textContent = name;
+  document.getElementById('rowDeviceName')!.hidden = name === '';
+  lblGuide.textContent = device?.guide ?? '';
+  const notice = document.getElementById('lblCodeNotice')!;
+  const offline = !app.isNetworkConnected();
+  notice.textContent = !offline || !found || device ? '' : found.kind === 'foreign' ? FOREIGN_CODE_TEXT : UNCHECKED_CODE_TEXT;
+  notice.hidden = notice.textContent === '';
+}
 
 // --- photo, scanner, state
 
@@ -183,6 +211,7 @@ function bindButtonEvent(): void {
   rdoCheckOk.addEventListener('change', showState);
   rdoCheckError.addEventListener('change', showState);
   document.getElementById('btnTask')!.addEventListener('click', () => void entry.submit());
+  for (const type of ['input', 'change', 'cleared']) txtQRCode.addEventListener(type, showCodeDevice);
 }
 
 onScaned(scaned);

@@ -8,6 +8,7 @@ import { windows } from '../platform/windows';
 import { PATROL_LIST_PATH, patrolListParams, type PatrolPoint } from './api';
 import { checkOfflineData, getCheckOfflineAll, getCheckOfflineAllCount } from './offline-store';
 import { keepPoints, keptPoints, matchingPoints } from './kept-points';
+import { loadCatalogue, rememberPoints } from './device-catalogue';
 import { onCheckOfflineChange } from './offline-watch';
 import { el } from '../platform/ui/dom';
 
@@ -80,6 +81,7 @@ function keptNotice(savedAt: number): string {
 /** The points of each tab as they last loaded without a search, shown when a reload fails. */
 const keptForList = {
   keep(points: readonly PatrolPoint[]): void {
+    rememberPoints(app.getUnitId(), points);
     if (txtKeyword.value.trim() === '') keepPoints(app.getUnitId(), isHandle(), points);
   },
   kept() {
@@ -157,6 +159,8 @@ app.onReady(() => {
   bindControls();
   // the first page with "加载中...", then a reload (and the offline mark) on every `refresh`
   list.start();
+  // the unit's devices by code, for a quick patrol where there is no network
+  if (app.isNetworkConnected()) void loadCatalogue(app.getUnitId());
   setTimeout(offlineStep, OFFLINE_STEP_DELAY_MS);
 });
 

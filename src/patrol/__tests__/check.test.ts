@@ -219,4 +219,53 @@ describe('patrol record entry', () => {
       expect(e.code.value).toBe('XF0010007');
     });
   });
+
+  describe('quick patrol: the device of the code, from what the phone keeps of the unit', () => {
+    /** The unit's devices as the patrol list left them: the whole device list, and one point's guidance. */
+    const keepCatalogue = (complete = true) =>
+      localStorage.setItem(
+        'patrolDevices',
+        JSON.stringify({ unitId: '7', loadedAt: Date.now(), complete, devices: { XF0010007: { name: '3号楼消火栓', guide: '检查水压与阀门' }, XF0010008: { name: '4号楼烟感' } } }),
+      );
+    const shown = (e: Awaited<ReturnType<typeof openEntry>>) => ({
+      name: e.$('rowDeviceName').hidden ? null : e.$('lblDeviceName').textContent,
+      guide: e.$('lblGuide').textContent,
+      notice: e.$('lblCodeNotice').hidden ? null : e.$('lblCodeNotice').textContent,
+    });
+
+    it.each([
+      { name: 'a scanned code of the unit', code: 'XF0010007', scan: true, want: { name: '3号楼消火栓', guide: '检查水压与阀门', notice: null } },
+      { name: 'a typed code without guidance', code: 'XF0010008', scan: false, want: { name: '4号楼烟感', guide: '', notice: null } },
+      { name: 'a code of no device of the unit', code: 'XF9999', scan: false, want: { name: null, guide: '', notice: '该编码不是本单位的设备编码，请核对' } },
+    ])('offline, $name', async ({ code, scan, want }) => {
+      const e = await openEntry({ mode: '1', online: false });
+      keepCatalogue();
+      if (scan) window.dispatchEvent(new CustomEvent('scaned', { detail: { type: 'QRCode', text: code, file: '' } }));
+      else e.type('txtQRCode', code);
+      await settle();
+      expect(shown(e)).toEqual(want);
+    });
+
+    it('offline without the whole device list says the code cannot be checked; the kept guidance goes into the cached result', async () => {
+      const e = await openEntry({ mode: '1', online: false });
+      keepCatalogue(false);
+      e.type('txtQRCode', 'XF9999');
+      expect(shown(e).notice).toBe('本机没有保存本单位的设备信息，无法核对该编码');
+      e.type('txtQRCode', 'XF0010007');
+      expect(shown(e)).toEqual({ name: '3号楼消火栓', guide: '检查水压与阀门', notice: null });
+      await e.submit();
+      expect(JSON.parse(localStorage.getItem('check_XF0010007')!).step).toBe('检查水压与阀门');
+      e.type('txtQRCode', '');
+      expect(shown(e)).toEqual({ name: null, guide: '', notice: null });
+    });
+
+    it('online shows the device it knows, and leaves the checking of the code to the service', async () => {
+      const e = await openEntry({ mode: '1' });
+      keepCatalogue();
+      e.type('txtQRCode', 'XF9999');
+      expect(shown(e)).toEqual({ name: null, guide: '', notice: null });
+      e.type('txtQRCode', 'XF0010007');
+      expect(shown(e).name).toBe('3号楼消火栓');
+    });
+  });
 });

@@ -187,6 +187,19 @@ describe('patrol point list', () => {
     expect(l.host.pageWindow.closed).toBe(true);
   });
 
+  it.each([
+    { online: true, asked: 1 },
+    { online: false, asked: 0 },
+  ])('online $online: asks for the unit\'s devices in the background ($asked) and remembers the loaded points by code', async ({ online, asked }) => {
+    const l = await openList({ online });
+    const devices = to(l.sent, '/Equipment/MonitoringEquipmentAll');
+    expect(devices).toHaveLength(asked);
+    if (asked) expect(devices[0].params).toEqual({ Name: '', UnitId: '7', Index: '1', Size: '20' });
+    expect(l.host.dialogs.toasts.filter((t) => t !== '无法连接网络!')).toEqual([]);
+    const { lookUpCode } = await import('../device-catalogue');
+    expect(lookUpCode(7, 'XF2')).toEqual({ kind: 'device', device: { name: '2号楼灭火器', guide: '检查压力表' } });
+  });
+
   describe('on a failing network', () => {
     /** The network goes, and the list is reloaded (as a pull-down does). */
     const goOffline = async (l: Awaited<ReturnType<typeof openList>>, reload: () => void = () => window.dispatchEvent(new CustomEvent('refresh', { detail: {} }))) => {

@@ -1,0 +1,125 @@
+// The devices of the current unit by QR code, kept on the phone: their names from the unit's
+// device list (loaded whole in the background while there is network) and their patrol
+// guidance from the patrol points as they load. The entry looks a typed or scanned code up in
+// it, so that a patrol without network still shows which device the code belongs to.
+import { backgroundGET, isRefusal } from '../core/api';
+import { SIZE_PER_PAGE } from '../core/constants';
+import { debugLog } from '../core/log';
+import { store } from '../platform/storage';
+import { DEVICE_LIST_PATH } from '../units/api';
+import type { PatrolPoint } from './api';
+
+/** The key of the catalogue; one unit is kept, another unit's devices replace it. */
+export const CATALOGUE_KEY = 'patrolDevices';
+/** A catalogue younger than this is not loaded again. */
+export const CATALOGUE_FRESH_MS = 10 * 60_000;
+/** No unit has more devices than this many pages; a longer list is not followed to its end. */
+const MAX_PAGES = 100;
+
+export interface CatalogueDevice {
+  /** The device name. */
+  name: string;
+  /** The patrol guidance, once a patrol point of the device has loaded. */
+  guide?: string;
+}
+
+interface Catalogue {
+  unitId: string;
+  /** When the whole device list last loaded (0: never). */
+  loadedAt: number;
+  /** True when the devices are the unit's whole device list, so a code not among them is none of the unit's. */
+  complete: boolean;
+  devices: Record<string, CatalogueDevice>;
+}
+
+/** What the phone knows of a code. */
+export type CodeLookup =
+  | { kind: 'device'; device: CatalogueDevice }
+  /** The whole device list of the unit is kept and the code is not in it. */
+  | { kind: 'foreign' }
+  /** Nothing is known: no catalogue, or one that may lack the device. */
+  | { kind: 'unknown' };
+
+const unitText = (unitId: unknown) => (unitId === undefined || unitId === null ? '' : String(unitId));
+const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+function read(unitId: unknown): Catalogue {
+  const unit = unitText(unitId);
+  const empty: Catalogue = { unitId: unit, loadedAt: 0, complete: false, devices: {} };
+  try {
+    const saved = JSON.parse(store.getItem(CATALOGUE_KEY) ?? 'null') as Catalogue | null;
+    if (!saved || saved.unitId !== unit || typeof saved.devices !== 'object' || saved.devices === null) return empty;
+    return { unitId: unit, loadedAt: Number(saved.loadedAt) || 0, complete: saved.complete === true, devices: saved.devices };
+  } catch {
+    return empty;
+  }
+}
+
+function write(catalogue: Catalogue): void {
+  try {
+    store.setItem(CATALOGUE_KEY, JSON.stringify(catalogue));
+  } catch (e) {
+    // a full store keeps the catalogue as it was: the cached results need the room more
+    debugLog('device catalogue not kept', { error: String(e) });
+  }
+}
+
+/** Adds the names and guidance of loaded patrol points. */
+export function rememberPoints(unitId: unknown, points: readonly PatrolPoint[]): void {
+  const catalogue = read(unitId);
+  let changed = false;
+  for (const point of points) {
+    const code = textOf(point?.qrcodeNo).trim();
+    if (!code) continue;
+    const before = catalogue.devices[code];
+    const device: CatalogueDevice = { name: textOf(point.eName) || before?.name || '', guide: textOf(point.inspectionGuide) || before?.guide };
+    if (before?.name === device.name && before?.guide === device.guide) continue;
+    catalogue.devices[code] = device;
+    changed = true;
+  }
+  if (changed) write(catalogue);
+}
+
+/** What the phone knows of the device with this code in the unit. */
+export function lookUpCode(unitId: unknown, code: string): CodeLookup {
+  const catalogue = read(unitId);
+  const device = catalogue.devices[code.trim()];
+  if (device) return { kind: 'device', device };
+  return catalogue.complete ? { kind: 'foreign' } : { kind: 'unknown' };
+}
+
+interface DevicePage {
+  successful?: boolean;
+  response?: { list?: Array<{ qrcodeNo?: unknown; name?: unknown }> } | null;
+}
+
+/**
+ * Loads the unit's whole device list in the background, twenty at a time, unless it loaded
+ * less than ten minutes ago. A list that cannot be read to its end changes nothing. Resolves
+ * with true when the catalogue is complete afterwards.
+ */
+export async function loadCatalogue(unitId: unknown, now = Date.now()): Promise<boolean> {
+  const known = read(unitId);
+  if (known.complete && now - known.loadedAt < CATALOGUE_FRESH_MS) return true;
+  const names: Record<string, string> = {};
+  for (let page = 0; page < MAX_PAGES; page++) {
+    const reply = (await backgroundGET(DEVICE_LIST_PATH, { Name: '', UnitId: unitText(unitId), Index: page * SIZE_PER_PAGE + 1, Size: SIZE_PER_PAGE })) as DevicePage | null;
+    const list = reply && !isRefusal(reply) ? reply.response?.list : undefined;
+    if (!Array.isArray(list)) return false;
+    for (const device of list) {
+      const code = textOf(device?.qrcodeNo).trim();
+      if (code) names[code] = textOf(device.name);
+    }
+    if (list.length < SIZE_PER_PAGE) {
+      // read again: points may have loaded meanwhile, and their guidance stays
+      const catalogue = read(unitId);
+      const devices: Record<string, CatalogueDevice> = {};
+      for (const [code, name] of Object.entries(names)) devices[code] = { name: name || catalogue.devices[code]?.name || '', guide: catalogue.devices[code]?.guide };
+      // a device only known from its patrol point is still one of the unit's
+      for (const [code, device] of Object.entries(catalogue.devices)) devices[code] ??= device;
+      write({ unitId: unitText(unitId), loadedAt: now, complete: true, devices });
+      return true;
+    }
+  }
+  return false;
+}
