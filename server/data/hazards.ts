@@ -3,6 +3,7 @@
 import { Router } from 'express';
 import type { DB } from '../db/open.js';
 import { formatDateTime } from '../format.js';
+import { notify, usersOf } from '../push/index.js';
 import { chooseUnit } from './access.js';
 import { caller } from './auth.js';
 import { fail, ok, page } from './envelope.js';
@@ -33,6 +34,18 @@ const HAZARD_SELECT = `
          detail_context AS detailContext, phone_number AS phoneNumber, detail_image AS detailImage,
          COALESCE(handled_at, '') AS handledAt
   FROM fire_risks`;
+
+/** The notification title for a hazard that was reported or handled. */
+export const HAZARD_PUSH_TITLES = { reported: '新上报的消防隐患', handled: '消防隐患已处理' } as const;
+
+/**
+ * Tells the users of the hazard's unit (with the administrators of its areas) about a hazard
+ * that was reported or handled, apart from whoever did it; a tap opens the hazard.
+ */
+function pushHazard(db: DB, hazard: { id: number; unitId: number; context: string }, event: keyof typeof HAZARD_PUSH_TITLES, doneBy: string): void {
+  const userIds = usersOf(db, { unitId: hazard.unitId }).filter((id) => id !== doneBy);
+  notify(db, { userIds }, { MessageType: 'HiddenTrouble', ComId: hazard.id, UnitId: hazard.unitId }, { title: HAZARD_PUSH_TITLES[event], content: hazard.context });
+}
 
 interface HazardRow {
   id: number;
@@ -93,6 +106,7 @@ export function hazardRoutes(db: DB): Router {
       )
       .run(HAZARD_STATE.FINISH, reply.value, phone.value, pictures.value, user.id, formatDateTime(new Date()), hazard.id, HAZARD_STATE.UNDO).changes;
     if (changed !== 1) return fail(res, HAZARD_ALREADY_HANDLED);
+    pushHazard(db, { id: hazard.id, unitId: hazard.unitId, context: String(hazard.context ?? '') }, 'handled', user.id);
     ok(res, null, '提交成功');
   });
 
@@ -121,6 +135,8 @@ export function hazardRoutes(db: DB): Router {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(unit.unitId, Number(dataType), context, address, founder, reportNumber, pictures, HAZARD_STATE.NOAUDITING, formatDateTime(new Date()), user.id).lastInsertRowid;
+    // An advice is no hazard to look at: only a reported hazard is pushed.
+    if (Number(dataType) === DATATYPE_DANGER) pushHazard(db, { id: Number(id), unitId: unit.unitId, context: String(context) }, 'reported', user.id);
     ok(res, { id: Number(id) }, '提交成功');
   });
 

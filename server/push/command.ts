@@ -7,7 +7,7 @@ import { openDatabaseFile, type DB } from '../db/open.js';
 import { publishSafetyNotice } from '../data/bulletins.js';
 import { loadSettings } from '../settings.js';
 import { sendToAliases, type PushMessage } from './channel.js';
-import { giveDuty } from './demo.js';
+import { ALARM_KINDS, giveDuty, raiseAlarm, type AlarmKind } from './demo.js';
 
 const USAGE = `Usage:
   npm run push -- <alias> <payload> [--title <text>] [--text <text>]
@@ -21,11 +21,14 @@ const USAGE = `Usage:
       publishes a safety notice (content in markup) and pushes it to every user
   npm run push -- --task <unit id> <duty name>
       gives a fire duty to the unit and pushes its task to the unit's staff
+  npm run push -- --alarm <unit id> [smoke|pressure|door|power|offline]
+      a device of the unit raises an alarm (smoke by default), pushed to the unit's users
 The database is DB_FILE (default var/fire.db).`;
 
 export interface PushCommand {
   notice?: { title: string; content: string };
   task?: { unitId: number; name: string };
+  alarm?: { unitId: number; kind: AlarmKind };
   alias?: string;
   message?: PushMessage;
 }
@@ -42,11 +45,18 @@ export function parsePushCommand(argv: string[]): PushCommand {
       object: { type: 'boolean', default: false },
       notice: { type: 'boolean', default: false },
       task: { type: 'boolean', default: false },
+      alarm: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
   if (values.help) throw new Error(USAGE);
   const [first, second] = positionals;
+  if (values.alarm) {
+    if (positionals.length < 1 || positionals.length > 2 || first === undefined || !/^\d+$/.test(first)) throw new Error(`--alarm needs a unit id\n\n${USAGE}`);
+    const kind = second ?? 'smoke';
+    if (!Object.hasOwn(ALARM_KINDS, kind)) throw new Error(`not a kind of alarm: ${kind}\n\n${USAGE}`);
+    return { alarm: { unitId: Number(first), kind: kind as AlarmKind } };
+  }
   if (positionals.length !== 2 || first === undefined || second === undefined) throw new Error(USAGE);
   if (values.notice) return { notice: { title: first, content: second } };
   if (values.task) {
@@ -70,6 +80,7 @@ export function parsePushCommand(argv: string[]): PushCommand {
 
 export function runPushCommand(db: DB, command: PushCommand): string {
   if (command.notice) return `published safety notice ${publishSafetyNotice(db, command.notice)}`;
+  if (command.alarm) return `unit ${command.alarm.unitId} raised the alarm ${raiseAlarm(db, command.alarm.unitId, { kind: command.alarm.kind })}`;
   if (command.task) return `gave unit ${command.task.unitId} the task ${giveDuty(db, command.task.unitId, { name: command.task.name }).taskId}`;
   sendToAliases(db, [command.alias!], command.message!);
   return `queued a ${command.message!.kind} for ${command.alias}`;

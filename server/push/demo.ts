@@ -1,7 +1,8 @@
 // Records that the back office and the monitored devices create, raised by hand for
-// demonstrations and tests, each with the push it brings: a fire duty given to a unit, and
-// (from their own module) an equipment alarm and a safety notice.
+// demonstrations and tests, each with the push it brings: a fire duty given to a unit, an
+// equipment alarm of a unit's device, and (from its own module) a safety notice.
 import type { DB } from '../db/open.js';
+import { ALARM_READINGS } from '../db/seed-incidents.js';
 import { formatDateTime } from '../format.js';
 import { notify } from './notify.js';
 
@@ -29,4 +30,43 @@ export function giveDuty(db: DB, unitId: number, duty: { name: string; context?:
   })();
   notify(db, { unitId, staffOnly: true }, { MessageType: 'FireMission', ComId: given.taskId, UnitId: unitId }, { content: duty.name });
   return given;
+}
+
+/** The kinds of alarm a device raises: its type and what it reports (with what it measured). */
+export const ALARM_KINDS = {
+  smoke: { type: '火警', content: '探测到烟雾浓度超限' },
+  pressure: { type: '故障', content: '消火栓管网水压过低' },
+  door: { type: '监管', content: '防火门处于常开状态' },
+  power: { type: '故障', content: '主电源故障，已切换至备用电源' },
+  offline: { type: '故障', content: '设备通讯中断' },
+} as const;
+
+export type AlarmKind = keyof typeof ALARM_KINDS;
+
+/**
+ * A monitored device of the unit (its first one unless named) raises an unhandled alarm with
+ * its reading; the unit's staff and the administrators of its areas get a push that opens it.
+ * Gives the alarm's id.
+ */
+export function raiseAlarm(db: DB, unitId: number, options: { kind?: AlarmKind; equipmentId?: number } = {}, now = new Date()): number {
+  const device = db
+    .prepare(options.equipmentId === undefined ? 'SELECT id, name FROM equipment WHERE unit_id = ? ORDER BY id LIMIT 1' : 'SELECT id, name FROM equipment WHERE unit_id = ? AND id = ?')
+    .get(...(options.equipmentId === undefined ? [unitId] : [unitId, options.equipmentId])) as { id: number; name: string } | undefined;
+  if (!device) throw new Error(options.equipmentId === undefined ? `no device in unit ${unitId}` : `no device ${options.equipmentId} in unit ${unitId}`);
+  const kind = ALARM_KINDS[options.kind ?? 'smoke'];
+  const reading = ALARM_READINGS[kind.content];
+  const id = db.transaction((): number => {
+    const alarmId = Number(
+      db
+        .prepare('INSERT INTO equipment_alarms (unit_id, equipment_id, alarm_type, content, alarm_time, is_handled) VALUES (?, ?, ?, ?, ?, 0)')
+        .run(unitId, device.id, kind.type, kind.content, formatDateTime(now)).lastInsertRowid,
+    );
+    if (reading) {
+      db.prepare('INSERT INTO alarm_readings (alarm_id, data_name, alarm_value, max_value, min_value, measure_unit, help) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(alarmId, reading.dataName, reading.value, reading.max, reading.min, reading.unit, reading.help);
+    }
+    return alarmId;
+  })();
+  notify(db, { unitId }, { MessageType: 'EquipmentAlarm', ComId: id, UnitId: unitId }, { title: `设备报警：${kind.type}`, content: `${device.name}：${kind.content}` });
+  return id;
 }

@@ -3,4 +3,4 @@
 export { notify, usersOf, type NotifyText, type PushMessageType, type PushPayload, type PushTarget } from './notify.js';
 export { aliasOf, sendToAliases, type PushKind, type PushMessage } from './channel.js';
 export { pushRoutes } from './routes.js';
-export { giveDuty, type DutyGiven } from './demo.js';
+export { ALARM_KINDS, giveDuty, raiseAlarm, type AlarmKind, type DutyGiven } from './demo.js';

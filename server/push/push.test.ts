@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByLoginName } from '../auth/users.js';
 import { callData, login, startServices, type TestServices } from '../testing.js';
 import { parsePushCommand } from './command.js';
-import { aliasOf, giveDuty, notify, usersOf } from './index.js';
+import { aliasOf, giveDuty, notify, raiseAlarm, usersOf } from './index.js';
 
 let services: TestServices;
 beforeAll(async () => {
@@ -158,11 +158,13 @@ describe('the push command', () => {
     [['abc123', '{"a":1}', '--object', '--title', '标题', '--text', '内容'], { message: { title: '标题', content: '内容', payload: { a: 1 } } }],
     [['--notice', '通知', '<p>正文</p>'], { notice: { title: '通知', content: '<p>正文</p>' } }],
     [['--task', '3', '月度检查'], { task: { unitId: 3, name: '月度检查' } }],
+    [['--alarm', '1'], { alarm: { unitId: 1, kind: 'smoke' } }],
+    [['--alarm', '1', 'pressure'], { alarm: { unitId: 1, kind: 'pressure' } }],
   ])('reads %j', (argv, expected) => {
     expect(parsePushCommand(argv)).toMatchObject(expected);
   });
 
-  it.each([[[]], [['a-b', 'x']], [['abc', '{bad', '--object']], [['abc']], [['--task', 'x', '检查']]])('refuses %j', (argv) => {
+  it.each([[[]], [['a-b', 'x']], [['abc', '{bad', '--object']], [['abc']], [['--task', 'x', '检查']], [['--alarm']], [['--alarm', 'x']], [['--alarm', '1', 'constructor']], [['--alarm', '1', 'smoke', 'x']]])('refuses %j', (argv) => {
     expect(() => parsePushCommand(argv)).toThrow();
   });
 });
@@ -177,5 +179,73 @@ describe('a duty given to a unit', () => {
     const inspector = await login(services, 'inspector');
     const task = await callData(services, inspector, 'GET', '/App/FireDuty/FireDutyTaskSingle', { Id: taskId });
     expect(task.body.response).toMatchObject({ state: 2, fireDuty: { dutyName: '节前消防检查' } });
+  });
+});
+
+/** What was pushed since a message number: the receivers' login names, the payload read, the texts. */
+function pushedSince(before: number) {
+  const rows = services.db.prepare('SELECT alias, title, content, payload FROM push_messages WHERE id > ? ORDER BY id').all(before) as Array<{ alias: string; title: string; content: string; payload: string }>;
+  const loginOf = new Map((services.db.prepare('SELECT id, login_name AS name FROM users').all() as Array<{ id: string; name: string }>).map((u) => [aliasOf(u.id), u.name]));
+  return {
+    to: rows.map((r) => loginOf.get(r.alias)).sort(),
+    payloads: [...new Set(rows.map((r) => r.payload))].map((p) => JSON.parse(JSON.parse(p) as string) as unknown),
+    texts: [...new Set(rows.map((r) => `${r.title}|${r.content}`))],
+  };
+}
+const newestPush = () => services.db.prepare('SELECT COALESCE(MAX(id), 0) FROM push_messages').pluck().get() as number;
+
+describe('an alarm raised by a device of a unit', () => {
+  it('is an unhandled alarm with its reading, pushed to the unit and its areas, and opens with its data', async () => {
+    const before = newestPush();
+    const id = raiseAlarm(services.db, 1, { kind: 'pressure' });
+    const pushed = pushedSince(before);
+    expect(pushed.to).toEqual(['area', 'city', 'district', 'inspector', 'manager']);
+    expect(pushed.payloads).toEqual([{ MessageType: 'EquipmentAlarm', ComId: id, UnitId: 1 }]);
+    expect(pushed.texts[0]).toMatch(/^设备报警：故障\|.+：消火栓管网水压过低$/);
+    const inspector = await login(services, 'inspector');
+    const alarm = await callData(services, inspector, 'GET', '/App/EquipmentAlarm/Single', { Id: id });
+    expect(alarm.body.response).toMatchObject({ id, isHandle: 0, dataName: '管网压力', alarmStateName: '故障', unit: 'MPa' });
+  });
+
+  it('refuses a unit without devices, and pushes nothing', () => {
+    const before = newestPush();
+    expect(() => raiseAlarm(services.db, 999_999)).toThrow(/no device/);
+    expect(newestPush()).toBe(before);
+  });
+});
+
+describe('a hazard reported or handled', () => {
+  it("is pushed to the unit's users and its areas, apart from whoever reported or handled it; an advice is not", async () => {
+    const inspector = await login(services, 'inspector');
+    let before = newestPush();
+    const reported = await callData(services, inspector, 'POST', '/FireRisk/AddRisk', { UnitId: 1, DataType: 1, Context: '楼道堆放杂物', AddressContext: '三楼', Founder: '巡查员', ReportNumber: '', Files: '' });
+    expect(reported.body.successful).toBe(true);
+    const id = reported.body.response.id as number;
+    let pushed = pushedSince(before);
+    expect(pushed.to).toEqual(['area', 'city', 'district', 'manager']);
+    expect(pushed.payloads).toEqual([{ MessageType: 'HiddenTrouble', ComId: id, UnitId: 1 }]);
+    expect(pushed.texts).toEqual(['新上报的消防隐患|楼道堆放杂物']);
+
+    before = newestPush();
+    const advice = await callData(services, inspector, 'POST', '/FireRisk/AddRisk', { UnitId: 1, DataType: 2, Context: '建议增设指示牌', Files: '' });
+    expect(advice.body.successful).toBe(true);
+    expect(pushedSince(before).to).toEqual([]);
+
+    // handled by the manager once the back office has passed it on to the unit
+    services.db.prepare('UPDATE fire_risks SET state = 2 WHERE id = ?').run(id);
+    before = newestPush();
+    const manager = await login(services, 'manager');
+    const handled = await callData(services, manager, 'POST', '/FireRisk/Update', { Id: id, State: 3, DataType: 1, DetailContext: '已清理', PhoneNumber: '', Files: '' });
+    expect(handled.body.successful).toBe(true);
+    pushed = pushedSince(before);
+    expect(pushed.to).toEqual(['area', 'city', 'district', 'inspector']);
+    expect(pushed.payloads).toEqual([{ MessageType: 'HiddenTrouble', ComId: id, UnitId: 1 }]);
+    expect(pushed.texts).toEqual(['消防隐患已处理|楼道堆放杂物']);
+
+    // a refused handling pushes nothing
+    before = newestPush();
+    const again = await callData(services, manager, 'POST', '/FireRisk/Update', { Id: id, State: 3, DataType: 1, DetailContext: '再次', PhoneNumber: '', Files: '' });
+    expect(again.body.successful).toBe(false);
+    expect(pushedSince(before).to).toEqual([]);
   });
 });

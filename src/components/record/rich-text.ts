@@ -1,8 +1,9 @@
 import DOMPurify from 'dompurify';
 import { config } from '../../core/config';
 import { device } from '../../platform/device';
+import { DROPPED_ELEMENTS, inertMarkup } from './inert-markup';
 
-const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'select', 'textarea', 'link', 'meta', 'base'];
+const FORBID_TAGS = [...DROPPED_ELEMENTS];
 const SAFE_LINK = /^https?:\/\//i;
 const WITH_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
@@ -22,11 +23,13 @@ export function pictureAddress(src: string): string {
 /**
  * The service's rich text as a safe fragment: no scripts, styles, frames, objects or forms,
  * no event handlers, no javascript: or other non-web links; pictures at the width of the page
- * with their aspect kept, relative addresses under the data service.
+ * with their aspect kept, relative addresses under the data service. The markup reaches the
+ * sanitiser only after a first pass outside the page's documents, so that no document of the
+ * page ever parses a script, a style or an event handler of it.
  */
 export function sanitizeRichText(html: unknown): DocumentFragment {
   const text = html === undefined || html === null ? '' : String(html);
-  const fragment = DOMPurify.sanitize(text, {
+  const fragment = DOMPurify.sanitize(inertMarkup(text), {
     RETURN_DOM_FRAGMENT: true,
     FORBID_TAGS,
     FORBID_ATTR: ['style', 'srcset', 'target', 'formaction', 'action'],
