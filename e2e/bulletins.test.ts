@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { publishSafetyNotice } from '../server/data/bulletins';
-import { aliasOf } from '../server/push';
+import { aliasOf, raiseAlarm, sendToAliases } from '../server/push';
 import { findUserByLoginName } from '../server/auth/users';
-import { frameOf, logIn, startApp, visibleWindowIds, win, type AppRun } from './harness';
+import { DEMO_UNIT_ID } from '../server/testing';
+import { answerDialog, expectToast, frameOf, logIn, startApp, visibleWindowIds, win, windowCount, type AppRun } from './harness';
 
 let run: AppRun;
 beforeAll(async () => {
@@ -80,6 +81,8 @@ describe('bulletins against the reference services', () => {
     await page.waitForTimeout(500);
     expect([await scriptRan(news), await scriptRan(page)]).toEqual([false, false]);
     expect(counted).toHaveLength(1);
+    // the article's script, style and event handler never reached a document of the page
+    expect(run.cspViolations).toEqual([]);
     await goBack(page, 'news');
     await goBack(page, 'newsList');
   });
@@ -91,6 +94,7 @@ describe('bulletins against the reference services', () => {
     await expect.poll(() => services.db.prepare('SELECT COUNT(*) FROM push_bindings WHERE alias = ?').pluck().get(alias)).toBe(1);
     await win(page, 'unit_menu').locator('#btnFireSafe').click();
     await expect.poll(() => win(page, 'safeList').locator('#list li').count()).toBeGreaterThan(0);
+    await shot(page, 'safeList');
 
     await run.context.grantPermissions(['notifications']);
     const id = publishSafetyNotice(services.db, { title: '关于加强夜间巡查的通知', content: '<p>请各单位<strong>加强</strong>夜间巡查。</p>' });
@@ -114,5 +118,89 @@ describe('bulletins against the reference services', () => {
     await shot(page, 'safe');
     await goBack(page, 'safe');
     await goBack(page, 'safeList');
+    expect(run.cspViolations).toEqual([]);
+  });
+});
+
+const inspectorAlias = () => aliasOf(findUserByLoginName(run.services.db, 'inspector')!.id);
+
+describe('pushes that open their record against the reference services', () => {
+  it("an alarm raised on the service shows as a banner; a tap opens that alarm's detail with its data, its receipt is given, and the list gets no refresh", async () => {
+    const { page, services } = run;
+    await asInspector();
+    await win(page, 'unit_menu').locator('#btnAlarmList').click();
+    await expect.poll(() => win(page, 'alarmList').locator('#list > li').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    const alarmList = await frameOf(page, 'alarmList');
+    await alarmList.evaluate(() => {
+      const w = window as { __refreshes?: number };
+      w.__refreshes = 0;
+      window.addEventListener('refresh', () => (w.__refreshes = (w.__refreshes ?? 0) + 1));
+    });
+
+    const id = raiseAlarm(services.db, DEMO_UNIT_ID, { kind: 'smoke' });
+    const alarm = services.db
+      .prepare('SELECT e.name, e.address FROM equipment_alarms a JOIN equipment e ON e.id = a.equipment_id WHERE a.id = ?')
+      .get(id) as { name: string; address: string };
+    const banner = page.locator('.pd-push-banner');
+    await banner.waitFor();
+    expect([await banner.locator('.pd-push-title').innerText(), await banner.locator('.pd-push-text').innerText()]).toEqual([
+      '设备报警：火警',
+      `${alarm.name}：探测到烟雾浓度超限`,
+    ]);
+    await banner.click();
+
+    await expect.poll(() => visibleWindowIds(page).then((ids) => ids[0])).toBe('alarm');
+    expect(await titleOf(page, 'alarm')).toBe('报警详情');
+    const detail = await frameOf(page, 'alarm');
+    expect(await detail.evaluate(() => window.app!.openParams())).toEqual({ detailId: id, unit: DEMO_UNIT_ID, isPush: true });
+    await expect.poll(() => detail.locator('#lblName').innerText(), { timeout: 10_000 }).toBe(alarm.name);
+    expect(
+      await Promise.all(['#lblAddress', '#lblDataName', '#lblStateName', '#lblAlarmValue', '#lblMaxValue', '#lblUnit'].map((s) => detail.locator(s).innerText())),
+    ).toEqual([alarm.address, '烟雾浓度', '火警', '0.27', '0.15', 'dB/m']);
+    await expect.poll(() => detail.locator('#receiptForm').isVisible()).toBe(true);
+    expect(await detail.locator('#receiptDisplay').isVisible()).toBe(false);
+    await shot(page, 'alarm-by-push');
+
+    await detail.locator('#txtContent').fill('已到现场，系误报，已复位');
+    await detail.locator('#btnHandle').click();
+    await answerDialog(page, '是', '确定要提交报警内容？');
+    await expectToast(page, '提交成功');
+    await expect.poll(() => windowCount(page, 'alarm'), { timeout: 10_000 }).toBe(0);
+    expect(services.db.prepare('SELECT is_handled AS handled, handle_content AS text FROM equipment_alarms WHERE id = ?').get(id)).toEqual({
+      handled: 1,
+      text: '已到现场，系误报，已复位',
+    });
+    await page.waitForTimeout(300);
+    expect(await alarmList.evaluate(() => (window as { __refreshes?: number }).__refreshes)).toBe(0);
+    await goBack(page, 'alarmList');
+    expect(run.cspViolations).toEqual([]);
+  });
+
+  it('a pass-through message opens the hazard it names at once, without a banner', async () => {
+    const { page, services } = run;
+    await asInspector();
+    const hazard = services.db.prepare('SELECT id, context FROM fire_risks WHERE unit_id = ? AND data_type = 1 ORDER BY id LIMIT 1').get(DEMO_UNIT_ID) as { id: number; context: string };
+    sendToAliases(services.db, [inspectorAlias()], { kind: 'message', payload: JSON.stringify({ MessageType: 'HiddenTrouble', ComId: hazard.id, UnitId: DEMO_UNIT_ID }) });
+    await expect.poll(() => visibleWindowIds(page).then((ids) => ids[0]), { timeout: 10_000 }).toBe('danger');
+    expect(await page.locator('.pd-push-banner').count()).toBe(0);
+    expect(await titleOf(page, 'danger')).toBe('隐患详情');
+    const danger = await frameOf(page, 'danger');
+    await expect.poll(() => danger.locator('#lblContext').innerText(), { timeout: 10_000 }).toBe(hazard.context);
+    await goBack(page, 'danger');
+  });
+
+  it('after a log-off the alias is unbound: a message at the login page opens nothing', async () => {
+    const { page, services } = run;
+    await asInspector();
+    const alias = inspectorAlias();
+    await win(page, 'H5FIRESAFETY').locator('body').evaluate(() => window.app!.logOff());
+    await expect.poll(() => windowCount(page, 'login')).toBe(1);
+    await expect.poll(() => services.db.prepare('SELECT COUNT(*) FROM push_bindings WHERE alias = ?').pluck().get(alias)).toBe(0);
+    raiseAlarm(services.db, DEMO_UNIT_ID);
+    sendToAliases(services.db, [alias], { kind: 'message', payload: { MessageType: 'EquipmentAlarm', ComId: 1, UnitId: DEMO_UNIT_ID } });
+    await page.waitForTimeout(1500); // the service hands on queued messages within a second
+    expect([await page.locator('.pd-push-banner').count(), await windowCount(page, 'alarm')]).toEqual([0, 0]);
+    expect(await visibleWindowIds(page)).toContain('login');
+    loggedIn = false;
   });
 });

@@ -32,28 +32,33 @@ export function giveDuty(db: DB, unitId: number, duty: { name: string; context?:
   return given;
 }
 
-/** The kinds of alarm a device raises: its type and what it reports (with what it measured). */
+/**
+ * The kinds of alarm a device raises: its type, what it reports (with what it measured), and
+ * a word of the name of the devices that raise it.
+ */
 export const ALARM_KINDS = {
-  smoke: { type: '火警', content: '探测到烟雾浓度超限' },
-  pressure: { type: '故障', content: '消火栓管网水压过低' },
-  door: { type: '监管', content: '防火门处于常开状态' },
-  power: { type: '故障', content: '主电源故障，已切换至备用电源' },
-  offline: { type: '故障', content: '设备通讯中断' },
+  smoke: { type: '火警', content: '探测到烟雾浓度超限', device: '烟感' },
+  pressure: { type: '故障', content: '消火栓管网水压过低', device: '消火栓' },
+  door: { type: '监管', content: '防火门处于常开状态', device: '防火门' },
+  power: { type: '故障', content: '主电源故障，已切换至备用电源', device: '照明' },
+  offline: { type: '故障', content: '设备通讯中断', device: '' },
 } as const;
 
 export type AlarmKind = keyof typeof ALARM_KINDS;
 
 /**
- * A monitored device of the unit (its first one unless named) raises an unhandled alarm with
- * its reading; the unit's staff and the administrators of its areas get a push that opens it.
- * Gives the alarm's id.
+ * A monitored device of the unit raises an unhandled alarm with its reading: the device named,
+ * or the unit's first device of the kind (its first device when it has none of the kind). The
+ * unit's staff and the administrators of its areas get a push that opens it. Gives its id.
  */
 export function raiseAlarm(db: DB, unitId: number, options: { kind?: AlarmKind; equipmentId?: number } = {}, now = new Date()): number {
-  const device = db
-    .prepare(options.equipmentId === undefined ? 'SELECT id, name FROM equipment WHERE unit_id = ? ORDER BY id LIMIT 1' : 'SELECT id, name FROM equipment WHERE unit_id = ? AND id = ?')
-    .get(...(options.equipmentId === undefined ? [unitId] : [unitId, options.equipmentId])) as { id: number; name: string } | undefined;
-  if (!device) throw new Error(options.equipmentId === undefined ? `no device in unit ${unitId}` : `no device ${options.equipmentId} in unit ${unitId}`);
   const kind = ALARM_KINDS[options.kind ?? 'smoke'];
+  const device = (
+    options.equipmentId === undefined
+      ? db.prepare("SELECT id, name FROM equipment WHERE unit_id = ? ORDER BY (? = '' OR instr(name, ?) = 0), id LIMIT 1").get(unitId, kind.device, kind.device)
+      : db.prepare('SELECT id, name FROM equipment WHERE unit_id = ? AND id = ?').get(unitId, options.equipmentId)
+  ) as { id: number; name: string } | undefined;
+  if (!device) throw new Error(options.equipmentId === undefined ? `no device in unit ${unitId}` : `no device ${options.equipmentId} in unit ${unitId}`);
   const reading = ALARM_READINGS[kind.content];
   const id = db.transaction((): number => {
     const alarmId = Number(

@@ -201,15 +201,26 @@ describe('an alarm raised by a device of a unit', () => {
     const pushed = pushedSince(before);
     expect(pushed.to).toEqual(['area', 'city', 'district', 'inspector', 'manager']);
     expect(pushed.payloads).toEqual([{ MessageType: 'EquipmentAlarm', ComId: id, UnitId: 1 }]);
-    expect(pushed.texts[0]).toMatch(/^设备报警：故障\|.+：消火栓管网水压过低$/);
+    expect(pushed.texts).toEqual(['设备报警：故障|1号楼1层消火栓：消火栓管网水压过低']);
     const inspector = await login(services, 'inspector');
     const alarm = await callData(services, inspector, 'GET', '/App/EquipmentAlarm/Single', { Id: id });
     expect(alarm.body.response).toMatchObject({ id, isHandle: 0, dataName: '管网压力', alarmStateName: '故障', unit: 'MPa' });
   });
 
-  it('refuses a unit without devices, and pushes nothing', () => {
+  it.each([
+    ['smoke by default', {}, '1号楼1层烟感探测器'],
+    ['a kind without devices of its own', { kind: 'door' as const }, '1号楼1层消火栓'],
+    ['a device named', { kind: 'smoke' as const, equipmentId: 2 }, '1号楼1层灭火器'],
+  ])('%s: the alarm comes from the right device of the unit', (_case, options, device) => {
+    const id = raiseAlarm(services.db, 1, options);
+    expect(services.db.prepare('SELECT e.name FROM equipment_alarms a JOIN equipment e ON e.id = a.equipment_id WHERE a.id = ?').pluck().get(id)).toBe(device);
+  });
+
+  it('refuses a unit without devices or a device of another unit, and pushes nothing', () => {
     const before = newestPush();
     expect(() => raiseAlarm(services.db, 999_999)).toThrow(/no device/);
+    const elsewhere = services.db.prepare('SELECT id FROM equipment WHERE unit_id <> 1 LIMIT 1').pluck().get() as number;
+    expect(() => raiseAlarm(services.db, 1, { equipmentId: elsewhere })).toThrow(/no device/);
     expect(newestPush()).toBe(before);
   });
 });
