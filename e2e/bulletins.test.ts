@@ -37,6 +37,10 @@ async function asInspector(): Promise<void> {
   loggedIn = true;
 }
 
+/** The notifications standing in the system's notification area, as "title|text". */
+const systemNotifications = (page: Page) =>
+  page.evaluate(async () => ((await (await navigator.serviceWorker.getRegistration())?.getNotifications()) ?? []).map((n) => `${n.title}|${n.body}`));
+
 const scriptRan = (frame: Frame | Page) => frame.evaluate(() => (window as { __bulletinScriptRan?: boolean }).__bulletinScriptRan ?? false);
 
 describe('bulletins against the reference services', () => {
@@ -104,7 +108,7 @@ describe('bulletins against the reference services', () => {
     expect(await banner.locator('.pd-push-text').innerText()).toBe('关于加强夜间巡查的通知');
     await shot(page, 'push-banner');
     // allowed by the user, it stands in the system's notification area too
-    const systemTitles = () => page.evaluate(async () => ((await (await navigator.serviceWorker.getRegistration())?.getNotifications()) ?? []).map((n) => `${n.title}|${n.body}`));
+    const systemTitles = () => systemNotifications(page);
     await expect.poll(systemTitles).toEqual(['消防安全|关于加强夜间巡查的通知']);
     await banner.click();
     await expect.poll(() => visibleWindowIds(page).then((ids) => ids[0])).toBe('safe');
@@ -189,17 +193,21 @@ describe('pushes that open their record against the reference services', () => {
     await goBack(page, 'danger');
   });
 
-  it('after a log-off the alias is unbound: a message at the login page opens nothing', async () => {
+  it("after a log-off the alias is unbound and the former user's notifications are gone: a message at the login page opens nothing", async () => {
     const { page, services } = run;
     await asInspector();
     const alias = inspectorAlias();
+    await run.context.grantPermissions(['notifications']);
+    raiseAlarm(services.db, DEMO_UNIT_ID, { kind: 'pressure' });
+    await page.locator('.pd-push-banner').waitFor();
+    await expect.poll(() => systemNotifications(page)).toHaveLength(1);
     await win(page, 'H5FIRESAFETY').locator('body').evaluate(() => window.app!.logOff());
     await expect.poll(() => windowCount(page, 'login')).toBe(1);
     await expect.poll(() => services.db.prepare('SELECT COUNT(*) FROM push_bindings WHERE alias = ?').pluck().get(alias)).toBe(0);
     raiseAlarm(services.db, DEMO_UNIT_ID);
     sendToAliases(services.db, [alias], { kind: 'message', payload: { MessageType: 'EquipmentAlarm', ComId: 1, UnitId: DEMO_UNIT_ID } });
     await page.waitForTimeout(1500); // the service hands on queued messages within a second
-    expect([await page.locator('.pd-push-banner').count(), await windowCount(page, 'alarm')]).toEqual([0, 0]);
+    expect([await page.locator('.pd-push-banner').count(), await windowCount(page, 'alarm'), await systemNotifications(page)]).toEqual([0, 0, []]);
     expect(await visibleWindowIds(page)).toContain('login');
     loggedIn = false;
   });

@@ -15,7 +15,8 @@ export interface SystemNotifications {
   permission(): NotificationPermissionState;
   request(): Promise<NotificationPermissionState>;
   show(tag: string, message: PushMessage): Promise<void>;
-  close(tag: string): Promise<void>;
+  /** Takes a notification away; without a tag, every notification of the application. */
+  close(tag?: string): Promise<void>;
 }
 
 /** What the service worker posts when a system notification was tapped. */
@@ -103,8 +104,10 @@ export class HostPushImpl implements HostPush {
 
   async unbind(): Promise<void> {
     this.disconnect();
+    // Nothing of the former user stays to be tapped: a tap would open their record for the next one.
     for (const banner of Array.from(this.banners?.children ?? [])) banner.remove();
     this.pendingClick = null;
+    await this.notifications?.close().catch(() => undefined);
     await this.post('/App/Push/UnbindAlias', { ClientId: this.clientInfo().clientId! }).catch(() => undefined);
   }
 
@@ -235,7 +238,7 @@ export function serviceWorkerNotifications(global: Window = window): SystemNotif
     },
     async close(tag) {
       const registration = await container.getRegistration();
-      for (const shown of (await registration?.getNotifications({ tag })) ?? []) shown.close();
+      for (const shown of (await registration?.getNotifications(tag === undefined ? undefined : { tag })) ?? []) shown.close();
     },
   };
 }

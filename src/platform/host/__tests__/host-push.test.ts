@@ -30,7 +30,7 @@ function makePush(reply: unknown = { successful: true, message: '绑定成功' }
     posts.push({ url, body: String(init.body), auth: (init.headers as Record<string, string>).Authorization });
     return new Response(JSON.stringify(reply), { status: 200 });
   });
-  const system: SystemNotifications & { shown: string[]; closed: string[] } = {
+  const system: SystemNotifications & { shown: string[]; closed: Array<string | undefined> } = {
     shown: [],
     closed: [],
     permission: () => 'granted',
@@ -132,13 +132,14 @@ describe('the runtime push client', () => {
     expect(p.banners()).toEqual([]);
   });
 
-  it('unbinding closes the stream, clears the banners and tells the service', async () => {
+  it('unbinding closes the stream, clears the banners and the system notifications and tells the service', async () => {
     const p = makePush();
     await p.push.bind('a', 'tok');
     p.stream().send('notification', '1', { title: 't', content: '', payload: ALARM });
     await p.push.unbind();
     expect(p.stream().readyState).toBe(2);
     expect(p.banners()).toEqual([]);
+    expect(p.system.closed).toEqual([undefined]);
     expect(p.posts.at(-1)).toMatchObject({ url: 'http://data.test/App/Push/UnbindAlias', auth: undefined });
   });
 });
