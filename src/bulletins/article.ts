@@ -30,5 +30,5 @@ export function rowTitle(row: HTMLElement, fallback: string): string {
 export function showArticle(article: { title?: unknown; createdAt?: unknown; content?: unknown }): void {
   fillInfo({ lblTitle: article.title, lblTime: { time: article.createdAt, pattern: BULLETIN_TIME } });
   const body = document.getElementById('articleBody');
-  if (body) showRichText(body, article.content);
+  if (body) void showRichText(body, article.content);
 }

@@ -1,14 +1,12 @@
 import { parse, serialize, type DefaultTreeAdapterTypes as Tree } from 'parse5';
+import { FORBIDDEN_ELEMENTS } from './rich-text-rules';
 
 /**
  * Elements whose markup never reaches the browser's parser. A style element is checked
  * against the page's content policy as soon as any document of the page parses it, a script
  * element is never shown; the others are dropped again by the sanitiser in any case.
  */
-export const DROPPED_ELEMENTS: ReadonlySet<string> = new Set([
-  'script', 'style', 'noscript', 'template', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet',
-  'form', 'input', 'button', 'select', 'textarea', 'link', 'meta', 'base',
-]);
+const DROPPED_ELEMENTS: ReadonlySet<string> = new Set(FORBIDDEN_ELEMENTS);
 
 /** Event handlers and inline styles: the browser checks them against the policy while it parses. */
 const droppedAttribute = (name: string): boolean => name.startsWith('on') || name === 'style';
@@ -31,7 +29,8 @@ function clean(parent: Tree.ParentNode): void {
  *
  * Only a first pass: the sanitiser still reads the result. Even an inert document of the
  * page (as the sanitiser parses into) checks an event handler or a style against the policy
- * while parsing: blocked, but reported as a violation.
+ * while parsing: blocked, but reported as a violation. The parser is large (its table of
+ * named characters above all), so this module loads only for markup that needs it.
  */
 export function inertMarkup(html: string): string {
   // As the sanitiser's parser: a document without scripting, whose body is what shows.

@@ -1,9 +1,9 @@
 import DOMPurify from 'dompurify';
 import { config } from '../../core/config';
 import { device } from '../../platform/device';
-import { DROPPED_ELEMENTS, inertMarkup } from './inert-markup';
+import { FORBIDDEN_ELEMENTS, MAY_BREACH_POLICY } from './rich-text-rules';
 
-const FORBID_TAGS = [...DROPPED_ELEMENTS];
+const FORBID_TAGS = [...FORBIDDEN_ELEMENTS];
 const SAFE_LINK = /^https?:\/\//i;
 const WITH_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
@@ -23,13 +23,14 @@ export function pictureAddress(src: string): string {
 /**
  * The service's rich text as a safe fragment: no scripts, styles, frames, objects or forms,
  * no event handlers, no javascript: or other non-web links; pictures at the width of the page
- * with their aspect kept, relative addresses under the data service. The markup reaches the
- * sanitiser only after a first pass outside the page's documents, so that no document of the
- * page ever parses a script, a style or an event handler of it.
+ * with their aspect kept, relative addresses under the data service. Markup that holds an event
+ * handler or a style reaches the sanitiser only after a first pass outside the page's
+ * documents, so that no document of the page ever parses one (the policy would report it).
  */
-export function sanitizeRichText(html: unknown): DocumentFragment {
+export async function sanitizeRichText(html: unknown): Promise<DocumentFragment> {
   const text = html === undefined || html === null ? '' : String(html);
-  const fragment = DOMPurify.sanitize(inertMarkup(text), {
+  const markup = MAY_BREACH_POLICY.test(text) ? (await import('./inert-markup')).inertMarkup(text) : text;
+  const fragment = DOMPurify.sanitize(markup, {
     RETURN_DOM_FRAGMENT: true,
     FORBID_TAGS,
     FORBID_ATTR: ['style', 'srcset', 'target', 'formaction', 'action'],
@@ -49,13 +50,20 @@ export function sanitizeRichText(html: unknown): DocumentFragment {
   return document.importNode(fragment, true);
 }
 
+/** The text each element shows last: an older text that is read later does not replace it. */
+const latest = new WeakMap<HTMLElement, unknown>();
+
 /**
  * Shows the service's rich text in the element: sanitised, pictures at page width, and a tap on
  * a link hands an http or https address to the system; the page window itself never navigates.
+ * Settles once the text shows.
  */
-export function showRichText(target: HTMLElement, html: unknown): void {
+export async function showRichText(target: HTMLElement, html: unknown): Promise<void> {
   target.classList.add('rich-text');
-  target.replaceChildren(sanitizeRichText(html));
+  const turn = {};
+  latest.set(target, turn);
+  const fragment = await sanitizeRichText(html);
+  if (latest.get(target) === turn) target.replaceChildren(fragment);
   if (target.dataset.richLinks) return;
   target.dataset.richLinks = '1';
   target.addEventListener('click', (e) => {

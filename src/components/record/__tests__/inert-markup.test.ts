@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import DOMPurify from 'dompurify';
 import { inertMarkup } from '../inert-markup';
-import { sanitizeRichText } from '../rich-text';
+import { sanitizeRichText, showRichText } from '../rich-text';
+
+vi.mock('../inert-markup', async (actual) => {
+  const module = await actual<typeof import('../inert-markup')>();
+  return { ...module, inertMarkup: vi.fn(module.inertMarkup) };
+});
 
 describe('the first pass over rich text', () => {
   it.each([
@@ -24,12 +29,38 @@ describe('the first pass over rich text', () => {
     expect(inertMarkup(input)).toBe(input.replace('<table><tr>', '<table><tbody><tr>').replace('</tr></table>', '</tr></tbody></table>'));
   });
 
-  it('hands the sanitiser no script, style or event handler, so that no document of the page parses one', () => {
+  it('hands the sanitiser no script, style or event handler, so that no document of the page parses one', async () => {
     const sanitize = vi.spyOn(DOMPurify, 'sanitize');
-    sanitizeRichText('<style>p{}</style><script>x()</script><img src="/a.png" onerror="x()"><p style="color:red" onclick="x()">a</p>');
+    await sanitizeRichText('<style>p{}</style><script>x()</script><img src="/a.png" onerror="x()"><p style="color:red" onclick="x()">a</p>');
     const given = String(sanitize.mock.calls[0]![0]);
     expect(given).not.toMatch(/<script|<style|\son\w+=|style=/i);
     expect(given).toContain('<img src="/a.png">');
     sanitize.mockRestore();
+  });
+});
+
+describe('when the first pass runs', () => {
+  it.each([
+    ['plain formatting', '<h3>标题</h3><p><strong>正文</strong><img src="/a.png" alt="图"></p>', false],
+    ['an event handler', '<img src="/a.png" onerror="x()">', true],
+    ['a handler in capitals after a slash', '<img/ONLOAD=x()>', true],
+    ['a handler right after a quoted value', '<img src="/a.png"onerror=x()>', true],
+    ['a handler after a line break', '<img src=/a.png\n\tonerror=x()>', true],
+    ['a style attribute', '<p style="color:red">a</p>', true],
+    ['a style element', '<STYLE>p{}</STYLE>', true],
+  ])('%s: %s', async (_case, markup, first) => {
+    vi.mocked(inertMarkup).mockClear();
+    const box = document.createElement('div');
+    await showRichText(box, markup);
+    expect(vi.mocked(inertMarkup).mock.calls.length > 0).toBe(first);
+    expect(box.querySelectorAll('style, [style], [onerror], [onload]')).toHaveLength(0);
+  });
+
+  it('a text shown later is not replaced by an earlier one read after it', async () => {
+    const box = document.createElement('div');
+    const earlier = showRichText(box, '<p onclick="x()">旧</p>');
+    const later = showRichText(box, '<p>新</p>');
+    await Promise.all([earlier, later]);
+    expect(box.textContent).toBe('新');
   });
 });

@@ -27,9 +27,9 @@ describe('phone link', () => {
 });
 
 describe('rich text', () => {
-  const html = (text: string) => {
+  const html = async (text: string) => {
     const box = document.createElement('div');
-    box.append(sanitizeRichText(text));
+    box.append(await sanitizeRichText(text));
     return box;
   };
 
@@ -42,12 +42,12 @@ describe('rich text', () => {
     { name: 'event handlers', input: '<img src="/a.jpg" onerror="window.hit=1"><p onclick="x()">a</p>', gone: '[onerror], [onclick]' },
     { name: 'javascript: links', input: '<a href="javascript:alert(1)">a</a><a href="JaVaScRiPt:alert(1)">b</a>', gone: '[href]' },
     { name: 'other schemes', input: '<a href="tel:110">a</a><a href="file:///etc/passwd">b</a>', gone: '[href]' },
-  ])('removes $name', ({ input, gone }) => {
-    expect(html(input).querySelectorAll(gone)).toHaveLength(0);
+  ])('removes $name', async ({ input, gone }) => {
+    expect((await html(input)).querySelectorAll(gone)).toHaveLength(0);
   });
 
-  it('puts relative pictures under the data service, keeps web ones, drops other schemes; all at page width', () => {
-    const box = html('<img src="\\upload\\a.jpg" width="800" height="600"><img src="upload/b.jpg"><img src="https://cdn.test/c.png"><img src="javascript:alert(1)">');
+  it('puts relative pictures under the data service, keeps web ones, drops other schemes; all at page width', async () => {
+    const box = await html('<img src="\\upload\\a.jpg" width="800" height="600"><img src="upload/b.jpg"><img src="https://cdn.test/c.png"><img src="javascript:alert(1)">');
     const imgs = Array.from(box.querySelectorAll('img'));
     expect(imgs.map((i) => i.getAttribute('src'))).toEqual(['http://data.test/upload/a.jpg', 'http://data.test/upload/b.jpg', 'https://cdn.test/c.png', null]);
     expect(imgs.every((i) => i.classList.contains('rich-picture') && !i.hasAttribute('width') && !i.hasAttribute('height'))).toBe(true);
@@ -58,20 +58,20 @@ describe('rich text', () => {
     { href: 'http://news.test/b', opened: ['http://news.test/b'] },
     { href: 'javascript:alert(1)', opened: [] },
     { href: '#top', opened: [] },
-  ])('a tap on a link to $href opens $opened with the system and never navigates the page', ({ href, opened }) => {
+  ])('a tap on a link to $href opens $opened with the system and never navigates the page', async ({ href, opened }) => {
     const open = vi.spyOn(device, 'openURL').mockReturnValue(true);
     const box = document.createElement('div');
     document.body.append(box);
-    showRichText(box, `<p><a href="${href}"><span>链接</span></a></p>`);
+    await showRichText(box, `<p><a href="${href}"><span>链接</span></a></p>`);
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     box.querySelector('span')!.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
     expect(open.mock.calls.map((c) => c[0])).toEqual(opened);
   });
 
-  it('shows an absent text as nothing', () => {
+  it('shows an absent text as nothing', async () => {
     const box = document.createElement('div');
-    showRichText(box, null);
+    await showRichText(box, null);
     expect(box.innerHTML).toBe('');
   });
 });
