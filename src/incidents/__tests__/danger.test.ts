@@ -88,6 +88,16 @@ describe('hazard handling', () => {
     expect(d.host.pageWindow.closed).toBe(true);
   });
 
+  it('opened by a push, handles the hazard and tells no list', async () => {
+    const d = await openDetail({ page: 'danger', stored: { dangerHandleState: '3' }, extras: { detailId: '9', unit: '1', isPush: true }, record: reply({ state: 2 }) });
+    d.type('txtContent', '已清理');
+    await d.press('btnHandle');
+    expect(d.posts().map((p) => p.params.Id)).toEqual(['9']);
+    expect(d.host.dialogs.toasts).toEqual(['提交成功!']);
+    await settle(1000);
+    expect([d.refreshes('dangerList'), d.host.pageWindow.closed]).toEqual([[], true]);
+  });
+
   it('sends an empty phone and no photos as empty texts; a refusal keeps the page and the input', async () => {
     const d = await open(ok({ successful: false, message: '该隐患已处理，请勿重复提交' }));
     d.type('txtContent', '已清理');
