@@ -72,6 +72,41 @@ describe('pictures in a browser', () => {
     expect([...stored.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 
+  it('pictures are compressed in a worker, to the same bytes as on the page, a transparent picture with white behind', async () => {
+    const { page } = run;
+    const demo = await openDemo(page);
+    const jpeg = await makeJpeg(demo, 1200, 900);
+    const same = await demo.evaluate(async (base64) => {
+      const { files, compressor, encodeJpeg } = window.attachmentsDemo!;
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      // a PNG with a transparent half: the page's thread and the worker fill it alike
+      const canvas = new OffscreenCanvas(640, 480);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#c03';
+      g.fillRect(0, 0, 320, 480);
+      const png = await canvas.convertToBlob({ type: 'image/png' });
+      const out: Array<{ equal: boolean; bytes: number; corner: number[] }> = [];
+      for (const [name, source] of [['worker_same.jpg', new Blob([bytes], { type: 'image/jpeg' })], ['worker_same.png', png]] as const) {
+        await files.save(source, name);
+        const { target } = await compressor.compress({ src: '_doc/' + name, dst: '_doc/z_' + name, overwrite: true, quality: 50 });
+        const fromWorker = new Uint8Array(await (await files.read(target)).arrayBuffer());
+        const onPage = new Uint8Array(await (await encodeJpeg(source, 0.5)).arrayBuffer());
+        const bitmap = await createImageBitmap(new Blob([fromWorker]));
+        const probe = new OffscreenCanvas(1, 1).getContext('2d')!;
+        probe.drawImage(bitmap, -(bitmap.width - 1), 0);
+        out.push({ equal: fromWorker.length === onPage.length && fromWorker.every((b, i) => b === onPage[i]), bytes: fromWorker.length, corner: [...probe.getImageData(0, 0, 1, 1).data] });
+      }
+      return out;
+    }, jpeg.toString('base64'));
+    expect(same.map((s) => s.equal)).toEqual([true, true]);
+    expect(same[0]!.bytes).toBeLessThan(jpeg.length);
+    // the transparent top right corner came out white
+    expect(same[1]!.corner.slice(0, 3).every((c) => c > 245)).toBe(true);
+    expect(page.workers().some((w) => w.url().includes('/assets/worker-'))).toBe(true);
+    // the worker runs under the client's content policy
+    expect(run.cspViolations).toEqual([]);
+  });
+
   it('the local address of a picture still shows it after the application restarts', async () => {
     const { page } = run;
     await page.reload();

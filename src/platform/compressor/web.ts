@@ -1,52 +1,22 @@
 import { PlatformError } from '../errors';
 import type { ImageCompressor } from './definitions';
 import { files } from '../files';
+import { createJpegEncoder, type JpegEncoder } from './workers';
 
-/** Decodes with createImageBitmap and encodes with a canvas. */
-export function createWebCompressor(): ImageCompressor {
+export { encodeJpeg } from './jpeg';
+
+/**
+ * Decodes with createImageBitmap and encodes with an offscreen canvas, in workers where the
+ * browser has OffscreenCanvas in workers, on the page's thread elsewhere.
+ */
+export function createWebCompressor(encoder: JpegEncoder = createJpegEncoder()): ImageCompressor {
   return {
     async compress({ src, dst, overwrite, quality }) {
       if (!overwrite && (await files.exists(dst))) throw new PlatformError('unavailable', `${dst} exists`);
       const source = await files.read(src);
-      const jpeg = await encodeJpeg(source, quality / 100);
+      const jpeg = await encoder.encode(source, quality / 100);
       const target = await files.save(jpeg, dst.replace(/^_doc\//, ''));
       return { target };
     },
   };
-}
-
-/** True when the bytes start like a JPEG file, which has no transparency to fill. */
-async function isJpeg(source: Blob): Promise<boolean> {
-  if (source.type === 'image/jpeg') return true;
-  const head = new Uint8Array(await source.slice(0, 3).arrayBuffer());
-  return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
-}
-
-/** The picture re-encoded as JPEG at quality 0 to 1, at its own size in pixels. */
-export async function encodeJpeg(source: Blob, quality: number): Promise<Blob> {
-  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') throw new PlatformError('unavailable', 'no image decoder in this browser');
-  const opaque = await isJpeg(source);
-  const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
-  let canvas: OffscreenCanvas;
-  try {
-    canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    if (opaque) {
-      // A JPEG is opaque: hand the decoded picture over as it is instead of drawing a copy of it
-      // (same bytes out, one 48 MB copy of a 12-megapixel picture less).
-      const renderer = canvas.getContext('bitmaprenderer');
-      if (!renderer) throw new PlatformError('unavailable', 'no canvas');
-      renderer.transferFromImageBitmap(bitmap);
-    } else {
-      const g = canvas.getContext('2d');
-      if (!g) throw new PlatformError('unavailable', 'no canvas');
-      // JPEG has no transparency: transparent parts become white, not black.
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, bitmap.width, bitmap.height);
-      g.drawImage(bitmap, 0, 0);
-    }
-  } finally {
-    // let the decoded picture go before the encoder needs memory of its own
-    bitmap.close();
-  }
-  return canvas.convertToBlob({ type: 'image/jpeg', quality });
 }

@@ -6,6 +6,7 @@ import { dialogs } from '../../dialogs';
 import { store } from '../../storage';
 import { files } from '../../files';
 import { compressor } from '../../compressor';
+import { encodeJpeg } from '../../compressor/jpeg';
 import { appendLastAddImage, displayImageList, selectedImagesArr } from '../../../components/image-grid';
 import { submitFilesToServer } from '../../../components/upload';
 
@@ -61,11 +62,14 @@ function submitPictures(): void {
 
 declare global {
   interface Window {
-    /** The media services of this page, for the browser's developer tools and the benchmark. */
-    attachmentsDemo?: { files: typeof files; compressor: typeof compressor };
+    /**
+     * The media services of this page, for the browser's developer tools, the tests and the
+     * benchmarks; `encodeJpeg` encodes on the page's own thread.
+     */
+    attachmentsDemo?: { files: typeof files; compressor: typeof compressor; encodeJpeg: typeof encodeJpeg };
   }
 }
-window.attachmentsDemo = { files, compressor };
+window.attachmentsDemo = { files, compressor, encodeJpeg };
 
 app.onReady(() => {
   document.getElementById('btnSubmit')?.addEventListener('click', submitPictures);
