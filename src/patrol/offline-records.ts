@@ -4,7 +4,6 @@ import { debugLog } from '../core/log';
 import { journal } from '../platform/journal';
 import { requestPersistentStorage } from '../platform/offline/persist';
 import { store } from '../platform/storage';
-import { removePhotosOf } from './offline-photos';
 
 /** Key prefix of the cached results; the rest of the key is the device's QR code. */
 export const PREFIX_CHECK = 'check_';
@@ -75,7 +74,10 @@ export function setCheckOfflineData(qrCode: string, record: OfflinePatrolRecord)
   const replaced = parseRecord(store.getItem(key));
   store.setItem(key, text);
   // the photo of a result replaced by a newer one for the same device is named by nothing now
-  if (replaced?.photoURL && replaced.photoURL !== record.photoURL) void removePhotosOf([replaced], getCheckOfflineAll());
+  // (the photo module loads with it: the pages that only count the results need not carry it)
+  if (replaced?.photoURL && replaced.photoURL !== record.photoURL) {
+    void import('./offline-photos').then(({ removePhotosOf }) => removePhotosOf([replaced], getCheckOfflineAll())).catch(() => {});
+  }
   // Cached results and their photos must outlive the browser's storage clean-ups.
   void requestPersistentStorage();
   return journalPut(key, text);

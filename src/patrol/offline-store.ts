@@ -1,15 +1,14 @@
 // The offline patrol store: results taken without network wait here, one per device QR code,
-// until a batch submits them. This module is its entry point: the records, the prompt and the
-// batch. The records live in the shared key-value store; the remembered continuation is this
-// window's own.
+// until a batch submits them. This module is its entry point: the records and the prompt; the
+// batch (with the compression and the upload of the photos) loads when the user says "是", so
+// that the pages that only count or offer the results do not carry it. The records live in the
+// shared key-value store; the remembered continuation is this window's own.
 import { getLoginInfo } from '../core/login-store';
 import { openWindowWithTitle } from '../core/navigation';
 import { dialogs } from '../platform/dialogs';
-import { submitAllOfflineData } from './offline-batch';
 import { pendingRecords, refusedRecords } from './offline-records';
 
 export * from './offline-records';
-export { BATCH_PARALLEL_UPLOADS, BATCH_PART_SIZE, BATCH_POST_DELAY_MS, BATCH_WAITING_TEXT, batchItemOf, submitAllOfflineData, submitDataToServer, type BatchSummary } from './offline-batch';
 
 /** Page that lists every cached result, for the user to look at, correct, remove or send. */
 export const RESULTS_PAGE = 'offline_results';
@@ -30,6 +29,8 @@ export async function checkOfflineData(next?: () => void): Promise<void> {
   continuation = next ?? null;
   if (!loggedIn()) return;
   if (pendingRecords().length === 0) return offerRefused();
+  // the batch loads while the question is open
+  const batch = loadBatch();
   const choice = await dialogs.confirm('您有巡查结果未提交，是否提交？', '温馨提示', ['是', '否']);
   // the login may have ended while the question was open (a 401 of another page)
   if (choice !== 0 || !loggedIn()) return;
@@ -41,11 +42,25 @@ export async function checkOfflineData(next?: () => void): Promise<void> {
       continuation?.();
       return;
     }
+    const submitAllOfflineData = await batch;
+    if (!submitAllOfflineData) {
+      // the records stay for the next prompt
+      dialogs.toast('提交数据出错');
+      return;
+    }
     const summary = await submitAllOfflineData(records);
     if (summary.stopped) return;
     continuation?.();
     if (summary.refused) await offerRefused(summary.accepted);
   });
+}
+
+/** The batch, loaded on demand; null when it cannot be loaded. */
+function loadBatch(): Promise<typeof import('./offline-batch').submitAllOfflineData | null> {
+  return import('./offline-batch').then(
+    (m) => m.submitAllOfflineData,
+    () => null,
+  );
 }
 
 /** Offers the results kept aside, if any, for the user to correct or remove. */

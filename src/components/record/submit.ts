@@ -6,7 +6,6 @@ import { refusalMessage } from '../../core/refusal';
 import { dialogs } from '../../platform/dialogs';
 import { windows } from '../../platform/windows';
 import { boundedUpload } from '../bounded-upload';
-import { submitFilesToServer } from '../upload';
 
 /** A page goes back this long after a successful submission. */
 export const BACK_DELAY_MS = 1000;
@@ -98,7 +97,11 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
     let serverPaths: string[] = [];
     const photos = sequence.photos?.() ?? [];
     if (photos.length) {
-      const outcome = await boundedUpload((success, error, noNetwork) => submitFilesToServer(photos, success, error, noNetwork));
+      // the compression and the upload load with the first submission that has pictures
+      const outcome = await import('../upload').then(
+        ({ submitFilesToServer }) => boundedUpload((success, error, noNetwork) => submitFilesToServer(photos, success, error, noNetwork)),
+        () => 'failed' as const,
+      );
       if (typeof outcome === 'string') {
         dialogs.closeWaiting();
         // The user learns why nothing was sent, once: the uploader has said so itself when it

@@ -72,6 +72,28 @@ describe('the prompt', () => {
   });
 });
 
+describe('the batch loaded on demand', () => {
+  it('a batch that cannot be loaded says so on "是" and keeps every record', async () => {
+    vi.doMock('../offline-batch', () => {
+      throw new Error('the chunk is gone');
+    });
+    try {
+      const s = await freshStore();
+      const sent = stubFetch(() => ok({ successful: true }));
+      cache(s, record('XF1', { photoURL: photo('XF1') }));
+      host().dialogs.confirmAnswers.push(0);
+      const next = vi.fn();
+      await s.checkOfflineData(next);
+      expect(host().dialogs.toasts).toEqual(['提交数据出错']);
+      expect(sent).toEqual([]);
+      expect(checkKeys()).toEqual(['check_XF1']);
+      expect(next).not.toHaveBeenCalled();
+    } finally {
+      vi.doUnmock('../offline-batch');
+    }
+  });
+});
+
 interface BatchCase {
   name: string;
   records: OfflinePatrolRecord[];

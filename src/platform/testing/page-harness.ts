@@ -92,12 +92,16 @@ export async function loadWithFakeClock(htmlPath: string, importScript: () => Pr
   return loading;
 }
 
-/** Lets the clock go on by ms (fake or real), then every reply, continuation and 0 ms timer run. */
+/**
+ * Lets the clock go on by ms (fake or real), then every reply, continuation, module loaded on
+ * demand and 0 ms timer run.
+ */
 export async function settle(ms = 0): Promise<void> {
   const fake = vi.isFakeTimers();
   if (fake) await vi.advanceTimersByTimeAsync(ms);
   else await new Promise((resolve) => setTimeout(resolve, ms));
   for (let i = 0; i < 8; i++) {
+    await vi.dynamicImportSettled();
     await new Promise((resolve) => setImmediate(resolve));
     if (fake) await vi.advanceTimersByTimeAsync(0);
     else await new Promise((resolve) => setTimeout(resolve, 0));

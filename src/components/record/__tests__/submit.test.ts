@@ -7,7 +7,10 @@ import type { Submitter, SubmitOutcome } from '../submit';
 const RECEIPT = '/App/EquipmentAlarm/Detail';
 const UPLOAD_LIMIT_MS = 120_000;
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.doUnmock('../../upload');
+});
 
 interface Open {
   reply?: FakeReply;
@@ -118,6 +121,7 @@ describe('submit sequence outcomes', () => {
     { name: 'a failed upload', act: (m: FakeMedia) => (m.uploader.autoReply = () => ({ status: 500, body: '' })), wait: 0, toast: '图片上传出错了', outcome: 'upload-failed' },
     { name: 'an upload of code false', act: (m: FakeMedia) => (m.uploader.autoReply = () => ({ status: 200, body: [{ code: false, path: '/x.jpg' }] })), wait: 0, toast: '图片上传出错了', outcome: 'upload-failed' },
     { name: 'a stalled upload', act: () => {}, wait: UPLOAD_LIMIT_MS, toast: '图片上传出错了', outcome: 'upload-failed' },
+    { name: 'an upload that cannot be loaded', act: () => vi.doMock('../../upload', () => Promise.reject(new Error('the chunk is gone'))), wait: 0, toast: '图片上传出错了', outcome: 'upload-failed' },
     { name: 'no network before the uploads', act: () => setOnline(false), wait: 0, toast: '无法连接网络!', outcome: 'no-network' },
     { name: 'the network lost during the upload', act: () => {}, lose: true, wait: 1000, toast: '无法连接网络!', outcome: 'no-network' },
   ])('$name: one toast "$toast", nothing posted, photos kept', async ({ act, wait, toast, outcome: expected, lose }) => {
