@@ -184,6 +184,7 @@ export async function submitDataToServer(records: OfflinePatrolRecord[], summary
 /** Removes accepted records from the store, and their photos that no cached record names. */
 async function accept(part: OfflinePatrolRecord[]): Promise<void> {
   const removed: OfflinePatrolRecord[] = [];
-  for (const record of part) if (await removeRecord(record)) removed.push(record);
+  // one record's removal waits for nothing of another's
+  await Promise.all(part.map(async (record) => (await removeRecord(record)) && removed.push(record)));
   await removePhotosOf(removed, getCheckOfflineAll());
 }

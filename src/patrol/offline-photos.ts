@@ -10,7 +10,6 @@ import { files } from '../platform/files';
 import { uploader } from '../platform/uploader';
 import type { OfflinePatrolRecord } from './offline-records';
 
-
 /**
  * How the photo of a record went: its server path ('' without a photo); 'unreadable' (the file
  * is gone or cannot be decoded: the result goes without it); or why the batch must stop.
@@ -29,7 +28,7 @@ export async function uploadPhotoOf(record: OfflinePatrolRecord): Promise<PhotoO
   if (!record.photoURL) return { serverPath: '' };
   let compressed: string;
   try {
-    if (!(await files.exists(record.photoURL))) return 'unreadable';
+    // a photo that is gone fails the compression like one that cannot be decoded
     ({ target: compressed } = await compressor.compress({ src: record.photoURL, dst: compressedAddress(record.photoURL), overwrite: true, quality: COMPRESS_QUALITY }));
   } catch (e) {
     return e instanceof PlatformError && e.code === 'quota' ? 'store-full' : 'unreadable';

@@ -124,6 +124,18 @@ describe('photos of a batch', () => {
     expect(checkKeys()).toEqual([]);
   });
 
+  it('sends a result whose photo is gone from the documents folder without it, after naming its code', async () => {
+    const s = await freshStore();
+    cache(s, record('XF1', { photoURL: photo('XF1') }));
+    await media.files.remove(photo('XF1'));
+    const sent = stubFetch(() => ok({ successful: true }));
+    host().dialogs.confirmAnswers.push(0);
+    await s.checkOfflineData();
+    expect(host().dialogs.alerts).toEqual(['设备编码XF1的照片无法读取，将不带照片提交']);
+    expect(batchItems(posts(sent)[0]!).map((item) => [item.QrcodeNo, item.Videocapture])).toEqual([['XF1', '']]);
+    expect(media.uploader.uploads).toEqual([]);
+  });
+
   it('removes the photos and their compressed copies once accepted, but none that a cached record still names', async () => {
     const s = await freshStore();
     const shared = photo('shared');

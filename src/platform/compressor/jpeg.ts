@@ -12,18 +12,24 @@ async function isJpeg(source: Blob): Promise<boolean> {
 /** True where this thread can decode a picture and encode a JPEG. */
 export const canEncodeHere = (): boolean => typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
 
-/** The picture re-encoded as JPEG at quality 0 to 1, at its own size in pixels. */
-export async function encodeJpeg(source: Blob, quality: number): Promise<Blob> {
+/**
+ * The picture re-encoded as JPEG at quality 0 to 1, at its own size in pixels. `handOver`: a
+ * JPEG's decoded picture goes to a bitmap renderer as it is (no copy); without it every picture
+ * is drawn on a 2D canvas, which gives the same bytes. A worker draws: there a picture handed
+ * over stays in memory until the worker's garbage collection, 12 MB for every 3 megapixels.
+ */
+export async function encodeJpeg(source: Blob, quality: number, handOver = true): Promise<Blob> {
   if (!canEncodeHere()) throw new PlatformError('unavailable', 'no image decoder in this browser');
-  const opaque = await isJpeg(source);
+  const opaque = handOver && (await isJpeg(source));
   const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
   let canvas: OffscreenCanvas;
+  let renderer: ImageBitmapRenderingContext | null = null;
   try {
     canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     if (opaque) {
       // A JPEG is opaque: hand the decoded picture over as it is instead of drawing a copy of it
       // (same bytes out, one 48 MB copy of a 12-megapixel picture less).
-      const renderer = canvas.getContext('bitmaprenderer');
+      renderer = canvas.getContext('bitmaprenderer');
       if (!renderer) throw new PlatformError('unavailable', 'no canvas');
       renderer.transferFromImageBitmap(bitmap);
     } else {
@@ -38,5 +44,11 @@ export async function encodeJpeg(source: Blob, quality: number): Promise<Blob> {
     // let the decoded picture go before the encoder needs memory of its own
     bitmap.close();
   }
-  return canvas.convertToBlob({ type: 'image/jpeg', quality });
+  try {
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality });
+  } finally {
+    // the pixels go now, not when the canvas is collected
+    if (renderer) renderer.transferFromImageBitmap(null);
+    else canvas.width = canvas.height = 0;
+  }
 }

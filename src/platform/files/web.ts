@@ -4,11 +4,21 @@ import { DOC_PREFIX, type LocalFiles } from './definitions';
 /** The documents folder on the Origin Private File System, as the directory "_doc". */
 export function createWebFiles(): LocalFiles {
   const urls = new Map<string, string>();
+  let opened: Promise<FileSystemDirectoryHandle> | null = null;
 
-  async function folder(): Promise<FileSystemDirectoryHandle> {
+  async function openFolder(): Promise<FileSystemDirectoryHandle> {
     if (!navigator.storage?.getDirectory) throw new PlatformError('unavailable', 'no private file system in this browser');
     const root = await navigator.storage.getDirectory();
     return root.getDirectoryHandle(DOC_PREFIX.slice(0, -1), { create: true });
+  }
+
+  /** The folder, looked up once per window (each lookup is a round trip to the browser). */
+  function folder(): Promise<FileSystemDirectoryHandle> {
+    opened ??= openFolder().catch((e: unknown) => {
+      opened = null;
+      throw e;
+    });
+    return opened;
   }
 
   function nameOf(address: string): string {
