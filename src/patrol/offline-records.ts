@@ -74,13 +74,19 @@ export function setCheckOfflineData(qrCode: string, record: OfflinePatrolRecord)
   const replaced = parseRecord(store.getItem(key));
   store.setItem(key, text);
   // the photo of a result replaced by a newer one for the same device is named by nothing now
-  // (the photo module loads with it: the pages that only count the results need not carry it)
-  if (replaced?.photoURL && replaced.photoURL !== record.photoURL) {
-    void import('./offline-photos').then(({ removePhotosOf }) => removePhotosOf([replaced], getCheckOfflineAll())).catch(() => {});
-  }
+  if (replaced?.photoURL && replaced.photoURL !== record.photoURL) void removePhotosOf([replaced], getCheckOfflineAll());
   // Cached results and their photos must outlive the browser's storage clean-ups.
   void requestPersistentStorage();
   return journalPut(key, text);
+}
+
+/**
+ * Removes the photos of records gone from the store, except those that a record still cached
+ * names. The photo module loads with the first removal: the pages that only count the results
+ * need not carry it.
+ */
+function removePhotosOf(gone: OfflinePatrolRecord[], stillCached: OfflinePatrolRecord[]): Promise<void> {
+  return import('./offline-photos').then(({ removePhotosOf: remove }) => remove(gone, stillCached)).catch(() => {});
 }
 
 /** Every cached result, in the store's order; an entry that is no record is left out. */
