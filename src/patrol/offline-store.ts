@@ -56,7 +56,7 @@ export async function checkOfflineData(next?: () => void): Promise<void> {
 }
 
 /** The batch, loaded on demand; null when it cannot be loaded. */
-function loadBatch(): Promise<typeof import('./offline-batch').submitAllOfflineData | null> {
+export function loadBatch(): Promise<typeof import('./offline-batch').submitAllOfflineData | null> {
   return import('./offline-batch').then(
     (m) => m.submitAllOfflineData,
     () => null,

@@ -3,9 +3,8 @@
 import { getLoginInfo } from '../core/login-store';
 import { openWindowWithTitle } from '../core/navigation';
 import { dialogs } from '../platform/dialogs';
-import { submitAllOfflineData } from './offline-batch';
 import { getCheckOfflineAllCount, pendingRecords } from './offline-records';
-import { RESULTS_PAGE, RESULTS_TITLE, withBatchLock } from './offline-store';
+import { loadBatch, RESULTS_PAGE, RESULTS_TITLE, withBatchLock } from './offline-store';
 
 const TITLE = '温馨提示';
 
@@ -46,6 +45,8 @@ export async function offerSubmitBeforeLeaving(leaving: Leaving): Promise<boolea
     // what the first button does: submit, look at the results kept aside, or nothing (leave)
     const first: 'submit' | 'look' | null = sendable ? 'submit' : texts.stay ? 'look' : null;
     const buttons = [...(first ? [first === 'submit' ? '先提交' : '查看'] : []), texts.leave, ...(texts.stay ? [texts.stay] : [])];
+    // the batch loads while the question is open
+    const batch = first === 'submit' ? loadBatch() : null;
     const choice = await dialogs.confirm(texts.text(count), TITLE, buttons);
     const chosen = first ? choice : choice + 1;
     if (chosen === 1) return true;
@@ -56,7 +57,11 @@ export async function offerSubmitBeforeLeaving(leaving: Leaving): Promise<boolea
     }
     await withBatchLock(async () => {
       const records = pendingRecords();
-      if (records.length) await submitAllOfflineData(records);
+      if (!records.length) return;
+      const submitAllOfflineData = await batch;
+      // the records stay, and the question comes again
+      if (submitAllOfflineData) await submitAllOfflineData(records);
+      else dialogs.toast('提交数据出错');
     });
     // a batch refused for an ended login has logged off already
     if (!getLoginInfo().token) return true;
