@@ -28,6 +28,10 @@ const recordOf = (id: number) =>
     pictures: string;
     method: string;
   };
+/** How many points of the demonstration unit are still to be patrolled. */
+const openCount = () => run.services.db.prepare('SELECT COUNT(*) FROM patrol_records WHERE unit_id = ? AND is_handled = 0').pluck().get(DEMO_UNIT_ID) as number;
+/** How many "未巡查" points the list keeps on the phone. */
+const keptUnhandled = (frame: Frame) => frame.evaluate(() => (JSON.parse(localStorage.getItem('patrolPoints_0') ?? '{"points":[]}') as { points: unknown[] }).points.length);
 const pictureStored = (serverPath: string) => existsSync(join(run.services.pictureDir, ...serverPath.replace(/\\/g, '/').split('/').filter(Boolean).slice(1)));
 
 /** Opens the patrol point list from the inspector's unit menu, logging in first when nobody is. */
@@ -83,6 +87,8 @@ describe('a patrol round without network', () => {
     await openPointList(page);
     await expect.poll(() => rows(page).count()).toBe(20);
     const list = await frameOf(page, 'checkList');
+    // the reading of the rest of the round in the background is over: the next request is the user's
+    await expect.poll(() => keptUnhandled(list), { timeout: 10_000 }).toBe(openCount());
     const pullUp = () =>
       list.locator('#pullrefresh').evaluate((el) => {
         el.scrollTop = el.scrollHeight;
@@ -92,7 +98,7 @@ describe('a patrol round without network', () => {
     const failed = page.waitForRequest((r) => r.url().includes('Index=21'));
     await pullUp();
     await failed;
-    await expect.poll(() => list.locator('#pullrefresh .pr-up').innerText()).not.toBe('正在加载...');
+    await expect.poll(() => list.locator('#pullrefresh .pr-up').innerText()).toBe('上拉显示更多');
     expect(await rows(page).count()).toBe(20);
     expect(await list.locator('.pl-bottom, .pl-no-data').count()).toBe(0);
     await context.unroute(LIST_ROUTE);
@@ -112,13 +118,19 @@ describe('a patrol round without network', () => {
     await tab('#tabUnhandled');
     await expect.poll(firstBadge, { timeout: 10_000 }).toBe('未巡查');
     const unhandledNames = await rows(page).allInnerTexts();
+    // the rest of the round is read in the background
+    const list = await frameOf(page, 'checkList');
+    expect(openCount()).toBeGreaterThan(20);
+    await expect.poll(() => keptUnhandled(list), { timeout: 10_000 }).toBe(openCount());
     await context.setOffline(true);
     try {
       await tab('#tabHandled');
       await expect.poll(() => notice(page).isVisible(), { timeout: 10_000 }).toBe(true);
       await expect.poll(() => rows(page).allInnerTexts()).toEqual(handledNames);
       await tab('#tabUnhandled');
-      await expect.poll(() => rows(page).allInnerTexts()).toEqual(unhandledNames);
+      // the whole round is at hand, the rows loaded on screen first
+      await expect.poll(() => rows(page).count()).toBe(openCount());
+      expect((await rows(page).allInnerTexts()).slice(0, 20)).toEqual(unhandledNames);
       expect(await notice(page).innerText()).toMatch(/^当前网络不可用，以下是.*加载的巡查点，可能不是最新的/);
       expect(await win(page, 'checkList').locator('.pl-no-data').count()).toBe(0);
       // a kept point opens its entry
@@ -131,6 +143,7 @@ describe('a patrol round without network', () => {
     await tab('#tabUnhandled');
     await expect.poll(() => notice(page).isVisible(), { timeout: 10_000 }).toBe(false);
     await expect.poll(() => rows(page).allInnerTexts()).toEqual(unhandledNames);
+    expect(await list.locator('.pl-bottom, .pl-no-data').count()).toBe(0);
     await goBackFrom(page, 'checkList');
   });
 
@@ -185,14 +198,16 @@ describe('a patrol round without network', () => {
     await expect.poll(() => rows(page).first().locator('.badge').innerText(), { timeout: 10_000 }).toBe('未巡查');
     const list = await frameOf(page, 'checkList');
     await expect.poll(() => list.evaluate(() => JSON.parse(localStorage.getItem('patrolDevices') ?? '{}').complete === true), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => keptUnhandled(list), { timeout: 10_000 }).toBe(openCount());
     const onlineRows = await rows(page).count();
+    expect(onlineRows).toBe(20);
 
     await context.setOffline(true);
     // the user pulls down: the list reloads and cannot reach the service
     await win(page, 'checkList').locator('#tabUnhandled').click();
     await expect.poll(() => notice(page).isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await notice(page).innerText()).toContain('当前网络不可用');
-    expect(await rows(page).count()).toBe(onlineRows);
+    await expect.poll(() => rows(page).count()).toBe(openCount());
     expect(await list.locator('.pl-no-data').count()).toBe(0);
     await win(page, 'checkList').locator('#tabHandled').click();
     await expect.poll(() => rows(page).first().locator('.badge').innerText()).toBe('已巡查');
@@ -200,8 +215,8 @@ describe('a patrol round without network', () => {
     await win(page, 'checkList').locator('#tabUnhandled').click();
     await expect.poll(() => rows(page).first().locator('.badge').innerText()).toBe('未巡查');
 
-    // two points from the list, each with a photo
-    for (const [i, abnormal] of [[0, ''], [1, '喷头被遮挡']] as const) {
+    // two points from the list, each with a photo: one of the first page, one read in the background
+    for (const [i, abnormal] of [[0, ''], [22, '喷头被遮挡']] as const) {
       const entry = await openEntry(page, () => rows(page).filter({ hasText: points[i].name }).first().click());
       expect(await entry.locator('#txtQRCode').inputValue()).toBe(points[i].code);
       await takePhoto(page, entry, `IMG_${i}.jpg`);
@@ -229,7 +244,7 @@ describe('a patrol round without network', () => {
     await goBackFrom(page, 'checkList');
     await expect.poll(() => badge(page).isVisible()).toBe(true);
     const menu = await frameOf(page, 'unit_menu');
-    expect(await cachedKeys(menu)).toEqual(points.slice(0, 3).map((p) => `check_${p.code}`).sort());
+    expect(await cachedKeys(menu)).toEqual([0, 22, 2].map((i) => `check_${points[i].code}`).sort());
     expect(recordOf(points[0].id).handled).toBe(0);
 
     // in the network again: the list offers the batch, which sends all three
@@ -240,7 +255,7 @@ describe('a patrol round without network', () => {
     await expect.poll(() => cachedKeys(menu), { timeout: 10_000 }).toEqual([]);
     await expect.poll(() => notice(page).isVisible(), { timeout: 10_000 }).toBe(false);
     await expect.poll(() => rows(page).filter({ hasText: points[0].name }).count(), { timeout: 10_000 }).toBe(0);
-    for (const [i, state, report] of [[0, 0, ''], [1, 1, '喷头被遮挡'], [2, 0, '']] as const) {
+    for (const [i, state, report] of [[0, 0, ''], [22, 1, '喷头被遮挡'], [2, 0, '']] as const) {
       const result = recordOf(points[i].id);
       expect(result).toMatchObject({ handled: 1, state, report, method: 'offline' });
       expect(pictureStored(result.pictures)).toBe(true);

@@ -7,7 +7,7 @@ import { enhanceInputs } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
 import { PATROL_LIST_PATH, patrolListParams, type PatrolPoint } from './api';
 import { checkOfflineData, getCheckOfflineAll, getCheckOfflineAllCount } from './offline-store';
-import { keepPoints, keptPoints, matchingPoints } from './kept-points';
+import { keepPoints, keepRestOfUnhandled, keptPoints, matchingPoints } from './kept-points';
 import { loadCatalogue, rememberPoints } from './device-catalogue';
 import { onCheckOfflineChange } from './offline-watch';
 import { el } from '../platform/ui/dom';
@@ -82,7 +82,13 @@ function keptNotice(savedAt: number): string {
 const keptForList = {
   keep(points: readonly PatrolPoint[]): void {
     rememberPoints(app.getUnitId(), points);
-    if (txtKeyword.value.trim() === '') keepPoints(app.getUnitId(), isHandle(), points);
+    if (txtKeyword.value.trim() !== '') return;
+    keepPoints(app.getUnitId(), isHandle(), points);
+    // a full last page: the round has more points than are on screen
+    if (!isHandle() && list.controller.curResponseCount >= app.SIZE_PER_PAGE && app.isNetworkConnected()) {
+      const unitId = app.getUnitId();
+      void keepRestOfUnhandled(unitId, () => (isHandle() || txtKeyword.value.trim() !== '' || list.showingKept() || app.getUnitId() !== unitId ? null : list.records()));
+    }
   },
   kept() {
     const kept = keptPoints(app.getUnitId(), isHandle());

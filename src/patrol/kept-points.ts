@@ -1,9 +1,13 @@
-// The patrol points of each tab as they last loaded for a unit, kept on the phone so that a
+// The patrol points of each tab as they last loaded for a unit (with the rest of the round read
+// in the background), kept on the phone so that a
 // patrol can start from the list where there is no network. One unit is kept: the points of
 // another unit replace them.
+import { backgroundGET, isRefusal } from '../core/api';
+import { SIZE_PER_PAGE } from '../core/constants';
 import { debugLog } from '../core/log';
 import { store } from '../platform/storage';
-import type { PatrolPoint } from './api';
+import { PATROL_LIST_PATH, patrolListParams, type PatrolPoint } from './api';
+import { rememberPoints } from './device-catalogue';
 
 /** Key prefix of the kept points; the rest is "1" for "已巡查", "0" for "未巡查". */
 export const PREFIX_KEPT_POINTS = 'patrolPoints_';
@@ -48,4 +52,37 @@ export function keptPoints(unitId: unknown, handled: boolean): KeptPoints | null
 export function matchingPoints(points: readonly PatrolPoint[], keyword: string): PatrolPoint[] {
   const words = keyword.split(/\s+/).filter(Boolean);
   return points.filter((point) => words.every((word) => String(point.eName ?? '').includes(word)));
+}
+
+let completing = false;
+
+/**
+ * Reads the rest of the unit's "未巡查" points in the background, after the rows on screen, and
+ * keeps them with those rows: a patrol round can then go on from the list without network
+ * beyond the pages the user happened to load. Runs once at a time; a page that cannot be read
+ * keeps what was kept before. `current` gives the rows on screen, or null once the list shows
+ * another tab or a search, and then nothing is kept.
+ */
+export async function keepRestOfUnhandled(unitId: unknown, current: () => readonly PatrolPoint[] | null): Promise<void> {
+  if (completing) return;
+  completing = true;
+  try {
+    const fetched: PatrolPoint[] = [];
+    let index = (current()?.length ?? 0) + 1;
+    for (;;) {
+      const reply = (await backgroundGET(PATROL_LIST_PATH, patrolListParams('', false, unitText(unitId), index))) as { response?: { list?: unknown } } | null;
+      const list = reply && !isRefusal(reply) ? reply.response?.list : undefined;
+      if (!Array.isArray(list)) return;
+      fetched.push(...(list.filter((p) => typeof p === 'object' && p !== null) as PatrolPoint[]));
+      if (list.length < SIZE_PER_PAGE || index + SIZE_PER_PAGE > MAX_KEPT_POINTS) break;
+      index += SIZE_PER_PAGE;
+    }
+    rememberPoints(unitId, fetched);
+    const shown = current();
+    if (!shown) return;
+    const ids = new Set(shown.map((point) => String(point.id)));
+    keepPoints(unitId, false, [...shown, ...fetched.filter((point) => !ids.has(String(point.id)))]);
+  } finally {
+    completing = false;
+  }
 }

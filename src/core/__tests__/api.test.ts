@@ -1,11 +1,40 @@
 import { describe, expect, it, vi } from 'vitest';
 import { app } from '../app';
+import { backgroundGET } from '../api';
 import { encodeForm } from '../../platform/http';
 import { fail, ok, setOnline, stubFetch } from '../../platform/testing/json-reply';
 import type { FakeHost } from '../../platform/testing/fake-host';
 
 const host = () => window.__fireHost as FakeHost;
 const loginAs = (token: string) => localStorage.setItem('loginInfo', JSON.stringify({ token, role: '4' }));
+
+describe('a request in the background', () => {
+  it.each([
+    { name: 'a reply', reply: ok({ successful: true, response: { list: [] } }), result: { successful: true, response: { list: [] } } },
+    { name: 'a failure with text', reply: fail(500, '{"message":"x"}'), result: null },
+    { name: 'no network at the service', reply: 'network-error' as const, result: null },
+  ])('$name leaves the waiting dialog up and shows no message', async ({ reply, result }) => {
+    loginAs('tok1');
+    const requests = stubFetch(() => reply);
+    host().dialogs.showWaiting('数据提交中');
+    expect(await backgroundGET('/App/x', { a: 1 })).toEqual(result);
+    expect(requests.map((r) => [r.url, r.headers.authorization])).toEqual([['http://data.test/App/x?a=1', 'Bearer tok1']]);
+    expect(host().dialogs.waiting).not.toBeNull();
+    expect(host().dialogs.toasts).toEqual([]);
+  });
+
+  it('asks nothing without network, and a 401 logs off as every request does', async () => {
+    loginAs('old');
+    const requests = stubFetch(() => fail(401));
+    setOnline(false);
+    expect(await backgroundGET('/App/x', {})).toBeNull();
+    expect(requests).toEqual([]);
+    expect(host().dialogs.toasts).toEqual([]);
+    setOnline(true);
+    expect(await backgroundGET('/App/x', {})).toBeNull();
+    expect(localStorage.getItem('loginInfo')).toBeNull();
+  });
+});
 
 describe('ajax', () => {
   it('sends token paths to the token service and every other path to the data service, with the bearer token', async () => {

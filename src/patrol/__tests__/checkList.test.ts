@@ -257,6 +257,19 @@ describe('patrol point list', () => {
       expect(l.rows()).toHaveLength(2);
     });
 
+    it('keeps the rest of a round longer than a page, read in the background, so that all of it is at hand offline', async () => {
+      const l = await openList({ points: (req) => (req.params.Index === '1' ? Array.from({ length: 20 }, (_, i) => point(i + 1)) : req.params.Index === '21' ? [point(21), point(22)] : []) });
+      expect(l.lists().map((r) => [r.params.Index, r.params.Ishandle, r.params.eName])).toEqual([
+        ['1', 'false', ''],
+        ['21', 'false', ''],
+      ]);
+      expect(l.rows()).toHaveLength(20);
+      await goOffline(l);
+      expect(l.rows().map((r) => r.dataset.id)).toEqual(Array.from({ length: 22 }, (_, i) => String(i + 1)));
+      const { lookUpCode } = await import('../device-catalogue');
+      expect(lookUpCode(7, 'XF22')).toEqual({ kind: 'device', device: { name: '22号楼灭火器', guide: '检查压力表' } });
+    });
+
     it('shows nothing kept for another unit', async () => {
       const l = await openList();
       localStorage.setItem('loginInfo', JSON.stringify({ ...JSON.parse(localStorage.getItem('loginInfo')!), unit: 8 }));
