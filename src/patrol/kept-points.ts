@@ -1,7 +1,6 @@
 // The patrol points of each tab as they last loaded for a unit (with the rest of the round read
-// in the background), kept on the phone so that a
-// patrol can start from the list where there is no network. One unit is kept: the points of
-// another unit replace them.
+// in the background), kept on the phone so that a patrol can start from the list where there is
+// no network. One unit is kept: the points of another unit replace them.
 import { backgroundGET, isRefusal } from '../core/api';
 import { SIZE_PER_PAGE } from '../core/constants';
 import { debugLog } from '../core/log';
