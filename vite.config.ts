@@ -29,6 +29,16 @@ export function htmlEntries(dir: string = root, out: Record<string, string> = {}
   return out;
 }
 
+/**
+ * Modules that do nothing when imported but define things: a page that uses none of what one
+ * defines carries neither its code nor its style sheet. The sanitiser only builds its instance
+ * when loaded; the shared components, the record kit and the UI kit define functions and
+ * constants and import their style sheets (a page reaches them through the kit's one entry
+ * point, whatever part of the kit it uses).
+ */
+const SIDE_EFFECT_FREE = [/\/node_modules\/dompurify\//, /\/src\/components\/(record\/)?[\w-]+\.ts$/, /\/src\/platform\/(ui|chooser)\/[\w-]+\.ts$/];
+const moduleSideEffects = (id: string): boolean => !SIDE_EFFECT_FREE.some((pattern) => pattern.test(id));
+
 /** The client's build of the given page entries. */
 export function clientConfig(input: Record<string, string>, plugins: Plugin[]): UserConfig {
   return {
@@ -43,9 +53,7 @@ export function clientConfig(input: Record<string, string>, plugins: Plugin[]): 
       target: 'es2022',
       rollupOptions: {
         input,
-        // The sanitiser only builds its instance when loaded; a page that never shows rich
-        // text (most of them, through the record kit's one entry point) need not carry it.
-        treeshake: { moduleSideEffects: (id: string) => !id.includes('/node_modules/dompurify/') },
+        treeshake: { moduleSideEffects },
       },
     },
   };
