@@ -1,6 +1,7 @@
 // Compressing one 12-megapixel camera picture on a CPU slowed down four times: the whole
-// compression (read from the documents folder, decode, JPEG encode at 0.5, write), next to a
-// bare decode and a bare encode of the same picture; time and peak memory of each.
+// compression (read from the documents folder, decode, JPEG encode at 0.5, write) as the app
+// does it (in a worker where the browser can) and on the page's own thread, next to a bare
+// decode and a bare encode of the same picture on the page's thread; time and peak memory of each.
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { CDPSession, Frame } from 'playwright-core';
 import type { BenchContext } from './run';
@@ -55,7 +56,7 @@ async function sampleHeap(page: CDPSession, during: Promise<unknown>): Promise<n
   return peak;
 }
 
-type Operation = 'compress' | 'decode' | 'encode';
+type Operation = 'compress' | 'compress-page' | 'decode' | 'encode';
 
 /** Runs one operation in the page; answers its time in ms (and the compressed copy's figures). */
 function runInPage(frame: Frame, op: Operation) {
@@ -71,6 +72,11 @@ function runInPage(frame: Frame, op: Operation) {
       const out = { ms, bytes: copy.size, width: bitmap.width, height: bitmap.height };
       bitmap.close();
       return out;
+    }
+    if (op === 'compress-page') {
+      const jpeg = await demo.encodeJpeg(source, 0.5);
+      await demo.files.save(jpeg, 'bench_copy_page.jpg');
+      return { ms: performance.now() - started };
     }
     if (op === 'decode') {
       const bitmap = await createImageBitmap(source);
@@ -138,10 +144,10 @@ export default async function compressBench(ctx: BenchContext): Promise<void> {
     await ctx.throttle(page, 4);
 
     await runInPage(frame, 'compress'); // warm up
-    const results: Record<Operation, { ms: number[]; peak: number[] }> = { compress: { ms: [], peak: [] }, decode: { ms: [], peak: [] }, encode: { ms: [], peak: [] } };
+    const results: Record<Operation, { ms: number[]; peak: number[] }> = { compress: { ms: [], peak: [] }, 'compress-page': { ms: [], peak: [] }, decode: { ms: [], peak: [] }, encode: { ms: [], peak: [] } };
     let copy: { bytes?: number; width?: number; height?: number } = {};
     for (let i = 0; i < RUNS; i++) {
-      for (const op of ['decode', 'encode', 'compress'] as const) {
+      for (const op of ['decode', 'encode', 'compress', 'compress-page'] as const) {
         await pageCdp.send('HeapProfiler.collectGarbage');
         await new Promise((r) => setTimeout(r, 200));
         const base = useProcess ? memory.reset() : 0;
@@ -159,14 +165,17 @@ export default async function compressBench(ctx: BenchContext): Promise<void> {
     const memoryLabel = useProcess ? 'peak renderer memory' : 'peak JS heap';
     ctx.report(`(CPU x4, median of ${RUNS}; memory above idle)`, '');
     for (const [op, label] of [
-      ['compress', 'compress: read, decode, encode, write'],
+      ['compress', 'compress as the app does (in a worker): read, decode, encode, write'],
+      ['compress-page', "compress on the page's thread: read, decode, encode, write"],
       ['decode', 'bare decode (createImageBitmap)'],
       ['encode', 'bare encode (canvas.toBlob jpeg 0.5)'],
     ] as const) {
       ctx.report(`${label}: time`, median(results[op].ms), 'ms');
       ctx.report(`${label}: ${memoryLabel}`, median(results[op].peak) / 1e6, 'MB');
     }
-    ctx.report('ratio compress / (bare decode + bare encode)', median(results.compress.ms) / (median(results.decode.ms) + median(results.encode.ms)), 'x');
+    const bare = median(results.decode.ms) + median(results.encode.ms);
+    ctx.report("ratio compress on the page's thread / (bare decode + bare encode)", median(results['compress-page'].ms) / bare, 'x');
+    ctx.report('ratio compress in a worker / (bare decode + bare encode)', median(results.compress.ms) / bare, 'x');
     ctx.report('note: the CPU slowdown reaches neither picture decoding nor workers; a phone is slower there', '');
   } finally {
     await browser.close();
