@@ -33,9 +33,11 @@ afterAll(async () => {
 });
 
 const dashboard = (page: Page) => win(page, 'data_summary');
-/** The texts of the radar's SVG, in drawing order. */
-const radarTexts = (page: Page) => dashboard(page).locator('#divChart1 svg text').allTextContents();
+/** The texts of the radar's labels, line by line and in drawing order. */
+const radarTexts = (page: Page) => dashboard(page).locator('#divChart1 svg text tspan').allTextContents();
 const lineTexts = (page: Page) => dashboard(page).locator('#divChart3 svg text').allTextContents();
+/** The stroke of each line drawn on the plot. */
+const lineStrokes = (page: Page) => dashboard(page).locator('#divChart3 svg path.bb-line').evaluateAll((paths) => paths.map((p) => (p as SVGElement).style.stroke));
 const figure = (page: Page, field: string) => dashboard(page).locator(`.figure-value[data-field="${field}"]`);
 
 async function logOff(page: Page): Promise<void> {
@@ -65,8 +67,8 @@ describe('statistics dashboard against the reference services', () => {
     const days = (await fetch(`${run.services.dataUrl}/APP/DataStatistics/Patrol?Unitid=1`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.json())) as Array<{ patrolCount: number; detailCount: number }>;
     const { patrolCount: checks, detailCount: onDuty } = days.at(-1)!;
     expect(Math.min(checks, onDuty)).toBeGreaterThan(100);
-    expect(await d.locator('#divChart3 svg path[fill="none"][stroke^="url("]').count()).toBe(1);
-    expect(await d.locator('#divChart3 svg path[fill="none"][stroke="#f7b500"]').count()).toBe(1);
+    // a yellow line and a cyan-to-blue one
+    expect(await lineStrokes(page)).toEqual(['rgb(247, 181, 0)', expect.stringMatching(/^url\(/)]);
     await d.locator('#divChart3').scrollIntoViewIfNeeded();
     // one marker per series above the axis
     expect(await d.locator('#divChart3 svg path[fill="#f0443c"]').count()).toBe(2);
@@ -84,8 +86,7 @@ describe('statistics dashboard against the reference services', () => {
     expect(alarmTexts).not.toContain('在岗次数');
     expect(alarmTexts.filter((text) => text === '报警数')).toHaveLength(1);
     // one line left on the plot: no yellow spot-check line, one cyan-to-blue line
-    await expect.poll(() => d.locator('#divChart3 svg path[fill="none"][stroke^="url("]').count()).toBe(1);
-    expect(await d.locator('#divChart3 svg path[stroke="#f7b500"]').count()).toBe(0);
+    await expect.poll(() => lineStrokes(page)).toEqual([expect.stringMatching(/^url\(/)]);
     expect(await d.locator('#divChart3 svg path[d]').count()).toBeGreaterThan(0);
     await d.locator('#linkPatrolrate').click();
     await expect.poll(() => lineTexts(page)).toEqual(expect.arrayContaining(['单位(%)', '巡查率']));

@@ -1,73 +1,14 @@
 import './charts.css';
-import type { Chart, ChartOption, ChartRenderer, TooltipLine, TooltipParam } from './definitions';
-import { el } from '../ui/dom';
+import type { Chart as LibraryChart } from 'billboard.js';
+import type { Chart, ChartOption, ChartRenderer } from './definitions';
+import { decorateLine, decorateRadar, markCategory } from './decorate';
+import { libraryOptions, type Size, type TooltipState } from './options';
 
-type Library = typeof import('./echarts');
-type Instance = ReturnType<Library['init']>;
+type Library = typeof import('./billboard');
 
 let library: Promise<Library> | null = null;
 /** The chart library, loaded once per page with the first draw. */
-const loadLibrary = (): Promise<Library> => (library ??= import('./echarts'));
-
-/** A colour for a tooltip dot: a gradient gives its last stop. */
-function solidColour(colour: unknown): string | undefined {
-  if (typeof colour === 'string') return colour;
-  const stops = (colour as { colorStops?: Array<{ color?: unknown }> } | null)?.colorStops;
-  const last = stops?.[stops.length - 1]?.color;
-  return typeof last === 'string' ? last : undefined;
-}
-
-/** The tooltip's lines as elements of the page, each text set as text. */
-export function tooltipContent(lines: TooltipLine[]): HTMLElement {
-  const box = el('div', 'chart-tip');
-  for (const line of lines) {
-    const row = el('div', 'chart-tip-line');
-    if (line.color) {
-      const dot = el('span', 'chart-tip-dot');
-      dot.style.backgroundColor = line.color;
-      row.append(dot);
-    }
-    row.append(document.createTextNode(line.text));
-    box.append(row);
-  }
-  return box;
-}
-
-interface RawParam {
-  seriesName?: string;
-  seriesIndex?: number;
-  dataIndex?: number;
-  name?: string;
-  axisValue?: unknown;
-  value?: unknown;
-  color?: unknown;
-}
-
-/** The option as the library takes it: the tooltip's lines become its content. */
-function toLibraryOption(option: ChartOption): Record<string, unknown> {
-  const { tooltip, ...rest } = option;
-  if (!tooltip) return rest;
-  const { lines, ...tooltipRest } = tooltip;
-  return {
-    ...rest,
-    tooltip: {
-      ...tooltipRest,
-      // The library's own content would be markup with inline styles; ours is text.
-      formatter: (raw: RawParam | RawParam[]) => {
-        const list = Array.isArray(raw) ? raw : [raw];
-        const params: TooltipParam[] = list.map((p) => ({
-          seriesName: String(p.seriesName ?? ''),
-          seriesIndex: p.seriesIndex ?? 0,
-          dataIndex: p.dataIndex ?? 0,
-          name: String(p.axisValue ?? p.name ?? ''),
-          value: p.value,
-        }));
-        const content = lines ? lines(params) : params.map((p) => ({ text: `${p.seriesName}: ${String(p.value)}`, color: solidColour(list[0]?.color) }));
-        return tooltipContent(content);
-      },
-    },
-  };
-}
+const loadLibrary = (): Promise<Library> => (library ??= import('./billboard'));
 
 /** Watches the page for the element's removal. */
 function whenRemoved(element: HTMLElement, callback: () => void): () => void {
@@ -81,31 +22,84 @@ function whenRemoved(element: HTMLElement, callback: () => void): () => void {
   return () => observer.disconnect();
 }
 
+const LINE_HEIGHT = 260;
+
+/**
+ * The size to draw at. A window created hidden has no layout yet: its element's own style
+ * size, the option's width or the screen's stand in until it is shown.
+ */
+function sizeOf(element: HTMLElement, option: ChartOption): Size {
+  const style = getComputedStyle(element);
+  const width = element.clientWidth || parseFloat(style.width) || (option.type === 'line' ? option.width : undefined) || screen.width;
+  const height = element.clientHeight || parseFloat(style.height) || (option.type === 'radar' ? Math.round(width * 0.7) : LINE_HEIGHT);
+  return { width, height };
+}
+
+/** Puts the colour dots of the tooltip's lines in, from script (no style in markup). */
+function colourDots(element: HTMLElement, state: TooltipState): void {
+  const dots = element.querySelectorAll<HTMLElement>('.chart-tip-dot');
+  const colours = state.lines.filter((line) => line.color).map((line) => line.color!);
+  dots.forEach((dot, i) => (dot.style.backgroundColor = colours[i] ?? ''));
+}
+
+let chartSerial = 0;
+
 class WebChart implements Chart {
-  private instance: Instance | null = null;
+  private instance: LibraryChart | null = null;
   private stopWatching: (() => void) | null = null;
   private resizeObserver: ResizeObserver | null = null;
+  private readonly id = `chart${++chartSerial}`;
   disposed = false;
 
   constructor(private readonly element: HTMLElement) {}
 
   async draw(option: ChartOption): Promise<void> {
-    const { init } = await loadLibrary();
+    const { bb, grid, radar, spline } = await loadLibrary();
     if (this.disposed) return;
-    if (!this.instance) {
-      this.instance = init(this.element, undefined, { renderer: 'svg' });
+    if (!this.stopWatching) {
       this.stopWatching = whenRemoved(this.element, () => this.dispose());
       if (typeof ResizeObserver !== 'undefined') {
         this.resizeObserver = new ResizeObserver(() => this.resize());
         this.resizeObserver.observe(this.element);
       }
     }
-    // notMerge: nothing of an earlier draw survives.
-    this.instance.setOption(toLibraryOption(option), { notMerge: true, lazyUpdate: false });
+    // A new chart each time: nothing of an earlier draw survives.
+    this.instance?.destroy();
+    this.element.replaceChildren();
+    grid();
+    const state: TooltipState = { lines: [] };
+    const options = libraryOptions(option, sizeOf(this.element, option), this.id, { spline, radar }, state);
+    const svgOf = () => this.element.querySelector<SVGSVGElement>('svg');
+    await new Promise<void>((resolve) => {
+      const decorate = () => {
+        const svg = svgOf();
+        if (svg) option.type === 'radar' ? decorateRadar(svg, option) : decorateLine(svg, option, this.id);
+        resolve();
+      };
+      this.instance = bb.generate({
+        ...options,
+        bindto: this.element,
+        onrendered: decorate,
+        onresized: decorate,
+        tooltip: {
+          ...options.tooltip,
+          onshown: (rows: Array<{ index?: number }>) => {
+            colourDots(this.element, state);
+            const svg = svgOf();
+            if (svg && option.type === 'line') markCategory(svg, option, rows[0]?.index ?? null);
+          },
+          onhidden: () => {
+            const svg = svgOf();
+            if (svg && option.type === 'line') markCategory(svg, option, null);
+          },
+        },
+      });
+    });
   }
 
   resize(): void {
-    if (this.instance && !this.instance.isDisposed()) this.instance.resize();
+    if (!this.instance || this.disposed || !this.element.clientWidth) return;
+    this.instance.resize();
   }
 
   dispose(): void {
@@ -113,7 +107,7 @@ class WebChart implements Chart {
     this.disposed = true;
     this.stopWatching?.();
     this.resizeObserver?.disconnect();
-    this.instance?.dispose();
+    this.instance?.destroy();
     this.instance = null;
   }
 }
