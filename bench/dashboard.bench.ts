@@ -105,7 +105,7 @@ export default async function dashboardBench(ctx: BenchContext): Promise<void> {
     const kb = (bytes: number) => bytes / 1024;
     ctx.report(`${DASHBOARD}: gzip JavaScript (${dashboardWeight.files.filter((f) => !f.endsWith('.css')).length} files, chart library included)`, kb(dashboardWeight.js), 'KiB');
     ctx.report(`${DASHBOARD}: gzip CSS`, kb(dashboardWeight.css), 'KiB');
-    const chartChunk = dashboardWeight.files.find((f) => /\/echarts-[^/]+\.js$/.test(f));
+    const chartChunk = dashboardWeight.files.find((f) => /\/billboard-[^/]+\.js$/.test(f));
     if (chartChunk) ctx.report('  of which the chart library, loaded with the first draw', kb(gzipSync(readFileSync(resolve(ctx.distDir, `.${chartChunk}`))).length), 'KiB');
     const total = kb(dashboardWeight.js + dashboardWeight.css);
     ctx.report(`${DASHBOARD}: gzip JavaScript + CSS (budget ${BUDGET_KB} KiB)`, total, `KiB${total > BUDGET_KB ? `, ${(total - BUDGET_KB).toFixed(2)} KiB over the budget` : ', within the budget'}`);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, stubFetch, type FakeReply, type SentRequest } from '../../platform/testing/json-reply';
 import { loadWithFakeClock, settle } from '../../platform/testing/page-harness';
-import type { ChartOption } from '../../platform/charts';
+import type { LineChartOption, RadarChartOption } from '../../platform/charts';
 
 /** Every draw of the page's charts, by the id of the chart's element. */
 const drawn = vi.hoisted(() => ({ charts: new Map<string, unknown[]>() }));
@@ -59,8 +59,8 @@ async function openDashboard(who: keyof typeof LOGINS, respond: Responder = (req
   await settle();
   const paths = () => sent.map((r) => r.path);
   const figures = () => Object.fromEntries(Array.from(document.querySelectorAll<HTMLElement>('.figure-value')).filter((b) => !b.closest('[hidden]')).map((b) => [b.dataset.field, b.textContent]));
-  const lines = () => (drawn.charts.get('divChart3') ?? []) as ChartOption[];
-  const radars = () => (drawn.charts.get('divChart1') ?? []) as ChartOption[];
+  const lines = () => (drawn.charts.get('divChart3') ?? []) as LineChartOption[];
+  const radars = () => (drawn.charts.get('divChart1') ?? []) as RadarChartOption[];
   const refresh = async () => {
     page.host.fire(page.host.pageWindow, 'refresh', {});
     await settle();
@@ -74,7 +74,7 @@ async function openDashboard(who: keyof typeof LOGINS, respond: Responder = (req
 
 const scopeOf = (req: SentRequest) => req.params;
 /* eslint-disable @typescript-eslint/no-explicit-any */
-const seriesNames = (option: ChartOption) => (option.series as any[]).map((s) => s.name);
+const seriesNames = (option: LineChartOption) => option.series.map((s) => s.name);
 
 describe('scope by role', () => {
   it.each([
@@ -104,9 +104,9 @@ describe('scope by role', () => {
 describe('the sections', () => {
   it('shows the rates as received on the radar and the figures, an absent or null one as 0', async () => {
     const d = await openDashboard('district');
-    const [radar] = d.radars() as any[];
-    expect(radar.series[0].data[0].value).toEqual([87.5, 0, 0, 0, 0, 20]);
-    expect(radar.radar.axisName.formatter('设备查岗完成率')).toContain('{value|87.5}');
+    const [radar] = d.radars();
+    expect(radar!.series.values).toEqual([87.5, 0, 0, 0, 0, 20]);
+    expect(radar!.labels[0]!.value).toBe('87.5');
     expect(d.figures()).toEqual({ unitCount: '10', budingCount: '0', equipmentCount: '121', online: '0', fault: '0', warning: '0', onlineRate: '0', faultRate: '0', warningRate: '14.5' });
     expect(seriesNames(d.lines()[0]!)).toEqual(['查岗次数', '在岗次数']);
   });
@@ -233,6 +233,6 @@ describe('the days on the phone calendar', () => {
     const d = await openDashboard('manager');
     vi.setSystemTime(new Date(2025, 0, 1, 0, 10));
     await d.refresh();
-    expect((d.lines().at(-1) as any).xAxis[0].data).toEqual(['12-26', '12-27', '12-28', '12-29', '12-30', '12-31', '今日']);
+    expect(d.lines().at(-1)!.categories).toEqual(['12-26', '12-27', '12-28', '12-29', '12-30', '12-31', '今日']);
   });
 });

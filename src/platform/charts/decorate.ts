@@ -57,6 +57,7 @@ export function decorateLine(svg: SVGSVGElement, option: LineChartOption, chartI
     }
   });
 
+  alignLegend(svg);
   const chart = svg.querySelector('.bb-chart');
   if (!chart) return;
   const { min, max } = option.valueAxis;
@@ -79,6 +80,16 @@ export function decorateLine(svg: SVGSVGElement, option: LineChartOption, chartI
   const day = svgEl('g', { visibility: 'hidden' }, `${ADDED} chart-day-focus`);
   day.append(svgEl('rect', { y: 0, height, width: 0 }, 'chart-day-band'), svgEl('line', { y1: 0, y2: height }, 'chart-day-line'));
   chart.insertBefore(day, chart.firstChild);
+}
+
+/** Puts the legend's right end on the plot's right edge (the library leaves room for one more item). */
+function alignLegend(svg: SVGSVGElement): void {
+  const legend = svg.querySelector('.bb-legend');
+  const plot = svg.querySelector('.bb-event-rect');
+  const move = /translate\(\s*([-\d.e]+)[ ,]+([-\d.e]+)\s*\)/.exec(legend?.getAttribute('transform') ?? '');
+  if (!legend || !plot || !move) return;
+  const shift = plot.getBoundingClientRect().right - legend.getBoundingClientRect().right;
+  if (shift) legend.setAttribute('transform', `translate(${Number(move[1]) + shift}, ${move[2]})`);
 }
 
 /** Marks the touched category, or none. */

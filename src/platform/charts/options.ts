@@ -98,7 +98,8 @@ function lineOptions(option: LineChartOption, size: Size, chartId: string, kinds
     grid: { y: { show: true } },
     legend: { position: 'inset', inset: { anchor: 'top-right', x: 0, y: -32, step: 1 }, item: { tile: { width: 16, height: 8 } } },
     point: { r: 3.5, focus: { only: true } },
-    line: { point: true },
+    // Smooth without overshooting: a line never bends below zero or above the next day's value.
+    spline: { interpolation: { type: 'monotone-x' } },
     tooltip: tooltipOptions(option, state, (rows) =>
       rows
         .filter((row) => names.includes(row.id))

@@ -49,6 +49,9 @@ class WebChart implements Chart {
   private stopWatching: (() => void) | null = null;
   private resizeObserver: ResizeObserver | null = null;
   private readonly id = `chart${++chartSerial}`;
+  private last: ChartOption | null = null;
+  /** Drawn while its element had no layout (a window created hidden): nothing of its text could be measured. */
+  private drawnUnmeasured = false;
   disposed = false;
 
   constructor(private readonly element: HTMLElement) {}
@@ -63,6 +66,8 @@ class WebChart implements Chart {
         this.resizeObserver.observe(this.element);
       }
     }
+    this.last = option;
+    this.drawnUnmeasured = !this.element.clientWidth;
     // A new chart each time: nothing of an earlier draw survives.
     this.instance?.destroy();
     this.element.replaceChildren();
@@ -99,7 +104,9 @@ class WebChart implements Chart {
 
   resize(): void {
     if (!this.instance || this.disposed || !this.element.clientWidth) return;
-    this.instance.resize();
+    // Texts measured as nothing while hidden (the legend's, the axes'): drawn anew, now measured.
+    if (this.drawnUnmeasured && this.last) void this.draw(this.last);
+    else this.instance.resize();
   }
 
   dispose(): void {
