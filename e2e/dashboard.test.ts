@@ -54,6 +54,12 @@ describe('statistics dashboard against the reference services', () => {
     await expect.poll(() => radarTexts(page).then((t) => t.join('|'))).toContain('87.5');
     const texts = await radarTexts(page);
     expect(texts).toEqual(expect.arrayContaining(['设备查岗完成率', '87.5', '%', '设备巡查完成率']));
+    // Touching the filled area tells every rate as sent.
+    const radar = (await d.locator('#divChart1').boundingBox())!;
+    await page.mouse.move(radar.x + radar.width / 2 + 20, radar.y + radar.height / 2 - 4, { steps: 3 });
+    await expect.poll(() => d.locator('#divChart1 .chart-tip').innerText()).toMatch(/^设备查岗完成率: 87\.5%\n设备报警率: [\d.]+%\n建筑信息完成率: [\d.]+%\n设备故障率: [\d.]+%\n设备在线率: [\d.]+%\n设备巡查完成率: [\d.]+%$/);
+    await page.screenshot({ path: resolve(SHOTS, 'manager-radar-tooltip.png') });
+    await page.mouse.move(0, 0);
     expect(await d.locator('#hTitle').innerText()).toBe('城东商业广场');
     expect(await d.locator('#divSelectOrg').isVisible()).toBe(false);
     expect(await d.locator('#boxUnitCount').isVisible()).toBe(false);
@@ -75,7 +81,7 @@ describe('statistics dashboard against the reference services', () => {
     const chart = (await d.locator('#divChart3').boundingBox())!;
     await page.mouse.move(chart.x + chart.width - 40, chart.y + 130);
     await page.mouse.move(chart.x + chart.width - 22, chart.y + 140, { steps: 4 });
-    await expect.poll(() => d.locator('.chart-tip').innerText()).toBe(`今日\n查岗次数: ${checks}\n在岗次数: ${onDuty}`);
+    await expect.poll(() => d.locator('#divChart3 .chart-tip').innerText()).toBe(`今日\n查岗次数: ${checks}\n在岗次数: ${onDuty}`);
     await page.screenshot({ path: resolve(SHOTS, 'manager-above-axis.png') });
 
     // Alarms: one series "报警数" and nothing left of the two spot-check series.

@@ -43,6 +43,7 @@ function colourDots(element: HTMLElement, state: TooltipState): void {
 }
 
 let chartSerial = 0;
+const touchBound = new WeakSet<Element>();
 
 class WebChart implements Chart {
   private instance: LibraryChart | null = null;
@@ -78,7 +79,12 @@ class WebChart implements Chart {
     await new Promise<void>((resolve) => {
       const decorate = () => {
         const svg = svgOf();
-        if (svg) option.type === 'radar' ? decorateRadar(svg, option) : decorateLine(svg, option, this.id);
+        if (!svg) {
+          // nothing drawn
+        } else if (option.type === 'radar') {
+          decorateRadar(svg, option);
+          this.showTooltipOnArea(svg);
+        } else decorateLine(svg, option, this.id);
         resolve();
       };
       this.instance = bb.generate({
@@ -100,6 +106,21 @@ class WebChart implements Chart {
         },
       });
     });
+  }
+
+  /** The radar's tooltip also shows on touching its filled area (the library shows it on its axes only). */
+  private showTooltipOnArea(svg: SVGSVGElement): void {
+    const area = svg.querySelector('.bb-chart-radars .bb-shapes');
+    if (!area || touchBound.has(area)) return;
+    touchBound.add(area);
+    const show = (event: MouseEvent) => {
+      const box = svg.getBoundingClientRect();
+      this.instance?.tooltip.show({ index: 0, mouse: [event.clientX - box.left, event.clientY - box.top] });
+    };
+    // A tap shows it by its click: the library hides its tooltip on every touch start of the chart.
+    area.addEventListener('mousemove', show as EventListener);
+    area.addEventListener('click', show as EventListener);
+    area.addEventListener('mouseleave', () => this.instance?.tooltip.hide());
   }
 
   resize(): void {
