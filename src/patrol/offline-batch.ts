@@ -8,9 +8,9 @@ import { dialogs } from '../platform/dialogs';
 import { postOfflineBatch, type OfflineBatchItem } from './api';
 import { getCheckOfflineAll, removeRecord, setAside, type OfflinePatrolRecord } from './offline-records';
 import { removePhotosOf, uploadPhotoOf, type PhotoOutcome } from './offline-photos';
+import { showProgress, startProgress } from './offline-progress';
 
-/** Waiting text of a batch. */
-export const BATCH_WAITING_TEXT = '正在提交, 请稍等...';
+export { BATCH_WAITING_TEXT } from './offline-progress';
 /** The batch is posted this long after its last photo upload. */
 export const BATCH_POST_DELAY_MS = 100;
 /** Photos of a batch compressed and uploaded at the same time. */
@@ -45,10 +45,10 @@ export interface BatchSummary {
  * Tells the user how it ended; answers what it did.
  */
 export async function submitAllOfflineData(records: OfflinePatrolRecord[]): Promise<BatchSummary> {
-  dialogs.showWaiting(BATCH_WAITING_TEXT);
+  const oneReady = startProgress(records.length);
   for (const record of records) record.serverImageURL = '';
   const summary: BatchSummary = { accepted: 0, refused: 0 };
-  const photos = await uploadAllPhotos(records);
+  const photos = await uploadAllPhotos(records, oneReady);
   if (typeof photos === 'string') return stopped(summary, photos);
   if (photos.length) {
     // said before the results go, so that nobody takes a photo for sent that was not
@@ -76,7 +76,7 @@ function stopped(summary: BatchSummary, stop: Stop): BatchSummary {
  * whose photo could not be read (their results go without it), or why the batch must stop;
  * after a stop no further upload starts.
  */
-function uploadAllPhotos(records: OfflinePatrolRecord[]): Promise<string[] | Stop> {
+function uploadAllPhotos(records: OfflinePatrolRecord[], oneReady: () => void): Promise<string[] | Stop> {
   return new Promise((resolve) => {
     const unreadable: string[] = [];
     let next = 0;
@@ -97,6 +97,7 @@ function uploadAllPhotos(records: OfflinePatrolRecord[]): Promise<string[] | Sto
           if (stop) return finish(stop);
           if (outcome === 'unreadable') unreadable.push(record.qrCode);
           else if (typeof outcome === 'object') record.serverImageURL = outcome.serverPath;
+          oneReady();
           if (next === records.length && running === 0) finish(unreadable);
           else startMore();
         });
@@ -132,7 +133,7 @@ async function postPart(records: OfflinePatrolRecord[]): Promise<PostOutcome> {
   const unitId = getUnitId();
   const items = records.map((record) => batchItemOf(record, unitId === undefined || unitId === null ? '' : String(unitId)));
   let outcome: PostOutcome | null = null;
-  dialogs.showWaiting(BATCH_WAITING_TEXT);
+  showProgress();
   await postOfflineBatch(
     items,
     (reply) => {

@@ -244,3 +244,41 @@ describe('the durable journal', () => {
     expect(JSON.parse(localStorage.getItem('check_XF1')!).checkTime).toBe('2024-06-01 11:00:00');
   });
 });
+
+describe('progress of a batch in the waiting dialog', () => {
+  it('counts the results as their photos are uploaded, "正在提交 3/5", and posts under the count', async () => {
+    const s = await freshStore();
+    cache(s, record('XF1', { photoURL: photo('XF1') }), record('XF2', { photoURL: photo('XF2') }), record('XF3'), record('XF4', { photoURL: photo('XF4') }), record('XF5'));
+    const sent = stubFetch(() => ok({ successful: true }));
+    host().dialogs.confirmAnswers.push(0);
+    const batch = s.checkOfflineData();
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
+    // the records without a photo are ready at once; the photos wait for their replies
+    expect(host().dialogs.waiting).toBe('正在提交 2/5');
+    media.uploader.uploads[1]!.reply(200, stored('/upload/2.jpg'));
+    await settle();
+    expect(host().dialogs.waiting).toBe('正在提交 3/5');
+    media.uploader.uploads[0]!.reply(200, stored('/upload/1.jpg'));
+    media.uploader.uploads[2]!.reply(200, stored('/upload/4.jpg'));
+    await batch;
+    expect(posts(sent)).toHaveLength(1);
+    expect(host().dialogs.waitingLog).toEqual(['show:正在提交, 请稍等...', 'show:正在提交 1/5', 'show:正在提交 2/5', 'show:正在提交 3/5', 'show:正在提交 4/5', 'show:正在提交 5/5', 'show:正在提交 5/5', 'close', 'close']);
+    expect([host().dialogs.waiting, host().dialogs.toasts]).toEqual([null, ['提交成功']]);
+  });
+
+  it('a photo that answers after the batch stopped does not bring the dialog back', async () => {
+    const s = await freshStore();
+    cache(s, record('XF1', { photoURL: photo('XF1') }), record('XF2', { photoURL: photo('XF2') }));
+    stubFetch(() => ok({ successful: true }));
+    host().dialogs.confirmAnswers.push(0);
+    const batch = s.checkOfflineData();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    media.uploader.uploads[0]!.breakDown();
+    await batch;
+    media.uploader.uploads[1]!.reply(200, stored('/upload/2.jpg'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(host().dialogs.waiting).toBeNull();
+    expect(host().dialogs.waitingLog.at(-1)).toBe('close');
+  });
+});
