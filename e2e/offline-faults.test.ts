@@ -384,11 +384,13 @@ describe('cached patrol results under faults', () => {
     await offerAndAccept();
     await answer(page, '是', '已提交7条，1条巡查结果未被接受，是否查看并修改？');
     const refused = await frameOf(page, 'offline_results');
-    await expect.poll(() => refused.locator('.refused-reason').innerText()).toBe('设备编码不存在: XF-MISTYPED');
-    await refused.locator('.refused-code').fill(codes[codes.length - 1]!);
-    await refused.locator('.refused-resend').click();
+    const card = refused.locator('.result-card[data-code="XF-MISTYPED"]');
+    await expect.poll(() => card.locator('.result-reason').innerText()).toBe('未被接受：设备编码不存在: XF-MISTYPED');
+    await card.locator('.result-head').click();
+    await card.locator('.result-code-input').fill(codes[codes.length - 1]!);
+    await card.locator('.result-resend').click();
     await expectToast(page, '提交成功');
-    await expect.poll(() => refused.locator('.refused-empty').count()).toBe(1);
+    await expect.poll(() => refused.locator('.results-empty').count()).toBe(1);
     await closeWindow('offline_results');
     await settledAfter('a refusal', saved);
   });

@@ -174,6 +174,11 @@ const entry = createSubmitter({
   refreshDetail: () => ({ patrolType, qrCode: sentCode }),
 });
 
+/** The device's name, for the page of waiting results: the point's in a normal patrol. */
+function deviceName(): string {
+  return point ? textOf(point.eName) : '';
+}
+
 /** Caches the result under its QR code; a full store keeps the page with its input. */
 async function saveOfflineData(): Promise<boolean> {
   const code = qrCode();
@@ -183,6 +188,7 @@ async function saveOfflineData(): Promise<boolean> {
     state: checkState(),
     errorInfo: errorInfo(),
     step: lblGuide.textContent ?? '',
+    deviceName: deviceName(),
     checkTime: app.format(new Date(), 'yyyy-MM-dd hh:mm:ss'),
   };
   try {

@@ -6,7 +6,7 @@ import { device } from '../platform/device';
 import { enhanceInputs } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
 import { PATROL_LIST_PATH, patrolListParams, type PatrolPoint } from './api';
-import { checkOfflineData, getCheckOfflineAll, getCheckOfflineAllCount } from './offline-store';
+import { checkOfflineData, getCheckOfflineAll, getCheckOfflineAllCount, RESULTS_PAGE, RESULTS_TITLE } from './offline-store';
 import { keepPoints, keepRestOfUnhandled, keptPoints, matchingPoints } from './kept-points';
 import { loadCatalogue, rememberPoints } from './device-catalogue';
 import { onCheckOfflineChange } from './offline-watch';
@@ -134,6 +134,11 @@ function selectTab(handled: boolean): void {
 }
 
 function bindControls(): void {
+  // the mark sits in the tab's label: a tap on it opens the waiting results, not the tab
+  document.getElementById('offlineMark')?.addEventListener('click', (e) => {
+    e.stopPropagation();
+    app.openWindowWithTitle(RESULTS_PAGE, RESULTS_TITLE);
+  });
   tabUnhandled.addEventListener('click', () => selectTab(false));
   tabHandled.addEventListener('click', () => selectTab(true));
   enhanceInputs(document);

@@ -9,6 +9,7 @@ import { postOfflineBatch, type OfflineBatchItem } from './api';
 import { getCheckOfflineAll, removeRecord, setAside, type OfflinePatrolRecord } from './offline-records';
 import { removePhotosOf, uploadPhotoOf, type PhotoOutcome } from './offline-photos';
 import { showProgress, startProgress } from './offline-progress';
+import { forgetBatchFailure, noteBatchFailure } from './offline-failure';
 
 export { BATCH_WAITING_TEXT } from './offline-progress';
 /** The batch is posted this long after its last photo upload. */
@@ -49,22 +50,25 @@ export async function submitAllOfflineData(records: OfflinePatrolRecord[]): Prom
   for (const record of records) record.serverImageURL = '';
   const summary: BatchSummary = { accepted: 0, refused: 0 };
   const photos = await uploadAllPhotos(records, oneReady);
-  if (typeof photos === 'string') return stopped(summary, photos);
+  if (typeof photos === 'string') return stopped(summary, photos, records);
   if (photos.length) {
     // said before the results go, so that nobody takes a photo for sent that was not
     await dialogs.alert(`设备编码${photos.join('、')}的照片无法读取，将不带照片提交`, '温馨提示');
   }
   await new Promise((resolve) => setTimeout(resolve, BATCH_POST_DELAY_MS));
   const stop = await submitDataToServer(records, summary);
-  if (stop) return stopped(summary, stop);
+  if (stop) return stopped(summary, stop, records);
+  forgetBatchFailure(records);
   dialogs.closeWaiting();
   // with results kept aside the caller says what follows
   if (summary.refused === 0) dialogs.toast('提交成功');
   return summary;
 }
 
-function stopped(summary: BatchSummary, stop: Stop): BatchSummary {
+function stopped(summary: BatchSummary, stop: Stop, records: OfflinePatrolRecord[]): BatchSummary {
   dialogs.closeWaiting();
+  // the page of waiting results says why these did not go
+  noteBatchFailure(records, STOP_MESSAGES[stop]);
   if (stop === 'unauthorized') logOff();
   dialogs.toast(STOP_MESSAGES[stop], stop === 'no-network' ? { verticalAlign: 'bottom' } : undefined);
   return { ...summary, stopped: stop };

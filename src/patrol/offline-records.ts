@@ -4,6 +4,7 @@ import { debugLog } from '../core/log';
 import { journal } from '../platform/journal';
 import { requestPersistentStorage } from '../platform/offline/persist';
 import { store } from '../platform/storage';
+import { forgetBatchFailure } from './offline-failure';
 
 /** Key prefix of the cached results; the rest of the key is the device's QR code. */
 export const PREFIX_CHECK = 'check_';
@@ -27,6 +28,8 @@ export interface OfflinePatrolRecord {
    * aside, out of the batches, until the user corrects or removes it.
    */
   refusal?: string;
+  /** The device's name when the result was taken, where the phone knew it; kept, never sent. */
+  deviceName?: string;
   /** During a batch only, never stored: the first server path of the uploaded photo, or ''. */
   serverImageURL?: string;
 }
@@ -116,6 +119,7 @@ export async function removeCheckOfflineAll(): Promise<void> {
   const keys = new Set(store.keysWithPrefix(PREFIX_CHECK));
   const records = getCheckOfflineAll();
   store.removeWithPrefix(PREFIX_CHECK);
+  forgetBatchFailure();
   // no record names these photos any more
   void removePhotosOf(records, []);
   try {

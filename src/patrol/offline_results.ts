@@ -1,55 +1,143 @@
-// The cached patrol results that the service refused on their own, each with its reason: the
-// user corrects one (a mistyped code, say) and submits it again, or removes it.
+// The patrol results waiting on the phone: every cached result with its code, device, state,
+// time and photo, and why it has not gone (refused by the service, or the last batch stopped).
+// One opens to show its guidance and description; it can be removed after a confirm, a refused
+// one corrected and sent again, and all the others sent now.
 import { app } from '../core/app';
 import { dialogs } from '../platform/dialogs';
+import { files } from '../platform/files';
 import { windows } from '../platform/windows';
 import { PlatformError } from '../platform/errors';
 import { submitAllOfflineData } from './offline-batch';
+import { batchFailureOf } from './offline-failure';
 import { removePhotosOf } from './offline-photos';
-import { correctRecord, getCheckOfflineAll, REFUSED_WITHOUT_REASON, refusedRecords, removeRecord, type OfflinePatrolRecord } from './offline-records';
+import { correctRecord, getCheckOfflineAll, pendingRecords, refusedRecords, removeRecord, type OfflinePatrolRecord } from './offline-records';
 import { withBatchLock } from './offline-store';
 
-const list = document.getElementById('refusedList') as HTMLElement;
-const rowTemplate = document.getElementById('refusedRow') as HTMLTemplateElement;
+const list = document.getElementById('resultList') as HTMLElement;
+const summary = document.getElementById('lblSummary') as HTMLElement;
+const btnSubmitAll = document.getElementById('btnSubmitAll') as HTMLButtonElement;
+const rowTemplate = document.getElementById('resultRow') as HTMLTemplateElement;
+
+/** Codes of the results opened by the user: they stay open when the list is drawn again. */
+const opened = new Set<string>();
+
+// --- drawing
 
 function render(): void {
-  const records = refusedRecords();
+  const records = getCheckOfflineAll();
+  const refused = refusedRecords(records).length;
+  summary.textContent = records.length ? `共${records.length}条巡查结果未提交${refused ? `，其中${refused}条未被接受，请修改后提交` : ''}` : '';
+  summary.hidden = records.length === 0;
+  btnSubmitAll.disabled = pendingRecords(records).length === 0;
   if (!records.length) {
     const empty = document.createElement('div');
-    empty.className = 'refused-empty';
-    empty.textContent = '没有未被接受的巡查结果';
+    empty.className = 'results-empty';
+    empty.textContent = '没有未提交的巡查结果';
     list.replaceChildren(empty);
     return;
   }
-  list.replaceChildren(...records.map(rowOf));
+  list.replaceChildren(...inShowingOrder(records).map(cardOf));
 }
 
-function rowOf(record: OfflinePatrolRecord): HTMLElement {
-  const row = (rowTemplate.content.cloneNode(true) as DocumentFragment).firstElementChild as HTMLElement;
-  const part = <T extends HTMLElement>(name: string) => row.querySelector(`.${name}`) as T;
-  row.dataset.code = record.qrCode;
-  part('refused-reason').textContent = record.refusal ?? '';
-  part<HTMLInputElement>('refused-code').value = record.qrCode;
+/** Those waiting for a correction first, then in the order they were taken. */
+function inShowingOrder(records: OfflinePatrolRecord[]): OfflinePatrolRecord[] {
+  return [...records].sort((a, b) => Number(!a.refusal) - Number(!b.refusal) || a.checkTime.localeCompare(b.checkTime));
+}
+
+/** Why a result has not gone yet, or null. */
+function reasonOf(record: OfflinePatrolRecord): string | null {
+  if (record.refusal) return `未被接受：${record.refusal}`;
+  const failure = batchFailureOf(record);
+  return failure ? `上次提交未成功：${failure}` : null;
+}
+
+function cardOf(record: OfflinePatrolRecord): HTMLElement {
+  const card = (rowTemplate.content.cloneNode(true) as DocumentFragment).firstElementChild as HTMLElement;
+  const part = <T extends HTMLElement>(name: string) => card.querySelector(`.${name}`) as T;
+  card.dataset.code = record.qrCode;
   const abnormal = record.state === app.DEVICE_STATE_ERROR;
-  part('refused-error-row').hidden = !abnormal;
-  part<HTMLTextAreaElement>('refused-error').value = record.errorInfo;
-  const state = part('refused-state');
+  part('result-name').textContent = record.deviceName || '未知设备';
+  part('result-name').classList.toggle('is-unknown', !record.deviceName);
+  part('result-code').textContent = `设备编码：${record.qrCode}`;
+  part('result-time').textContent = record.checkTime;
+  const state = part('result-state');
   state.textContent = abnormal ? '异常' : '正常';
-  state.classList.add(abnormal ? 'state-error' : 'state-ok');
-  part('refused-time').textContent = record.checkTime;
-  part('refused-remove').addEventListener('click', () => void removeRefused(record));
-  part('refused-resend').addEventListener('click', () =>
-    void resend(record, part<HTMLInputElement>('refused-code').value, part<HTMLTextAreaElement>('refused-error').value),
+  state.classList.add(abnormal ? 'badge-red' : 'badge-green');
+  const reason = reasonOf(record);
+  part('result-reason').textContent = reason ?? '';
+  part('result-reason').hidden = reason === null;
+  part('result-guide').textContent = record.step || '无';
+  part('result-error-info').hidden = !abnormal;
+  part('result-error-text').textContent = record.errorInfo;
+  showPhoto(part('result-photo'), record);
+
+  const refused = !!record.refusal;
+  part('result-correction').hidden = !refused;
+  part('result-resend').hidden = !refused;
+  part('result-error-row').hidden = !abnormal;
+  part<HTMLInputElement>('result-code-input').value = record.qrCode;
+  part<HTMLTextAreaElement>('result-error-input').value = record.errorInfo;
+
+  const head = part('result-head');
+  const setOpen = (open: boolean) => {
+    head.setAttribute('aria-expanded', String(open));
+    part('result-detail').hidden = !open;
+    if (open) opened.add(record.qrCode);
+    else opened.delete(record.qrCode);
+  };
+  setOpen(opened.has(record.qrCode));
+  const toggle = () => setOpen(part('result-detail').hidden);
+  head.addEventListener('click', (e) => {
+    // a tap on the photo shows it large instead
+    if ((e.target as HTMLElement).closest('img')) return;
+    toggle();
+  });
+  head.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    toggle();
+  });
+  part('result-remove').addEventListener('click', () => void removeResult(record));
+  part('result-resend').addEventListener('click', () =>
+    void resend(record, part<HTMLInputElement>('result-code-input').value, part<HTMLTextAreaElement>('result-error-input').value),
   );
-  return row;
+  return card;
 }
 
-async function removeRefused(record: OfflinePatrolRecord): Promise<void> {
-  const choice = await dialogs.confirm(`确定要删除设备编码${record.qrCode}的巡查结果？`, '温馨提示', ['是', '否']);
+/** The photo as a thumbnail that opens large; "无照片" without one, "照片无法读取" when it is gone. */
+function showPhoto(slot: HTMLElement, record: OfflinePatrolRecord): void {
+  const img = slot.querySelector('img') as HTMLImageElement;
+  const note = slot.querySelector('.result-no-photo') as HTMLElement;
+  if (!record.photoURL) return;
+  note.textContent = '照片无法读取';
+  files.displayUrl(record.photoURL).then(
+    (url) => {
+      img.src = url;
+      img.hidden = false;
+      note.hidden = true;
+      img.addEventListener('click', () => dialogs.previewImage([url], 0));
+    },
+    () => {
+      // the file is gone: the result goes without it
+    },
+  );
+}
+
+// --- actions
+
+/** Tells the pages that show whether results wait; the patrol list reloads its mark. */
+function tellOtherPages(): void {
+  app.fire(windows.getById('checkList'), 'refresh', {});
+}
+
+async function removeResult(record: OfflinePatrolRecord): Promise<void> {
+  const choice = await dialogs.confirm(`确定要删除设备编码${record.qrCode}的巡查结果？删除后将无法恢复。`, '温馨提示', ['删除', '取消']);
   if (choice !== 0) return;
   if (await removeRecord(record)) await removePhotosOf([record], getCheckOfflineAll());
   dialogs.toast('已删除');
+  opened.delete(record.qrCode);
   render();
+  tellOtherPages();
 }
 
 async function resend(record: OfflinePatrolRecord, code: string, errorInfo: string): Promise<void> {
@@ -64,14 +152,30 @@ async function resend(record: OfflinePatrolRecord, code: string, errorInfo: stri
     return;
   }
   await withBatchLock(async () => {
-    const summary = await submitAllOfflineData([corrected]);
-    if (summary.refused) dialogs.toast(`未被接受: ${refusedRecords().find((r) => r.qrCode === corrected.qrCode)?.refusal || REFUSED_WITHOUT_REASON}`);
+    const result = await submitAllOfflineData([corrected]);
+    if (result.refused) dialogs.toast(`未被接受: ${refusedRecords().find((r) => r.qrCode === corrected.qrCode)?.refusal ?? ''}`);
   });
   render();
-  // the patrol list shows whether results still wait
-  app.fire(windows.getById('checkList'), 'refresh', {});
+  tellOtherPages();
 }
 
+/** Sends every result that waits for a batch; those kept aside wait for their correction. */
+async function submitAll(): Promise<void> {
+  if (!app.isNetworkConnected()) return dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
+  await withBatchLock(async () => {
+    // read inside the lock: a batch of another window may have sent some meanwhile
+    const records = pendingRecords();
+    if (!records.length) return;
+    const result = await submitAllOfflineData(records);
+    if (result.refused) dialogs.toast(`已提交${result.accepted}条，${result.refused}条未被接受，请修改后提交`);
+  });
+  render();
+  tellOtherPages();
+}
+
+btnSubmitAll.addEventListener('click', () => void submitAll());
 app.onReady(render);
+// another window may have saved, sent or cleared results meanwhile
+app.onPageEvent('refresh', render);
 
 app.start();

@@ -6,7 +6,7 @@ import { isRefusal } from '../core/api';
 import { getUnitId } from '../core/login-store';
 import { openWindowWithTitle } from '../core/navigation';
 import { toastRefusal } from '../core/refusal';
-import { getCheckOfflineAllCount } from '../patrol/offline-store';
+import { getCheckOfflineAllCount, RESULTS_PAGE, RESULTS_TITLE } from '../patrol/offline-store';
 import { onCheckOfflineChange } from '../patrol/offline-watch';
 import { requestAlarmCount } from './api';
 import { el } from '../platform/ui/dom';
@@ -65,6 +65,8 @@ export function buildTileGrid(container: HTMLElement, role: string | undefined):
       badge.id = OFFLINE_BADGE_ID;
       badge.className = 'badge badge-red tile-corner';
       badge.textContent = '未提交';
+      badge.setAttribute('role', 'button');
+      badge.setAttribute('aria-label', '查看未提交的巡查结果');
       badge.hidden = true;
       cell.append(badge);
     }
@@ -115,9 +117,13 @@ export function followOfflineStatus(): void {
   onCheckOfflineChange(setOfflineStatus);
 }
 
-/** A tap on a tile opens its page under the standard title bar, which shows the page's own title. */
+/**
+ * A tap on a tile opens its page under the standard title bar, which shows the page's own title;
+ * a tap on the "未提交" badge opens the waiting results instead.
+ */
 export function bindTileTaps(container: HTMLElement): void {
   container.addEventListener('click', (e) => {
+    if ((e.target as HTMLElement | null)?.closest(`#${OFFLINE_BADGE_ID}`)) return openWindowWithTitle(RESULTS_PAGE, RESULTS_TITLE);
     const tile = (e.target as HTMLElement | null)?.closest<HTMLElement>('.tile');
     if (!tile || tile.hidden || !tile.dataset.page || !container.contains(tile)) return;
     openWindowWithTitle(tile.dataset.page);

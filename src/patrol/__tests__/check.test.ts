@@ -173,7 +173,7 @@ describe('patrol record entry', () => {
       expect(e.host.dialogs.alerts).toEqual(['当前网络不可用，将为您暂存巡查结果，请及时提交']);
       expect(e.sent).toEqual([]);
       const saved = JSON.parse(localStorage.getItem('check_XF0010099')!);
-      expect(saved).toEqual({ qrCode: 'XF0010099', photoURL: '_doc/IMG_3.jpg', state: 1, errorInfo: '漏水', step: '检查水压与阀门', checkTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+      expect(saved).toEqual({ qrCode: 'XF0010099', photoURL: '_doc/IMG_3.jpg', state: 1, errorInfo: '漏水', step: '检查水压与阀门', deviceName: '1号楼消火栓', checkTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
       expect(e.refreshes()).toEqual([{ isOffline: true, patrolType: '2', qrCode: 'XF0010099' }]);
       expect(e.host.dialogs.toasts).toEqual([]);
       await settle(1000);

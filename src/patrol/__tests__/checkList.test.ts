@@ -280,3 +280,16 @@ describe('patrol point list', () => {
     });
   });
 });
+
+describe('the offline mark leads to the waiting results', () => {
+  it('a tap on the mark opens the page of waiting results and leaves the tab as it was', async () => {
+    const l = await openList({ cached: 2 });
+    await settle(1000);
+    expect(l.mark().hidden).toBe(false);
+    l.host.dialogs.answer(1); // the offer to submit: "否"
+    const loads = l.lists().length;
+    await tap(l.mark());
+    expect(l.host.opened().map((w) => [w.id, (w.styles.titleNView as { titleText?: string }).titleText])).toEqual([['offline_results', '未提交的巡查结果']]);
+    expect([l.$('tabUnhandled').classList.contains('active'), l.lists().length]).toEqual([true, loads]);
+  });
+});

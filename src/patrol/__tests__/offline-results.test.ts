@@ -1,79 +1,158 @@
 import { describe, expect, it } from 'vitest';
 import { loadPage } from '../../platform/testing/page-harness';
 import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing/fake-media';
-import { ok, stubFetch } from '../../platform/testing/json-reply';
+import { fail, ok, stubFetch, type FakeReply, type SentRequest } from '../../platform/testing/json-reply';
 import { BATCH, batchItems, checkKeys, photo, record } from './offline-fixtures';
 import { settle, storeLogin } from './helpers';
 
-const aside = (code: string, reason: string, over = {}) => JSON.stringify({ ...record(code, over), refusal: reason });
+const put = (code: string, over = {}) => localStorage.setItem(`check_${code}`, JSON.stringify(record(code, over)));
+const aside = (code: string, reason: string, over = {}) => put(code, { ...over, refusal: reason });
 
-async function openRefused() {
+/** Opens the page over three results: a refused abnormal one with a photo, two waiting ones. */
+async function openResults(reply: (req: SentRequest) => FakeReply = () => ok({ successful: true }), seed = true) {
   let media!: FakeMedia;
-  localStorage.setItem('check_XF9', aside('XF9', '设备编码不存在: XF9', { state: 1, errorInfo: '漏水', photoURL: photo('XF9') }));
-  localStorage.setItem('check_XF1', JSON.stringify(record('XF1')));
-  const sent = stubFetch((req) => (batchItems(req)[0]?.QrcodeNo === 'XF0010009' ? ok({ successful: true }) : ok({ successful: false, message: `设备编码不存在: ${batchItems(req)[0]?.QrcodeNo}` })));
+  if (seed) {
+    aside('XF9', '设备编码不存在: XF9', { state: 1, errorInfo: '漏水', photoURL: photo('XF9'), deviceName: '3号楼喷淋泵', checkTime: '2024-06-01 09:40:00' });
+    put('XF2', { photoURL: photo('XF2'), checkTime: '2024-06-01 09:35:00' });
+    put('XF1', { deviceName: '1号楼消火栓', step: '检查水压与阀门' });
+  }
+  const sent = stubFetch(reply);
   const page = await loadPage('patrol/offline_results.html', () => import('../offline_results'), {
-    beforeImport: () => {
+    beforeImport: (host) => {
       storeLogin();
+      host.addWindow('checkList');
       media = installFakeMedia();
       media.files.put(photo('XF9'));
       media.uploader.autoReply = () => ({ status: 200, body: stored('/upload/d/9.jpg') });
     },
   });
   await settle();
-  const card = () => document.querySelector<HTMLElement>('.refused-card');
-  const part = <T extends HTMLElement>(name: string) => card()!.querySelector(`.${name}`) as T;
-  return { ...page, sent, media, card, part };
+  const card = (code: string) => document.querySelector<HTMLElement>(`.result-card[data-code="${code}"]`);
+  const part = <T extends HTMLElement>(code: string, name: string) => card(code)!.querySelector(`.${name}`) as T;
+  const shown = (el: HTMLElement) => !el.hidden && !el.closest('[hidden]');
+  const batches = () => sent.filter((r) => r.path === BATCH).map((r) => batchItems(r).map((item) => item.QrcodeNo));
+  return { ...page, sent, media, card, part, shown, batches };
 }
 
-describe('results kept aside after a refusal', () => {
-  it('shows each with the service\'s reason; a corrected code is submitted and the result leaves the store', async () => {
-    const { host, sent, part, card } = await openRefused();
-    expect([part('refused-reason').textContent, part<HTMLInputElement>('refused-code').value, part<HTMLTextAreaElement>('refused-error').value]).toEqual([
-      '设备编码不存在: XF9', 'XF9', '漏水',
+describe('the page of waiting results', () => {
+  it('lists every cached result with its device, code, state, time, photo and reason', async () => {
+    const { $, part, shown } = await openResults();
+    expect($('lblSummary').textContent).toBe('共3条巡查结果未提交，其中1条未被接受，请修改后提交');
+    const cards = Array.from(document.querySelectorAll<HTMLElement>('.result-card'));
+    // the one waiting for a correction first, then in the order they were taken
+    expect(cards.map((c) => c.dataset.code)).toEqual(['XF9', 'XF1', 'XF2']);
+    const line = (code: string) => ['result-name', 'result-code', 'result-time', 'result-state', 'result-reason'].map((name) => {
+      const el = part(code, name);
+      return shown(el) ? el.textContent : null;
+    });
+    expect(line('XF9')).toEqual(['3号楼喷淋泵', '设备编码：XF9', '2024-06-01 09:40:00', '异常', '未被接受：设备编码不存在: XF9']);
+    expect(line('XF1')).toEqual(['1号楼消火栓', '设备编码：XF1', '2024-06-01 09:30:00', '正常', null]);
+    // a result saved before the phone knew its device, and a photo that is gone
+    expect(line('XF2')[0]).toBe('未知设备');
+    const photoOf = (code: string) => [part<HTMLImageElement>(code, 'result-photo').querySelector('img')!.hidden, part(code, 'result-no-photo').textContent];
+    expect([photoOf('XF9')[0], photoOf('XF1'), photoOf('XF2')]).toEqual([false, [true, '无照片'], [true, '照片无法读取']]);
+    expect(part('XF9', 'result-state').classList.contains('badge-red')).toBe(true);
+    expect($<HTMLButtonElement>('btnSubmitAll').disabled).toBe(false);
+  });
+
+  it('opens a result to show its guidance and description, its photo large, and closes it again', async () => {
+    const { host, part, shown } = await openResults();
+    expect(shown(part('XF1', 'result-detail'))).toBe(false);
+    part('XF1', 'result-head').click();
+    expect([shown(part('XF1', 'result-detail')), part('XF1', 'result-head').getAttribute('aria-expanded')]).toEqual([true, 'true']);
+    expect([part('XF1', 'result-guide').textContent, shown(part('XF1', 'result-error-info')), shown(part('XF1', 'result-correction'))]).toEqual(['检查水压与阀门', false, false]);
+    part('XF9', 'result-head').click();
+    expect([part('XF9', 'result-error-text').textContent, shown(part('XF9', 'result-correction')), shown(part('XF9', 'result-resend'))]).toEqual(['漏水', true, true]);
+    part<HTMLImageElement>('XF9', 'result-photo').querySelector('img')!.click();
+    expect(host.dialogs.previews).toEqual([{ urls: ['fake-url:_doc/IMG_XF9.jpg'], index: 0 }]);
+    part('XF1', 'result-head').click();
+    expect(shown(part('XF1', 'result-detail'))).toBe(false);
+  });
+
+  it('removes one only after a confirm, with its photo', async () => {
+    const { host, part, card, media } = await openResults();
+    part('XF9', 'result-head').click();
+    host.dialogs.confirmAnswers.push(1);
+    part('XF9', 'result-remove').click();
+    await settle();
+    expect(checkKeys()).toEqual(['check_XF1', 'check_XF2', 'check_XF9']);
+    host.dialogs.confirmAnswers.push(0);
+    part('XF9', 'result-remove').click();
+    await settle();
+    expect(host.dialogs.confirms.map((c) => [c.message, c.buttons])).toEqual([
+      ['确定要删除设备编码XF9的巡查结果？删除后将无法恢复。', ['删除', '取消']],
+      ['确定要删除设备编码XF9的巡查结果？删除后将无法恢复。', ['删除', '取消']],
     ]);
-    expect(document.querySelectorAll('.refused-card')).toHaveLength(1);
+    expect([checkKeys(), card('XF9'), media.files.stored.has(photo('XF9')), host.dialogs.toasts]).toEqual([['check_XF1', 'check_XF2'], null, false, ['已删除']]);
+    expect(host.eventsTo('checkList', 'refresh')).toHaveLength(1);
+  });
 
-    part<HTMLInputElement>('refused-code').value = 'XF0010008';
-    part('refused-resend').click();
+  it('sends all waiting results now; the refused one waits for its correction', async () => {
+    const { $, host, batches, card } = await openResults();
+    $('btnSubmitAll').click();
+    await settle(150);
+    expect(batches().map((codes) => codes.sort())).toEqual([['XF1', 'XF2']]);
+    expect([checkKeys(), card('XF1'), host.dialogs.toasts, host.dialogs.waiting]).toEqual([['check_XF9'], null, ['提交成功'], null]);
+    expect($('lblSummary').textContent).toBe('共1条巡查结果未提交，其中1条未被接受，请修改后提交');
+    expect($<HTMLButtonElement>('btnSubmitAll').disabled).toBe(true);
+    expect(host.eventsTo('checkList', 'refresh')).toHaveLength(1);
+  });
+
+  it('after a batch that failed shows its reason on each result it did not send', async () => {
+    const { $, part, shown } = await openResults(() => fail(500, 'oops'));
+    $('btnSubmitAll').click();
+    await settle(150);
+    expect(checkKeys()).toEqual(['check_XF1', 'check_XF2', 'check_XF9']);
+    expect(['XF1', 'XF2', 'XF9'].map((code) => shown(part(code, 'result-reason')) && part(code, 'result-reason').textContent)).toEqual([
+      '上次提交未成功：提交数据出错',
+      '上次提交未成功：提交数据出错',
+      '未被接受：设备编码不存在: XF9',
+    ]);
+  });
+
+  it('without network says so and sends nothing', async () => {
+    const { $, host, sent } = await openResults();
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    try {
+      $('btnSubmitAll').click();
+      await settle();
+    } finally {
+      delete (navigator as { onLine?: boolean }).onLine;
+    }
+    expect([host.dialogs.toasts, sent]).toEqual([['无法连接网络!'], []]);
+  });
+
+  it('corrects a refused code and sends it again; a blank code is not sent', async () => {
+    const { host, sent, part, card } = await openResults((req) =>
+      batchItems(req)[0]?.QrcodeNo === 'XF0010009' ? ok({ successful: true }) : ok({ successful: false, message: `设备编码不存在: ${batchItems(req)[0]?.QrcodeNo}` }),
+    );
+    part('XF9', 'result-head').click();
+    part<HTMLInputElement>('XF9', 'result-code-input').value = ' ';
+    part('XF9', 'result-resend').click();
+    await settle();
+    expect([host.dialogs.toasts, sent]).toEqual([['设备编码不能为空'], []]);
+
+    part<HTMLInputElement>('XF9', 'result-code-input').value = 'XF0010008';
+    part('XF9', 'result-resend').click();
     await settle(150); // the batch posts 100 ms after its photo
-    expect(host.dialogs.toasts).toEqual(['未被接受: 设备编码不存在: XF0010008']);
-    expect(part('refused-reason').textContent).toBe('设备编码不存在: XF0010008');
+    expect(host.dialogs.toasts.at(-1)).toBe('未被接受: 设备编码不存在: XF0010008');
+    expect(part('XF0010008', 'result-reason').textContent).toBe('未被接受：设备编码不存在: XF0010008');
 
-    part<HTMLInputElement>('refused-code').value = 'XF0010009';
-    part('refused-resend').click();
+    part('XF0010008', 'result-head').click();
+    part<HTMLInputElement>('XF0010008', 'result-code-input').value = 'XF0010009';
+    part('XF0010008', 'result-resend').click();
     await settle(150);
     const posted = sent.filter((r) => r.path === BATCH).map((r) => batchItems(r)[0]);
     expect(posted.map((item) => [item!.QrcodeNo, item!.Reportcontent, item!.Confirmtime, item!.Videocapture])).toEqual([
-      ['XF0010008', '漏水', '2024-06-01 09:30:00', '/upload/d/9.jpg'],
-      ['XF0010009', '漏水', '2024-06-01 09:30:00', '/upload/d/9.jpg'],
+      ['XF0010008', '漏水', '2024-06-01 09:40:00', '/upload/d/9.jpg'],
+      ['XF0010009', '漏水', '2024-06-01 09:40:00', '/upload/d/9.jpg'],
     ]);
-    expect(checkKeys()).toEqual(['check_XF1']);
-    expect(card()).toBeNull();
-    expect(host.dialogs.toasts.at(-1)).toBe('提交成功');
+    expect([checkKeys(), card('XF0010009'), host.dialogs.toasts.at(-1)]).toEqual([['check_XF1', 'check_XF2'], null, '提交成功']);
   });
 
-  it('a correction refused again without a message names a reason all the same', async () => {
-    const { host, part } = await openRefused();
-    stubFetch(() => ok({ successful: false }));
-    part('refused-resend').click();
-    await settle(150);
-    expect(host.dialogs.toasts).toEqual(['未被接受: 服务器拒绝了该巡查结果']);
-    expect(part('refused-reason').textContent).toBe('服务器拒绝了该巡查结果');
-    expect(checkKeys()).toEqual(['check_XF1', 'check_XF9']);
-  });
-
-  it('removes one after the user confirms, with its photo; a blank code is not sent', async () => {
-    const { host, sent, part, media } = await openRefused();
-    part<HTMLInputElement>('refused-code').value = ' ';
-    part('refused-resend').click();
-    await settle();
-    expect([host.dialogs.toasts, sent]).toEqual([['设备编码不能为空'], []]);
-    host.dialogs.confirmAnswers.push(0);
-    part('refused-remove').click();
-    await settle();
-    expect(host.dialogs.confirms[0]!.message).toBe('确定要删除设备编码XF9的巡查结果？');
-    expect(checkKeys()).toEqual(['check_XF1']);
-    expect(media.files.stored.has(photo('XF9'))).toBe(false);
+  it('with nothing cached says so and offers nothing to send', async () => {
+    const { $ } = await openResults(undefined, false);
+    expect([$('resultList').textContent, $('lblSummary').hidden, $<HTMLButtonElement>('btnSubmitAll').disabled]).toEqual(['没有未提交的巡查结果', true, true]);
   });
 });
+
