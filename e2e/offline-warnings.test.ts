@@ -1,9 +1,10 @@
 // Warnings before waiting patrol results are thrown away or left behind, against the reference
-// services: clearing the cache, logging off, an update that quits the application.
+// services: clearing the cache, logging off, an update that quits the application; and the
+// gentle offer to submit them when the network comes back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { qrCodesOfUnit } from '../server/testing';
-import { answerDialog, expectToast, logIn, startApp, win, windowCount, type AppRun } from './harness';
+import { answerDialog, expectToast, logIn, startApp, visibleWindowIds, win, windowCount, type AppRun } from './harness';
 
 let run: AppRun;
 let codes: string[];
@@ -75,6 +76,48 @@ describe('warnings with patrol results waiting', () => {
     await expectToast(page, '提交成功');
     await expect.poll(() => windowCount(page, 'login'), { timeout: 10_000 }).toBe(1);
     expect([recorded(times), await cachedCount(page)]).toEqual([2, 0]);
+  });
+
+  it('when the network comes back while the app is open, a gentle offer to submit shows, once, and sends them', async () => {
+    const { page, context } = run;
+    await logInInspector(page);
+    const times = await cacheResults(page, 3, 2);
+    await context.setOffline(true);
+    await page.waitForTimeout(300);
+    await context.setOffline(false);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    const offer = page.locator('.pd-offer');
+    await expect.poll(() => offer.locator('.pd-offer-text').allInnerTexts(), { timeout: 10_000 }).toEqual(['网络已恢复，您有2条巡查结果未提交']);
+    // it blocks nothing: the tabs still answer
+    await win(page, LAUNCH).locator('#tabTask').click();
+    await expect.poll(() => visibleWindowIds(page).then((ids) => ids[0])).toBe('taskList');
+    expect(await offer.count()).toBe(1);
+    await offer.locator('.pd-offer-action').click();
+    await expectToast(page, '提交成功');
+    expect([recorded(times), await cachedCount(page), await offer.count()]).toEqual([2, 0, 0]);
+  });
+
+  it('the offer when the network comes back never shows over a dialog: it waits until the dialog is answered', async () => {
+    const { page, context } = run;
+    await cacheResults(page, 4, 1);
+    await win(page, LAUNCH).locator('#tabSetting').click();
+    await win(page, 'person_setting').locator('#btnLogoff').click();
+    await expect.poll(() => page.locator('.pd-dialog-text').allInnerTexts()).toEqual(['是否退出登录']);
+    await context.setOffline(true);
+    await page.waitForTimeout(300);
+    await context.setOffline(false);
+    await page.waitForTimeout(4000);
+    expect(await page.locator('.pd-offer').count()).toBe(0);
+    await answerDialog(page, '取消', '是否退出登录');
+    await expect.poll(() => page.locator('.pd-offer-text').allInnerTexts(), { timeout: 5_000 }).toEqual(['网络已恢复，您有1条巡查结果未提交']);
+    await page.locator('.pd-offer-close').click();
+    expect([await page.locator('.pd-offer').count(), await cachedCount(page)]).toEqual([0, 1]);
+    await win(page, LAUNCH).locator('body').evaluate(() => {
+      Object.keys(localStorage).filter((k) => k.startsWith('check_')).forEach((k) => localStorage.removeItem(k));
+      window.app!.logOff();
+    });
+    await expect.poll(() => windowCount(page, 'login')).toBe(1);
   });
 
   it('a compulsory update warns before it quits, and the results can go first', async () => {

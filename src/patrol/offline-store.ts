@@ -34,12 +34,20 @@ export async function checkOfflineData(next?: () => void): Promise<void> {
   const choice = await dialogs.confirm('您有巡查结果未提交，是否提交？', '温馨提示', ['是', '否']);
   // the login may have ended while the question was open (a 401 of another page)
   if (choice !== 0 || !loggedIn()) return;
+  // the continuation remembered when the batch ends: a later prompt of this page replaces it
+  await sendWaitingResults(() => continuation?.());
+}
+
+/**
+ * Sends every result that waits for a batch (read again inside the lock: a batch of another
+ * window may have sent some meanwhile); `next` runs after a batch that went to its end, also
+ * when nothing was left to send. Results refused on their own are offered for correction.
+ */
+export async function sendWaitingResults(next: (() => void) | null = null): Promise<void> {
   await withBatchLock(async () => {
-    // Read again: a batch of another window may have sent some of them meanwhile. When it has
-    // sent them all, what this page does after a batch (reloading, say) is due all the same.
     const records = pendingRecords();
     if (!records.length) {
-      continuation?.();
+      next?.();
       return;
     }
     const submitAllOfflineData = await batch;
@@ -50,7 +58,7 @@ export async function checkOfflineData(next?: () => void): Promise<void> {
     }
     const summary = await submitAllOfflineData(records);
     if (summary.stopped) return;
-    continuation?.();
+    next?.();
     if (summary.refused) await offerRefused(summary.accepted);
   });
 }

@@ -9,6 +9,7 @@ import { store } from '../platform/storage';
 import { windows, type PageWindow } from '../platform/windows';
 import { createTabBar } from '../platform/ui/tab-bar';
 import { checkOfflineData, restoreOfflineJournal } from '../patrol/offline-store';
+import { offerSubmissionWhenNetworkBack } from '../patrol/offline-offer';
 import { registerPush, unregisterPush } from './push';
 import { UpdateUtil } from './update';
 
@@ -151,6 +152,9 @@ function handleGoHome(detail: { type?: unknown }): void {
 /** True when the logged-in user's role has tab pages. */
 const hasHomeScreen = () => Object.hasOwn(TAB_PAGES_BY_ROLE, app.getRoleType() ?? '');
 
+/** True while the start-up offer and the offer when the network comes back may show. */
+const mayOfferSubmission = () => store.getItem(KEY_LOGIN_INFO) !== null && hasHomeScreen() && app.getRoleType() !== app.ROLE_CITY_ADMIN;
+
 function offerOfflineSubmission(restoring: Promise<unknown>): void {
   if (app.getRoleType() === app.ROLE_CITY_ADMIN) return;
   setTimeout(() => {
@@ -187,6 +191,8 @@ app.onReady(() => {
   registerPush();
   UpdateUtil.checkUpdate();
   offerOfflineSubmission(restoring);
+  // the network coming back while the application is open: a gentle offer, the patrol list reloads after the batch
+  offerSubmissionWhenNetworkBack({ allowed: mayOfferSubmission, afterBatch: () => app.fire(windows.getById('checkList'), 'refresh', {}) });
 });
 
 app.start();

@@ -18,6 +18,15 @@ export interface NativeDialogs {
   showWaiting(text?: string, owner?: Window): void;
   /** Closes the waiting dialog, whoever opened it. */
   closeWaiting(): void;
+  /**
+   * A gentle offer: a bar at the bottom of the screen with a message, one action button and a
+   * close button, which blocks nothing and goes by itself after a while. One at a time: a new
+   * offer takes the place of one on screen. Resolves true when the action was tapped, false
+   * when the bar was closed, went by itself or was replaced.
+   */
+  offer(message: string, action: string): Promise<boolean>;
+  /** True while a modal dialog, the picture previewer or the waiting dialog is up. */
+  isBusy(): boolean;
   /** Full-screen previewer over the pictures, starting at index, no wrap-around, with an "n/m" indicator. */
   previewImage(urls: string[], index: number): void;
 }

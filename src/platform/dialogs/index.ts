@@ -13,5 +13,7 @@ export const dialogs: NativeDialogs = {
   // the dialog belongs to this page's window, which the host closes it with
   showWaiting: (text) => impl().showWaiting(text, window),
   closeWaiting: () => impl().closeWaiting(),
+  offer: (...args) => impl().offer(...args),
+  isBusy: () => impl().isBusy(),
   previewImage: (...args) => impl().previewImage(...args),
 };

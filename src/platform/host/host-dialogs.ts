@@ -2,6 +2,8 @@ import type { NativeDialogs, ToastOptions } from '../dialogs/definitions';
 import { button, el } from '../ui/dom';
 
 const TOAST_MS = { short: 2000, long: 3500 } as const;
+/** An offer goes by itself after this long. */
+export const OFFER_MS = 15_000;
 
 /**
  * The native dialogs, drawn in the host's dialog layer above every window. Every text is put
@@ -15,6 +17,8 @@ export class HostDialogs implements NativeDialogs {
   private waitingOwner: Window | null = null;
   /** Dismissers of the open modal dialogs, the newest last; the back key takes the newest. */
   private modals: Array<() => void> = [];
+  /** Ends the offer on screen with its answer. */
+  private endOffer: ((taken: boolean) => void) | null = null;
 
   constructor(private readonly layer: HTMLElement) {}
 
@@ -64,6 +68,34 @@ export class HostDialogs implements NativeDialogs {
       this.layer.append(backdrop);
       this.modals.push(dismiss);
     });
+  }
+
+  offer(message: string, action: string): Promise<boolean> {
+    this.endOffer?.(false);
+    return new Promise((resolve) => {
+      const bar = el('div', 'pd-offer');
+      bar.setAttribute('role', 'status');
+      const text = el('div', 'pd-offer-text', String(message ?? ''));
+      const act = button('pd-offer-action', action);
+      const close = button('pd-offer-close');
+      close.setAttribute('aria-label', '关闭');
+      const timer = window.setTimeout(() => end(false), OFFER_MS);
+      const end = (taken: boolean) => {
+        window.clearTimeout(timer);
+        bar.remove();
+        if (this.endOffer === end) this.endOffer = null;
+        resolve(taken);
+      };
+      act.addEventListener('click', () => end(true));
+      close.addEventListener('click', () => end(false));
+      bar.append(text, act, close);
+      this.layer.append(bar);
+      this.endOffer = end;
+    });
+  }
+
+  isBusy(): boolean {
+    return this.modals.length > 0 || this.waitingEl !== null;
   }
 
   showWaiting(text = '', owner?: Window): void {

@@ -91,6 +91,28 @@ export class FakeDialogs implements NativeDialogs {
   waiting: string | null = null;
   waitingLog: string[] = [];
   previews: Array<{ urls: string[]; index: number }> = [];
+  /** The offers shown, in order; `offerAnswers` answers the next ones (none waits until `answerOffer`). */
+  offers: Array<{ message: string; action: string }> = [];
+  offerAnswers: boolean[] = [];
+  private pendingOffer: ((taken: boolean) => void) | null = null;
+  /** Set by a test to play a dialog of another page being up. */
+  busy = false;
+
+  offer(message: string, action: string): Promise<boolean> {
+    this.pendingOffer?.(false);
+    this.pendingOffer = null;
+    this.offers.push({ message, action });
+    if (this.offerAnswers.length) return Promise.resolve(this.offerAnswers.shift()!);
+    return new Promise((resolve) => (this.pendingOffer = resolve));
+  }
+  /** Answers the offer on screen: true for its action. */
+  answerOffer(taken: boolean): void {
+    this.pendingOffer?.(taken);
+    this.pendingOffer = null;
+  }
+  isBusy(): boolean {
+    return this.busy || this.waiting !== null || this.pendingConfirms.length > 0;
+  }
 
   toast(message: string, options?: ToastOptions): void {
     this.toasts.push(message);

@@ -5,8 +5,11 @@ import { IPHONE, loadWithFakeClock, settle, storeLogin } from './helpers';
 
 const offline = vi.hoisted(() => ({ checkOfflineData: vi.fn(), restoreOfflineJournal: vi.fn(() => Promise.resolve(0)) }));
 vi.mock('../../patrol/offline-store', () => offline);
+const networkBack = vi.hoisted(() => ({ offerSubmissionWhenNetworkBack: vi.fn() }));
+vi.mock('../../patrol/offline-offer', () => networkBack);
 
 beforeEach(() => {
+  networkBack.offerSubmissionWhenNetworkBack.mockReset();
   offline.checkOfflineData.mockReset();
   offline.restoreOfflineJournal.mockClear();
 });
@@ -234,5 +237,29 @@ describe('offer to submit cached patrol results', () => {
     localStorage.removeItem('loginInfo');
     await settle(3000);
     expect(offline.checkOfflineData).not.toHaveBeenCalled();
+  });
+});
+
+describe('offer when the network comes back', () => {
+  const watched = () => networkBack.offerSubmissionWhenNetworkBack.mock.calls[0]?.[0] as { allowed(): boolean; afterBatch(): void } | undefined;
+
+  it.each([
+    { role: '4', allowed: true },
+    { role: '2', allowed: true },
+    { role: '1', allowed: false },
+  ])('role $role: watched from start-up, offers allowed $allowed while logged in', async ({ role, allowed }) => {
+    const s = await startLaunchPage({ role });
+    expect(networkBack.offerSubmissionWhenNetworkBack).toHaveBeenCalledTimes(1);
+    expect(watched()!.allowed()).toBe(allowed);
+    localStorage.removeItem('loginInfo');
+    expect(watched()!.allowed()).toBe(false);
+    const list = s.host.addWindow('checkList');
+    watched()!.afterBatch();
+    expect(s.host.eventsTo(list.id, 'refresh')).toHaveLength(1);
+  });
+
+  it('not watched without a login', async () => {
+    await startLaunchPage({ role: '4', loggedIn: false });
+    expect(networkBack.offerSubmissionWhenNetworkBack).not.toHaveBeenCalled();
   });
 });

@@ -145,4 +145,40 @@ describe('native dialogs', () => {
     host.createWindow(null, 'c.html', 'c').close();
     expect(host.dialogs.isWaiting()).toBe(true);
   });
+
+  it('shows one gentle offer at a time, which blocks nothing and answers its action, its close or its time', async () => {
+    vi.useFakeTimers();
+    try {
+      const bars = () => Array.from(document.querySelectorAll('.pd-offer'));
+      const first = host.dialogs.offer('<b>网络已恢复</b>', '提交');
+      expect([bars().length, bars()[0]!.querySelector('.pd-offer-text')!.textContent, host.dialogs.isBusy()]).toEqual([1, '<b>网络已恢复</b>', false]);
+      const second = host.dialogs.offer('网络已恢复', '提交');
+      expect(bars()).toHaveLength(1);
+      await expect(first).resolves.toBe(false);
+      (document.querySelector('.pd-offer-action') as HTMLButtonElement).click();
+      await expect(second).resolves.toBe(true);
+      const third = host.dialogs.offer('网络已恢复', '提交');
+      (document.querySelector('.pd-offer-close') as HTMLButtonElement).click();
+      await expect(third).resolves.toBe(false);
+      const fourth = host.dialogs.offer('网络已恢复', '提交');
+      vi.advanceTimersByTime(15_000);
+      await expect(fourth).resolves.toBe(false);
+      expect(bars()).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is busy while a modal dialog or the waiting dialog is up', async () => {
+    expect(host.dialogs.isBusy()).toBe(false);
+    const answer = host.dialogs.confirm('是否退出登录', '提示', ['退出', '取消']);
+    expect(host.dialogs.isBusy()).toBe(true);
+    (document.querySelector('.pd-dialog-button') as HTMLButtonElement).click();
+    await answer;
+    expect(host.dialogs.isBusy()).toBe(false);
+    host.dialogs.showWaiting('请稍等');
+    expect(host.dialogs.isBusy()).toBe(true);
+    host.dialogs.closeWaiting();
+    expect(host.dialogs.isBusy()).toBe(false);
+  });
 });

@@ -1,0 +1,67 @@
+// The gentle offer to submit the waiting patrol results when the network comes back while the
+// application is open: a bar that blocks nothing, one at a time, never over a dialog.
+import { isNetworkConnected } from '../core/login-store';
+import { dialogs } from '../platform/dialogs';
+import { network } from '../platform/network';
+import { pendingRecords } from './offline-records';
+import { sendWaitingResults } from './offline-store';
+
+/** The connection must hold this long after it came back before the offer shows. */
+export const NETWORK_BACK_SETTLE_MS = 2000;
+/** While a dialog is up the offer waits and looks again this often. */
+export const DIALOG_RECHECK_MS = 500;
+
+export const networkBackText = (count: number) => `网络已恢复，您有${count}条巡查结果未提交`;
+
+export interface NetworkBackOffer {
+  /** False when no offer may show now (no login, a role that gets none). */
+  allowed(): boolean;
+  /** Runs after a batch that the offer started went to its end. */
+  afterBatch(): void;
+}
+
+/**
+ * Watches the network: each time it comes back and holds, results wait and no dialog is up,
+ * offers to submit them; "提交" runs the batch. Returns a function that stops watching.
+ */
+export function offerSubmissionWhenNetworkBack(options: NetworkBackOffer): () => void {
+  let online = isNetworkConnected();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  /** An offer is due or on screen: a second coming back adds none. */
+  let offering = false;
+
+  const ended = () => {
+    offering = false;
+    clearTimeout(timer);
+  };
+
+  async function offerNow(): Promise<void> {
+    if (!online || !options.allowed() || pendingRecords().length === 0) return ended();
+    if (dialogs.isBusy()) {
+      timer = setTimeout(() => void offerNow(), DIALOG_RECHECK_MS);
+      return;
+    }
+    const taken = await dialogs.offer(networkBackText(pendingRecords().length), '提交');
+    try {
+      if (!taken || !options.allowed()) return;
+      if (!isNetworkConnected()) return dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
+      await sendWaitingResults(options.afterBatch);
+    } finally {
+      ended();
+    }
+  }
+
+  const stop = network.onChange(() => {
+    const now = isNetworkConnected();
+    const cameBack = now && !online;
+    online = now;
+    if (!cameBack || offering) return;
+    offering = true;
+    clearTimeout(timer);
+    timer = setTimeout(() => void offerNow(), NETWORK_BACK_SETTLE_MS);
+  });
+  return () => {
+    stop();
+    clearTimeout(timer);
+  };
+}
