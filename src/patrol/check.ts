@@ -174,9 +174,11 @@ const entry = createSubmitter({
   refreshDetail: () => ({ patrolType, qrCode: sentCode }),
 });
 
-/** The device's name, for the page of waiting results: the point's in a normal patrol. */
+/** The device's name, for the page of waiting results: the point's, else the one the phone keeps for the code. */
 function deviceName(): string {
-  return point ? textOf(point.eName) : '';
+  if (point) return textOf(point.eName);
+  const found = lookUpCode(app.getUnitId(), qrCode());
+  return found.kind === 'device' ? found.device.name : '';
 }
 
 /** Caches the result under its QR code; a full store keeps the page with its input. */

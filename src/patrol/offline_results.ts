@@ -8,7 +8,9 @@ import { files } from '../platform/files';
 import { windows } from '../platform/windows';
 import { PlatformError } from '../platform/errors';
 import { submitAllOfflineData } from './offline-batch';
+import { lookUpCode } from './device-catalogue';
 import { batchFailureOf } from './offline-failure';
+import { onCheckOfflineChange } from './offline-watch';
 import { removePhotosOf } from './offline-photos';
 import { correctRecord, getCheckOfflineAll, pendingRecords, refusedRecords, removeRecord, type OfflinePatrolRecord } from './offline-records';
 import { withBatchLock } from './offline-store';
@@ -20,6 +22,8 @@ const rowTemplate = document.getElementById('resultRow') as HTMLTemplateElement;
 
 /** Codes of the results opened by the user: they stay open when the list is drawn again. */
 const opened = new Set<string>();
+/** Corrections typed and not sent yet, by code: a list drawn again (another window changed the store) keeps them. */
+const drafts = new Map<string, { qrCode: string; errorInfo: string }>();
 
 // --- drawing
 
@@ -44,6 +48,13 @@ function inShowingOrder(records: OfflinePatrolRecord[]): OfflinePatrolRecord[] {
   return [...records].sort((a, b) => Number(!a.refusal) - Number(!b.refusal) || a.checkTime.localeCompare(b.checkTime));
 }
 
+/** The name kept with the result, else the one the phone keeps for its code in the current unit. */
+function deviceNameOf(record: OfflinePatrolRecord): string {
+  if (record.deviceName) return record.deviceName;
+  const found = lookUpCode(app.getUnitId(), record.qrCode);
+  return found.kind === 'device' ? found.device.name : '';
+}
+
 /** Why a result has not gone yet, or null. */
 function reasonOf(record: OfflinePatrolRecord): string | null {
   if (record.refusal) return `未被接受：${record.refusal}`;
@@ -56,8 +67,9 @@ function cardOf(record: OfflinePatrolRecord): HTMLElement {
   const part = <T extends HTMLElement>(name: string) => card.querySelector(`.${name}`) as T;
   card.dataset.code = record.qrCode;
   const abnormal = record.state === app.DEVICE_STATE_ERROR;
-  part('result-name').textContent = record.deviceName || '未知设备';
-  part('result-name').classList.toggle('is-unknown', !record.deviceName);
+  const name = deviceNameOf(record);
+  part('result-name').textContent = name || '未知设备';
+  part('result-name').classList.toggle('is-unknown', !name);
   part('result-code').textContent = `设备编码：${record.qrCode}`;
   part('result-time').textContent = record.checkTime;
   const state = part('result-state');
@@ -75,8 +87,14 @@ function cardOf(record: OfflinePatrolRecord): HTMLElement {
   part('result-correction').hidden = !refused;
   part('result-resend').hidden = !refused;
   part('result-error-row').hidden = !abnormal;
-  part<HTMLInputElement>('result-code-input').value = record.qrCode;
-  part<HTMLTextAreaElement>('result-error-input').value = record.errorInfo;
+  const codeInput = part<HTMLInputElement>('result-code-input');
+  const errorInput = part<HTMLTextAreaElement>('result-error-input');
+  const draft = drafts.get(record.qrCode);
+  codeInput.value = draft?.qrCode ?? record.qrCode;
+  errorInput.value = draft?.errorInfo ?? record.errorInfo;
+  const keepDraft = () => drafts.set(record.qrCode, { qrCode: codeInput.value, errorInfo: errorInput.value });
+  codeInput.addEventListener('input', keepDraft);
+  errorInput.addEventListener('input', keepDraft);
 
   const head = part('result-head');
   const setOpen = (open: boolean) => {
@@ -98,9 +116,7 @@ function cardOf(record: OfflinePatrolRecord): HTMLElement {
     toggle();
   });
   part('result-remove').addEventListener('click', () => void removeResult(record));
-  part('result-resend').addEventListener('click', () =>
-    void resend(record, part<HTMLInputElement>('result-code-input').value, part<HTMLTextAreaElement>('result-error-input').value),
-  );
+  part('result-resend').addEventListener('click', () => void resend(record, codeInput.value, errorInput.value));
   return card;
 }
 
@@ -136,6 +152,7 @@ async function removeResult(record: OfflinePatrolRecord): Promise<void> {
   if (await removeRecord(record)) await removePhotosOf([record], getCheckOfflineAll());
   dialogs.toast('已删除');
   opened.delete(record.qrCode);
+  drafts.delete(record.qrCode);
   render();
   tellOtherPages();
 }
@@ -147,6 +164,7 @@ async function resend(record: OfflinePatrolRecord, code: string, errorInfo: stri
   let corrected: OfflinePatrolRecord;
   try {
     corrected = await correctRecord(record, { qrCode: code, errorInfo });
+    drafts.delete(record.qrCode);
   } catch (e) {
     dialogs.toast(e instanceof PlatformError && e.code === 'quota' ? '手机存储空间不足，修改未能保存' : '修改未能保存，请重试');
     return;
@@ -175,7 +193,8 @@ async function submitAll(): Promise<void> {
 
 btnSubmitAll.addEventListener('click', () => void submitAll());
 app.onReady(render);
-// another window may have saved, sent or cleared results meanwhile
+// another window saves, sends or clears results: the list follows
 app.onPageEvent('refresh', render);
+onCheckOfflineChange(render);
 
 app.start();

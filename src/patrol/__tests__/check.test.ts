@@ -254,7 +254,7 @@ describe('patrol record entry', () => {
       e.type('txtQRCode', 'XF0010007');
       expect(shown(e)).toEqual({ name: '3号楼消火栓', guide: '检查水压与阀门', notice: null });
       await e.submit();
-      expect(JSON.parse(localStorage.getItem('check_XF0010007')!).step).toBe('检查水压与阀门');
+      expect(JSON.parse(localStorage.getItem('check_XF0010007')!)).toMatchObject({ step: '检查水压与阀门', deviceName: '3号楼消火栓' });
       e.type('txtQRCode', '');
       expect(shown(e)).toEqual({ name: null, guide: '', notice: null });
     });

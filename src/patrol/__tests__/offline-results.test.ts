@@ -154,5 +154,26 @@ describe('the page of waiting results', () => {
     const { $ } = await openResults(undefined, false);
     expect([$('resultList').textContent, $('lblSummary').hidden, $<HTMLButtonElement>('btnSubmitAll').disabled]).toEqual(['没有未提交的巡查结果', true, true]);
   });
-});
 
+  it('follows results that another window saves or sends, and keeps a correction being typed', async () => {
+    const { part, card } = await openResults();
+    part('XF9', 'result-head').click();
+    const input = part<HTMLInputElement>('XF9', 'result-code-input');
+    input.value = 'XF00100';
+    input.dispatchEvent(new Event('input'));
+    const fromAnotherWindow = (key: string) => window.dispatchEvent(new StorageEvent('storage', { key, storageArea: localStorage }));
+    put('XF3', { deviceName: '5号楼烟感' });
+    fromAnotherWindow('check_XF3');
+    localStorage.removeItem('check_XF1');
+    fromAnotherWindow('check_XF1');
+    await settle();
+    expect([card('XF3')?.querySelector('.result-name')?.textContent, card('XF1')]).toEqual(['5号楼烟感', null]);
+    expect([part<HTMLInputElement>('XF9', 'result-code-input').value, part('XF9', 'result-head').getAttribute('aria-expanded')]).toEqual(['XF00100', 'true']);
+  });
+
+  it('names a result saved without its device from the devices the phone keeps for the unit', async () => {
+    localStorage.setItem('patrolDevices', JSON.stringify({ unitId: '7', loadedAt: 1, complete: true, devices: { XF2: { name: '2号楼灭火器' } } }));
+    const { part } = await openResults();
+    expect(part('XF2', 'result-name').textContent).toBe('2号楼灭火器');
+  });
+});
