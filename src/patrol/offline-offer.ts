@@ -4,7 +4,7 @@ import { isNetworkConnected } from '../core/login-store';
 import { dialogs } from '../platform/dialogs';
 import { network } from '../platform/network';
 import { pendingRecords } from './offline-records';
-import { sendWaitingResults } from './offline-store';
+import { loadBatch, sendWaitingResults } from './offline-store';
 
 /** The connection must hold this long after it came back before the offer shows. */
 export const NETWORK_BACK_SETTLE_MS = 2000;
@@ -41,11 +41,13 @@ export function offerSubmissionWhenNetworkBack(options: NetworkBackOffer): () =>
       timer = setTimeout(() => void offerNow(), DIALOG_RECHECK_MS);
       return;
     }
+    // the batch loads while the offer is on screen
+    const batch = loadBatch();
     const taken = await dialogs.offer(networkBackText(pendingRecords().length), '提交');
     try {
       if (!taken || !options.allowed()) return;
       if (!isNetworkConnected()) return dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
-      await sendWaitingResults(options.afterBatch);
+      await sendWaitingResults(options.afterBatch, batch);
     } finally {
       ended();
     }

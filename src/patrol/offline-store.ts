@@ -35,15 +35,16 @@ export async function checkOfflineData(next?: () => void): Promise<void> {
   // the login may have ended while the question was open (a 401 of another page)
   if (choice !== 0 || !loggedIn()) return;
   // the continuation remembered when the batch ends: a later prompt of this page replaces it
-  await sendWaitingResults(() => continuation?.());
+  await sendWaitingResults(() => continuation?.(), batch);
 }
 
 /**
  * Sends every result that waits for a batch (read again inside the lock: a batch of another
  * window may have sent some meanwhile); `next` runs after a batch that went to its end, also
  * when nothing was left to send. Results refused on their own are offered for correction.
+ * `batch` is the batch module on its way, if a caller started loading it already.
  */
-export async function sendWaitingResults(next: (() => void) | null = null): Promise<void> {
+export async function sendWaitingResults(next: (() => void) | null = null, batch = loadBatch()): Promise<void> {
   await withBatchLock(async () => {
     const records = pendingRecords();
     if (!records.length) {
