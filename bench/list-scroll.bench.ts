@@ -60,7 +60,8 @@ export default async function listScroll(ctx: BenchContext): Promise<void> {
     await page.reload();
     await (await frameWithApp(page, 'shell/index.html')).evaluate(`app.openWindowWithTitle('checkList', '设备巡查')`);
     const list = await frameWithApp(page, 'patrol/checkList.html');
-    await list.waitForFunction(`document.querySelectorAll('#list > li').length >= ${PAGE}`, undefined, { timeout: 20_000 });
+    // a function, not a text: the page's content policy forbids evaluating text as script
+    await list.waitForFunction((rows) => document.querySelectorAll('#list > li').length >= rows, PAGE, { timeout: 20_000 });
     served = PAGE;
     await page.waitForTimeout(1500); // the page's start-up steps and the offline prompt's delay
 

@@ -61,7 +61,7 @@ async function launchFrame(page: Page): Promise<Frame> {
   for (;;) {
     const frame = page.frames().find((f) => f.url().includes('shell/index.html'));
     if (frame) {
-      await frame.waitForFunction('!!window.app');
+      await frame.waitForFunction(() => !!window.app);
       return frame;
     }
     await page.waitForTimeout(50);
