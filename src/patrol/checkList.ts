@@ -7,7 +7,7 @@ import { enhanceInputs } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
 import { PATROL_LIST_PATH, patrolListParams, type PatrolPoint } from './api';
 import { checkOfflineData, getCheckOfflineAll, getCheckOfflineAllCount, RESULTS_PAGE, RESULTS_TITLE } from './offline-store';
-import { keepPoints, keepRestOfUnhandled, keptPoints, matchingPoints } from './kept-points';
+import { MAX_KEPT_POINTS, keepPoints, keepRestOfUnhandled, keptPoints, matchingPoints } from './kept-points';
 import { loadCatalogue, rememberPoints } from './device-catalogue';
 import { onCheckOfflineChange } from './offline-watch';
 import { el } from '../platform/ui/dom';
@@ -80,12 +80,15 @@ function keptNotice(savedAt: number): string {
 
 /** The points of each tab as they last loaded without a search, shown when a reload fails. */
 const keptForList = {
-  keep(points: readonly PatrolPoint[]): void {
-    rememberPoints(app.getUnitId(), points);
+  keep(points: readonly PatrolPoint[], reload: boolean): void {
+    // the points of this load: all of them after a reload, the new page after a next page
+    const fresh = reload ? points : points.slice(-list.controller.curResponseCount);
+    rememberPoints(app.getUnitId(), fresh);
     if (txtKeyword.value.trim() !== '') return;
-    keepPoints(app.getUnitId(), isHandle(), points);
-    // a full last page: the round has more points than are on screen
-    if (!isHandle() && list.controller.curResponseCount >= app.SIZE_PER_PAGE && app.isNetworkConnected()) {
+    // a next page beyond the points that are kept changes nothing of them
+    if (reload || points.length - fresh.length < MAX_KEPT_POINTS) keepPoints(app.getUnitId(), isHandle(), points, { merge: !reload });
+    // A full first page: the round has more points than are on screen, read once per reload.
+    if (reload && !isHandle() && list.controller.curResponseCount >= app.SIZE_PER_PAGE && app.isNetworkConnected()) {
       const unitId = app.getUnitId();
       void keepRestOfUnhandled(unitId, () => (isHandle() || txtKeyword.value.trim() !== '' || list.showingKept() || app.getUnitId() !== unitId ? null : list.records()));
     }

@@ -24,9 +24,19 @@ export interface KeptPoints {
 const keyOf = (handled: boolean) => PREFIX_KEPT_POINTS + (handled ? '1' : '0');
 const unitText = (unitId: unknown) => (unitId === undefined || unitId === null ? '' : String(unitId));
 
-/** Keeps the points of a tab as loaded now, without a search; a full store keeps the earlier ones. */
-export function keepPoints(unitId: unknown, handled: boolean, points: readonly PatrolPoint[], now = Date.now()): void {
-  const kept: KeptPoints = { unitId: unitText(unitId), savedAt: now, points: points.slice(0, MAX_KEPT_POINTS) };
+/**
+ * Keeps the points of a tab as loaded now, without a search; with `merge`, the points kept
+ * before that are not among them stay after them (a next page keeps what was read in the
+ * background). A full store keeps the earlier ones.
+ */
+export function keepPoints(unitId: unknown, handled: boolean, points: readonly PatrolPoint[], { merge = false, now = Date.now() } = {}): void {
+  let all = [...points];
+  const before = merge ? keptPoints(unitId, handled) : null;
+  if (before) {
+    const ids = new Set(all.map((point) => String(point.id)));
+    all = all.concat(before.points.filter((point) => !ids.has(String(point.id))));
+  }
+  const kept: KeptPoints = { unitId: unitText(unitId), savedAt: now, points: all.slice(0, MAX_KEPT_POINTS) };
   try {
     store.setItem(keyOf(handled), JSON.stringify(kept));
   } catch (e) {
@@ -68,12 +78,12 @@ export async function keepRestOfUnhandled(unitId: unknown, current: () => readon
   try {
     const fetched: PatrolPoint[] = [];
     let index = (current()?.length ?? 0) + 1;
-    for (;;) {
+    while (index <= MAX_KEPT_POINTS) {
       const reply = (await backgroundGET(PATROL_LIST_PATH, patrolListParams('', false, unitText(unitId), index))) as { response?: { list?: unknown } } | null;
       const list = reply && !isRefusal(reply) ? reply.response?.list : undefined;
       if (!Array.isArray(list)) return;
       fetched.push(...(list.filter((p) => typeof p === 'object' && p !== null) as PatrolPoint[]));
-      if (list.length < SIZE_PER_PAGE || index + SIZE_PER_PAGE > MAX_KEPT_POINTS) break;
+      if (list.length < SIZE_PER_PAGE) break;
       index += SIZE_PER_PAGE;
     }
     rememberPoints(unitId, fetched);

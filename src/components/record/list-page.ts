@@ -34,12 +34,12 @@ export interface ListPageOptions<T> {
   onRefresh?: () => void;
   /**
    * Rows for a failing network: `keep` is handed the records on screen after every load that
-   * worked; when a reload then fails to reach the service, `kept` gives the records to show
+   * worked (`reload` true after a reload, false after a next page); when a reload then fails to reach the service, `kept` gives the records to show
    * instead (for the filters as they stand) with the notice above them that they are not
    * current, or null. The next reload that works replaces them and the notice goes.
    */
   kept?: {
-    keep(records: readonly T[]): void;
+    keep(records: readonly T[], reload: boolean): void;
     kept(): { records: T[]; notice: string } | null;
   };
 }
@@ -139,9 +139,10 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
 
   /** After a load that worked: the page keeps the records on screen for a failing network. */
   function loaded(page: T[]): void {
-    if (controller.isPullDownRefreshing) showNotice(null);
+    const reload = controller.isPullDownRefreshing;
+    if (reload) showNotice(null);
     draw(page);
-    if (!keptShown) options.kept?.keep(records);
+    if (!keptShown) options.kept?.keep(records, reload);
   }
 
   /** A reload that did not reach the service shows the kept rows, if the page has some. */

@@ -270,6 +270,18 @@ describe('patrol point list', () => {
       expect(lookUpCode(7, 'XF22')).toEqual({ kind: 'device', device: { name: '22号楼灭火器', guide: '检查压力表' } });
     });
 
+    it('a next page keeps what was read in the background, and asks for nothing more in the background', async () => {
+      const of = (from: number, n: number) => Array.from({ length: n }, (_, i) => point(from + i));
+      const l = await openList({ points: (req) => ({ '1': of(1, 20), '21': of(21, 20), '41': of(41, 2) })[req.params.Index] ?? [] });
+      expect(l.lists().map((r) => r.params.Index)).toEqual(['1', '21', '41']);
+      document.getElementById('pullrefresh')!.dispatchEvent(new WheelEvent('wheel', { deltaY: 120 }));
+      await settle(200);
+      expect(l.lists().map((r) => r.params.Index)).toEqual(['1', '21', '41', '21']);
+      expect(l.rows()).toHaveLength(40);
+      await goOffline(l);
+      expect(l.rows()).toHaveLength(42);
+    });
+
     it('shows nothing kept for another unit', async () => {
       const l = await openList();
       localStorage.setItem('loginInfo', JSON.stringify({ ...JSON.parse(localStorage.getItem('loginInfo')!), unit: 8 }));
