@@ -51,6 +51,9 @@ export function clientConfig(input: Record<string, string>, plugins: Plugin[]): 
       outDir,
       emptyOutDir: true,
       target: 'es2022',
+      // every page loads one script of its own, and the browsers the app runs in preload modules
+      // themselves: the preload polyfill would only add to every page open
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input,
         treeshake: { moduleSideEffects },

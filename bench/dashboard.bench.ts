@@ -5,7 +5,6 @@ import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { DEMO_ACCOUNTS, login } from '../server/testing';
 import type { BenchContext } from './run';
 
 const RUNS = 15;
@@ -62,9 +61,7 @@ export default async function dashboardBench(ctx: BenchContext): Promise<void> {
   const run = await ctx.startApp();
   const browser = await ctx.launchBrowser();
   try {
-    const manager = DEMO_ACCOUNTS.find((a) => a.loginName === 'manager')!;
-    const token = await login(run.services, manager.loginName);
-    const loginInfo = JSON.stringify({ token, unit: manager.unitId, unitName: manager.unitName, role: '2', roleOrg: manager.role, userName: manager.displayName, loginName: manager.loginName });
+    const loginInfo = await ctx.loginInfo(run, 'manager', '2');
     // Ready: the dashboard with both charts drawn; the ordinary page with its first rows.
     const DASHBOARD_READY = '#divChart1 svg text, #divChart1 svg path';
     const DASHBOARD_DONE = '#divChart3 svg';

@@ -4,7 +4,6 @@
 // after each hundred rows. The list replies come from the benchmark itself, so that only the
 // page's own work is measured.
 import type { Frame, Page, Route } from 'playwright-core';
-import { DEMO_ACCOUNTS, login } from '../server/testing';
 import type { BenchContext } from './run';
 
 const ROWS = 1000;
@@ -46,17 +45,14 @@ export default async function listScroll(ctx: BenchContext): Promise<void> {
   const run = await ctx.startApp();
   const browser = await ctx.launchBrowser();
   try {
-    const inspector = DEMO_ACCOUNTS.find((a) => a.loginName === 'inspector')!;
-    const token = await login(run.services, inspector.loginName);
+    const loginInfo = await ctx.loginInfo(run, 'inspector', '4');
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
     await context.route(`${run.services.dataUrl}/App/FirePatrol/PatrolList**`, answerList);
     const page = await context.newPage();
     await page.goto(run.url);
     await page.waitForFunction(() => !!window.__fireHost);
     const launch = await frameWithApp(page, 'shell/index.html');
-    await launch.evaluate(`localStorage.setItem('loginInfo', ${JSON.stringify(JSON.stringify({
-      token, unit: inspector.unitId, unitName: inspector.unitName, role: '4', roleOrg: inspector.role, userName: inspector.displayName, loginName: inspector.loginName,
-    }))})`);
+    await launch.evaluate(`localStorage.setItem('loginInfo', ${JSON.stringify(loginInfo)})`);
     await page.reload();
     await (await frameWithApp(page, 'shell/index.html')).evaluate(`app.openWindowWithTitle('checkList', '设备巡查')`);
     const list = await frameWithApp(page, 'patrol/checkList.html');

@@ -1,5 +1,6 @@
 // How long a page window takes from being asked for until its page has run its start-up,
-// next to an empty page, on a CPU slowed down four times; and what one ordinary page loads.
+// next to an empty page, on a CPU slowed down four times, with an inspector logged in; and
+// what one ordinary page loads.
 // Both pages come from the service worker's cache (the page waits until it controls the host),
 // and the two kinds of open alternate, so that a change of machine load hits both alike.
 import { readFileSync, existsSync } from 'node:fs';
@@ -106,6 +107,8 @@ export default async function pageOpen(ctx: BenchContext): Promise<void> {
   try {
     const page = await ctx.openPhonePage(browser, run.url);
     const controlled = await waitForServiceWorker(page);
+    // An inspector is logged in, as when the patrol list is opened from the unit menu.
+    await page.evaluate(`localStorage.setItem('loginInfo', ${JSON.stringify(await ctx.loginInfo(run, 'inspector', '4'))})`);
     await ctx.throttle(page, 4);
     const times = await interleavedOpens(page, [ORDINARY]);
     const empty = times.get(EMPTY)!;

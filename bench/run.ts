@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { startClientServer, startServices } from '../server/testing';
+import { DEMO_ACCOUNTS, login, startClientServer, startServices } from '../server/testing';
 
 export interface BenchApp {
   services: Awaited<ReturnType<typeof startServices>>;
@@ -23,6 +23,8 @@ export interface BenchContext {
   openPhonePage(browser: Browser, url: string): Promise<Page>;
   /** Slows the page's CPU down by the factor, as on a mid-range phone. */
   throttle(page: Page, rate: number): Promise<void>;
+  /** The login record the login page stores for a demo account (role type as the app reads it), with a fresh token. */
+  loginInfo(app: BenchApp, loginName: string, roleType: string): Promise<string>;
   report(label: string, value: number | string, unit?: string): void;
 }
 
@@ -62,6 +64,14 @@ const ctx: BenchContext = {
   async throttle(page, rate) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  },
+  async loginInfo(app, loginName, roleType) {
+    const account = DEMO_ACCOUNTS.find((a) => a.loginName === loginName);
+    if (!account) throw new Error(`no demo account ${loginName}`);
+    const token = await login(app.services, loginName);
+    return JSON.stringify({
+      token, unit: account.unitId, unitName: account.unitName, role: roleType, roleOrg: account.role, userName: account.displayName, loginName,
+    });
   },
   report(label, value, unit = '') {
     const shown = typeof value === 'number' ? (Number.isInteger(value) ? String(value) : value.toFixed(2)) : value;

@@ -12,7 +12,10 @@ import { loadCatalogue, rememberPoints } from './device-catalogue';
 import { onCheckOfflineChange } from './offline-watch';
 import { el } from '../platform/ui/dom';
 
-/** The offline mark and the offer to submit come this long after the page is ready. */
+/**
+ * The offline mark, the offer to submit and the background load of the unit's devices come
+ * this long after the page is ready, so that the list's own request goes first.
+ */
 export const OFFLINE_STEP_DELAY_MS = 1000;
 const LOADING_TEXT = '加载中...';
 
@@ -122,6 +125,8 @@ function setOfflineStatus(): void {
 }
 
 function offlineStep(): void {
+  // the unit's devices by code, for a quick patrol where there is no network
+  if (app.isNetworkConnected()) void loadCatalogue(app.getUnitId());
   setOfflineStatus();
   // from now on the mark also follows what other windows do to the cached results
   onCheckOfflineChange(setOfflineStatus);
@@ -173,8 +178,6 @@ app.onReady(() => {
   bindControls();
   // the first page with "加载中...", then a reload (and the offline mark) on every `refresh`
   list.start();
-  // the unit's devices by code, for a quick patrol where there is no network
-  if (app.isNetworkConnected()) void loadCatalogue(app.getUnitId());
   setTimeout(offlineStep, OFFLINE_STEP_DELAY_MS);
 });
 

@@ -96,9 +96,11 @@ describe('common start-up step', () => {
     expect(document.querySelector('.bar-title')?.textContent).toBe('原标题');
   });
 
-  it('shows the open parameter titleName in the page header', async () => {
-    await loadPage(html, () => import('../app').then(({ app }) => app.start()), { pageName: 'x', extras: { titleName: '新标题' } });
+  it('shows the open parameter titleName in the page header, and has the runtime lock the screen to portrait', async () => {
+    const { host } = await loadPage(html, () => import('../app').then(({ app }) => app.start()), { pageName: 'x', extras: { titleName: '新标题' } });
     expect(document.querySelector('.bar-title')?.textContent).toBe('新标题');
+    // a page window's frame cannot lock the screen; the runtime's top document can
+    expect(host.portraitLocks).toBe(1);
   });
 
   it('runs the before-back step and stays when it refuses', async () => {

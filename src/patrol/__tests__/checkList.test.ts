@@ -190,11 +190,14 @@ describe('patrol point list', () => {
   it.each([
     { online: true, asked: 1 },
     { online: false, asked: 0 },
-  ])('online $online: asks for the unit\'s devices in the background ($asked) and remembers the loaded points by code', async ({ online, asked }) => {
+  ])('online $online: asks for the unit\'s devices in the background ($asked), after the list, and remembers the loaded points by code', async ({ online, asked }) => {
     const l = await openList({ online });
-    const devices = to(l.sent, '/Equipment/MonitoringEquipmentAll');
-    expect(devices).toHaveLength(asked);
-    if (asked) expect(devices[0].params).toEqual({ Name: '', UnitId: '7', Index: '1', Size: '20' });
+    const devices = () => to(l.sent, '/Equipment/MonitoringEquipmentAll');
+    // the list's own request goes first; the devices wait for the page's later steps
+    expect(devices()).toHaveLength(0);
+    await settle(1000);
+    expect(devices()).toHaveLength(asked);
+    if (asked) expect(devices()[0].params).toEqual({ Name: '', UnitId: '7', Index: '1', Size: '20' });
     expect(l.host.dialogs.toasts.filter((t) => t !== '无法连接网络!')).toEqual([]);
     const { lookUpCode } = await import('../device-catalogue');
     expect(lookUpCode(7, 'XF2')).toEqual({ kind: 'device', device: { name: '2号楼灭火器', guide: '检查压力表' } });

@@ -19,6 +19,14 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+/** Locks the screen of a top document to portrait where the system lets it. */
+export function lockScreenPortrait(global: Window): void {
+  const orientation = global.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+  orientation?.lock?.('portrait-primary').catch(() => {
+    // Desktop browsers and pages outside full screen cannot lock; nothing to do.
+  });
+}
+
 export function createWebDevice(global: Window = window): Device {
   return {
     os: osFromUserAgent(global.navigator.userAgent),
@@ -26,10 +34,10 @@ export function createWebDevice(global: Window = window): Device {
       return findHost() !== null;
     },
     lockPortrait() {
-      const orientation = global.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
-      orientation?.lock?.('portrait-primary').catch(() => {
-        // Desktop browsers and pages outside full screen cannot lock; nothing to do.
-      });
+      // only the top document can lock, and the runtime does so once for every window
+      const host = findHost();
+      if (host) host.lockPortrait();
+      else lockScreenPortrait(global);
     },
     getVersion: () => Promise.resolve(__APP_VERSION__),
     back() {

@@ -35,6 +35,15 @@ export interface HostRuntime {
   readonly config: RuntimeConfig;
   readonly dialogs: NativeDialogs;
   readonly push: HostPush;
+  /**
+   * The runtime's network stack, through which every page sends its requests, as the pages of
+   * a native runtime do through its bridge: a page window's own first request would first set
+   * up its frame's loader, a few milliseconds of every page open on a phone. The request is
+   * the page's own still: its signal aborts it.
+   */
+  fetch(input: string, init?: RequestInit): Promise<Response>;
+  /** Locks the application to portrait where the system lets it (once; later calls do nothing). */
+  lockPortrait(): void;
   createWindow(opener: PageWindow | null, url: string, id: string, styles?: WindowStyles, extras?: OpenParams): PageWindow;
   getWindowById(id: string): PageWindow | null;
   allWindows(): PageWindow[];

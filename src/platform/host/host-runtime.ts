@@ -3,6 +3,7 @@ import { FrameWindow, type FrameHost } from './frame-window';
 import { HostDialogs } from './host-dialogs';
 import { HostPushImpl, serviceWorkerNotifications } from './host-push';
 import type { OpenParams, PageWindow, WindowStyles } from '../windows/definitions';
+import { lockScreenPortrait } from '../device/web';
 
 /** Copies open parameters and event details the way a message between windows would. */
 function structuredCopy<T>(value: T): T {
@@ -19,6 +20,7 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
   private windows: FrameWindow[] = [];
   private launch: FrameWindow | null = null;
   private quitted = false;
+  private portraitLocked = false;
 
   constructor(
     readonly appId: string,
@@ -29,6 +31,16 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
   ) {
     this.dialogs = new HostDialogs(dialogLayer);
     this.push = new HostPushImpl({ baseUrl: () => config.BASE_URL, layer: dialogLayer, notifications: serviceWorkerNotifications() });
+  }
+
+  fetch(input: string, init?: RequestInit): Promise<Response> {
+    return window.fetch(input, init);
+  }
+
+  lockPortrait(): void {
+    if (this.portraitLocked) return;
+    this.portraitLocked = true;
+    lockScreenPortrait(window);
   }
 
   /** Creates the launch window, which shows the launch page and carries the application id. */

@@ -1,10 +1,30 @@
 import type { HttpClient, HttpFailure, HttpRequest, HttpResult } from './definitions';
 
-/** An HTTP client on fetch that expects JSON replies. */
-export function createFetchClient(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** A promise that never settles: the answer to a page that has gone away. */
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+/**
+ * An HTTP client on fetch that expects JSON replies. When the page goes away (its window is
+ * closed or reloaded), the requests it still has in flight are aborted and their callers never
+ * hear of them again: a page that is gone shows nothing and stores nothing. That holds too
+ * when the fetch belongs to another document, which outlives the page.
+ */
+export function createFetchClient(fetchImpl: FetchLike = (input, init) => fetch(input, init), global: Window | null = typeof window === 'undefined' ? null : window): HttpClient {
+  const inFlight = new Set<AbortController>();
+  let gone = false;
+  global?.addEventListener('pagehide', (e) => {
+    // a page kept in the back-forward cache may come back, and its requests then still answer
+    if ((e as PageTransitionEvent).persisted) return;
+    gone = true;
+    for (const controller of inFlight) controller.abort();
+  });
   return {
     async request(req: HttpRequest): Promise<HttpResult> {
+      if (gone) return never();
       const controller = new AbortController();
+      inFlight.add(controller);
       let timedOut = false;
       const timer = setTimeout(() => {
         timedOut = true;
@@ -24,9 +44,11 @@ export function createFetchClient(fetchImpl: typeof fetch = (...args) => fetch(.
           return failure(reply.status, text, 'parsererror', '数据格式错误');
         }
       } catch {
+        if (gone) return never();
         return timedOut ? failure(0, '', 'timeout', '请求超时') : failure(0, '', 'error', '网络连接失败');
       } finally {
         clearTimeout(timer);
+        inFlight.delete(controller);
       }
     },
   };

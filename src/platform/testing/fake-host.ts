@@ -202,6 +202,7 @@ export class FakeHost implements HostRuntime {
   handle: PageHandle | null = null;
   quitted = false;
   backPresses = 0;
+  portraitLocks = 0;
 
   constructor(pageName = 'index', extras: OpenParams = {}) {
     this.launch = new FakeWindow(this, this.appId, 'shell/index.html', {}, {}, null);
@@ -222,6 +223,13 @@ export class FakeHost implements HostRuntime {
     const w = new FakeWindow(this, id, url, styles, structuredClone(extras), opener as FakeWindow | null);
     this.windows.push(w);
     return w;
+  }
+  /** The test's global fetch at the time of the call, so that a stubbed fetch answers. */
+  fetch(input: string, init?: RequestInit): Promise<Response> {
+    return fetch(input, init);
+  }
+  lockPortrait(): void {
+    this.portraitLocks++;
   }
   getWindowById(id: string): PageWindow | null {
     for (let i = this.windows.length - 1; i >= 0; i--) if (this.windows[i].id === id) return this.windows[i];

@@ -17,6 +17,22 @@ beforeEach(() => {
 
 const frameGlobal = (w: unknown) => (w as FrameWindow).iframe.contentWindow!;
 
+describe('runtime host services', () => {
+  it('locks the screen to portrait once for every window, and a refusal of the system stays quiet', async () => {
+    const lock = vi.fn(() => Promise.reject(new DOMException('not in full screen', 'NotSupportedError')));
+    Object.defineProperty(window.screen, 'orientation', { value: { lock }, configurable: true });
+    try {
+      host.lockPortrait();
+      host.lockPortrait();
+      await Promise.resolve();
+      expect(lock).toHaveBeenCalledTimes(1);
+      expect(lock).toHaveBeenCalledWith('portrait-primary');
+    } finally {
+      delete (window.screen as { orientation?: unknown }).orientation;
+    }
+  });
+});
+
 describe('runtime host windows', () => {
   it('keeps page events for a window until its page has started, and copies them', () => {
     const w = host.createWindow(host.launchWindow(), 'patrol/checkList.html', 'checkList');
