@@ -1,9 +1,9 @@
 // Scrolling a patrol list paged up to 1,000 rows at a phone's pixel ratio, on a CPU slowed
 // down four times, as a finger would: steady steps down, each page loaded by the pull-up at
-// the end. Long tasks, the longest one, frames over 16 and 33 ms, and the JavaScript heap
-// after each hundred rows. The list replies come from the benchmark itself, so that only the
-// page's own work is measured.
-import type { Frame, Page, Route } from 'playwright-core';
+// the end. Long tasks, the longest one, frames over 16.7, 25 and 33.4 ms (next to an empty
+// scroller's), and the JavaScript heap after each hundred rows. The list replies come from
+// the benchmark itself, so that only the page's own work is measured.
+import type { Browser, Frame, Page, Route } from 'playwright-core';
 import type { BenchContext } from './run';
 
 const ROWS = 1000;
@@ -41,6 +41,33 @@ async function frameWithApp(page: Page, file: string): Promise<Frame> {
   }
 }
 
+/**
+ * The frame lengths of a scroller as tall as the list, with nothing in it, scrolled in the
+ * same steps at the same pixel ratio and slowdown: what the headless browser gives at best.
+ */
+async function emptyScroller(browser: Browser, ctx: BenchContext, frames: number): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.setContent('<body style="margin:0"><div id="box" style="position:absolute;inset:44px 0 0 0;overflow-y:auto"><div style="height:70000px"></div></div></body>');
+    await ctx.throttle(page, 4);
+    return (await page.evaluate(`(async () => {
+      const box = document.getElementById('box');
+      const lengths = [];
+      let last = await new Promise((r) => requestAnimationFrame(r));
+      for (let i = 0; i < ${frames}; i++) {
+        box.scrollTop = (box.scrollTop + ${STEP_PX}) % 60000;
+        const t = await new Promise((r) => requestAnimationFrame(r));
+        lengths.push(t - last);
+        last = t;
+      }
+      return lengths;
+    })()`)) as number[];
+  } finally {
+    await context.close();
+  }
+}
+
 export default async function listScroll(ctx: BenchContext): Promise<void> {
   const run = await ctx.startApp();
   const browser = await ctx.launchBrowser();
@@ -71,16 +98,25 @@ export default async function listScroll(ctx: BenchContext): Promise<void> {
     };
 
     // Long tasks and frame lengths, observed inside the list's frame.
+    // The heap figures need a full garbage collection, which the benchmark forces: the frames
+    // and tasks of those pauses are the benchmark's own and are left out of the figures.
     await list.evaluate(`(() => {
-      const m = window.__scrollMetrics = { longTasks: 0, longest: 0, frames: [], running: true };
-      new PerformanceObserver((l) => { for (const e of l.getEntries()) { m.longTasks++; m.longest = Math.max(m.longest, e.duration); } })
+      const m = window.__scrollMetrics = { tasks: [], frames: [], running: true, paused: false, pauses: [] };
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) m.tasks.push([e.startTime, e.duration]); })
         .observe({ type: 'longtask', buffered: false });
       let last = performance.now();
-      const tick = (t) => { m.frames.push(t - last); last = t; if (m.running) requestAnimationFrame(tick); };
+      const tick = (t) => { if (!m.paused) m.frames.push(t - last); last = t; if (m.running) requestAnimationFrame(tick); };
       requestAnimationFrame(tick);
     })()`);
+    const measureHeap = async () => {
+      await list.evaluate(`(() => { const m = window.__scrollMetrics; m.paused = true; m.pauses.push([performance.now(), Infinity]); })()`);
+      const bytes = await heapAfterGc();
+      // the frame that was waiting through the pause is left out too
+      await list.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => { const m = window.__scrollMetrics; m.pauses[m.pauses.length - 1][1] = performance.now(); m.paused = false; r(); })))`);
+      return bytes;
+    };
 
-    const heap: Array<{ rows: number; bytes: number }> = [{ rows: PAGE, bytes: await heapAfterGc() }];
+    const heap: Array<{ rows: number; bytes: number }> = [{ rows: PAGE, bytes: await measureHeap() }];
     // LIST_PROFILE=1 prints where the main thread spent its time while scrolling.
     if (process.env.LIST_PROFILE) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.start'); }
     const started = performance.now();
@@ -97,7 +133,7 @@ export default async function listScroll(ctx: BenchContext): Promise<void> {
         }
       })()`);
       rows = served;
-      if (rows % 100 === 0) heap.push({ rows, bytes: await heapAfterGc() });
+      if (rows % 100 === 0) heap.push({ rows, bytes: await measureHeap() });
     }
     if (process.env.LIST_PROFILE) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }>; samples: number[]; timeDeltas: number[] } };
@@ -110,16 +146,22 @@ export default async function listScroll(ctx: BenchContext): Promise<void> {
       });
       for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${v.toFixed(0).padStart(7)} ms  ${k}`);
     }
-    const m = (await list.evaluate(`(() => { const m = window.__scrollMetrics; m.running = false; return { longTasks: m.longTasks, longest: m.longest, frames: m.frames }; })()`)) as {
-      longTasks: number; longest: number; frames: number[];
+    const m = (await list.evaluate(`(() => { const m = window.__scrollMetrics; m.running = false; return { tasks: m.tasks, frames: m.frames, pauses: m.pauses }; })()`)) as {
+      tasks: Array<[number, number]>; frames: number[]; pauses: Array<[number, number]>;
     };
-    const over = (ms: number) => m.frames.filter((f) => f > ms).length;
+    const inPause = ([start, duration]: [number, number]) => m.pauses.some(([from, to]) => start < to && start + duration > from);
+    const own = m.tasks.filter((t) => !inPause(t));
+    const over = (frames: number[], ms: number) => frames.filter((f) => f > ms).length;
     ctx.report(`rows loaded (pages of ${PAGE}), 4x CPU slowdown, pixel ratio 3`, rows);
     ctx.report('frames drawn while scrolling', m.frames.length);
-    ctx.report('long tasks (over 50 ms)', m.longTasks);
-    ctx.report('longest task', m.longest, 'ms');
-    ctx.report('frames over 16 ms', over(16.7));
-    ctx.report('frames over 33 ms', over(33.4));
+    ctx.report('long tasks (over 50 ms)', own.length);
+    ctx.report('longest task', Math.max(0, ...own.map((t) => t[1])), 'ms');
+    ctx.report("long tasks of the benchmark's forced garbage collections (left out)", m.tasks.length - own.length);
+    // A frame is 16.7 ms at 60 Hz and the headless compositor's clock jitters around it, so a
+    // frame that missed its turn shows as one of 25 ms or more; see the empty scroller below.
+    ctx.report('frames over 16.7 ms / over 25 ms / over 33.4 ms', `${over(m.frames, 16.7)} / ${over(m.frames, 25)} / ${over(m.frames, 33.4)}`);
+    const floor = await emptyScroller(browser, ctx, m.frames.length);
+    ctx.report(`floor: an empty scroller of the same height, same steps, ${floor.length} frames`, `${over(floor, 16.7)} / ${over(floor, 25)} / ${over(floor, 33.4)}`);
     const first = heap[0]!;
     const lastHeap = heap[heap.length - 1]!;
     ctx.report('JS heap after GC at 20 rows', first.bytes / 1024 / 1024, 'MB');
