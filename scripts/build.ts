@@ -15,11 +15,24 @@ rmSync(outDir, { recursive: true, force: true });
 // `--test-pages`: the build of the tests and benchmarks, with the pages only they open
 const entries = Object.entries(htmlEntries(undefined, {}, process.argv.includes('--test-pages')));
 const lanes = Math.max(1, Math.min(6, availableParallelism() - 1));
+/**
+ * Pages that import at once what other pages load on demand: for them the bundler's notice that
+ * a dynamic import stays in the page is expected (the page of waiting results sends the batch
+ * and removes photos itself). On any other page the notice means that code meant to load on
+ * demand was pulled into the page, and it is shown.
+ */
+const EAGER_PAGES = new Set(['patrol_offline_results']);
+
 let next = 0;
 async function lane(): Promise<void> {
   while (next < entries.length) {
     const [name, file] = entries[next++]!;
-    const config = mergeConfig(clientConfig({ [name]: file }, []), { configFile: false, logLevel, build: { emptyOutDir: false } });
+    const onLog = EAGER_PAGES.has(name)
+      ? (level: string, log: { code?: string }, handler: (level: string, log: { code?: string }) => void) => {
+        if (log.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') handler(level, log);
+      }
+      : undefined;
+    const config = mergeConfig(clientConfig({ [name]: file }, []), { configFile: false, logLevel, build: { emptyOutDir: false, rollupOptions: onLog ? { onLog } : {} } });
     await build(config);
   }
 }
