@@ -7,8 +7,9 @@ import { enhanceInputs } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
 import { PATROL_LIST_PATH, patrolListParams, type PatrolPoint } from './api';
 import { checkOfflineData, getCheckOfflineAll, getCheckOfflineAllCount, RESULTS_PAGE, RESULTS_TITLE } from './offline-store';
-import { MAX_KEPT_POINTS, keepPoints, keepRestOfUnhandled, keptPoints, matchingPoints } from './kept-points';
+import { MAX_KEPT_POINTS, keepPoints, keepPointsLater, keepRestOfUnhandled, keptPoints, matchingPoints } from './kept-points';
 import { loadCatalogue, rememberPoints } from './device-catalogue';
+import { flushLaterWrites } from './write-later';
 import { onCheckOfflineChange } from './offline-watch';
 import { el } from '../platform/ui/dom';
 
@@ -68,11 +69,17 @@ function rowOf(point: PatrolPoint): HTMLLIElement {
   return row;
 }
 
+/** Opens a page that may look codes up in the unit's devices: what this list loaded is written first. */
+function openWithDevices(page: string, title: string, extras: Record<string, unknown> = {}): void {
+  flushLaterWrites();
+  app.openWindowWithTitle(page, title, { extras });
+}
+
 /** Opens the entry or the recorded result of a point, under its device name. */
 function openPoint(point: PatrolPoint, row: HTMLElement): void {
   const title = row.querySelector('.cell-subtitle')?.textContent ?? '';
   const page = isCityAdmin() || isHandle() ? 'check_detail' : 'check';
-  app.openWindowWithTitle(page, title, { extras: { patrolType: app.PATROL_METHOD_NOMAL, detailObject: point } });
+  openWithDevices(page, title, { patrolType: app.PATROL_METHOD_NOMAL, detailObject: point });
 }
 
 /** The notice above points kept from an earlier load. */
@@ -89,7 +96,8 @@ const keptForList = {
     rememberPoints(app.getUnitId(), fresh);
     if (txtKeyword.value.trim() !== '') return;
     // a next page beyond the points that are kept changes nothing of them
-    if (reload || points.length - fresh.length < MAX_KEPT_POINTS) keepPoints(app.getUnitId(), isHandle(), points, { merge: !reload });
+    if (reload) keepPoints(app.getUnitId(), isHandle(), points);
+    else if (points.length - fresh.length < MAX_KEPT_POINTS) keepPointsLater(app.getUnitId(), isHandle(), points);
     // A full first page: the round has more points than are on screen, read once per reload.
     if (reload && !isHandle() && list.controller.curResponseCount >= app.SIZE_PER_PAGE && app.isNetworkConnected()) {
       const unitId = app.getUnitId();
@@ -145,7 +153,7 @@ function bindControls(): void {
   // the mark sits in the tab's label: a tap on it opens the waiting results, not the tab
   document.getElementById('offlineMark')?.addEventListener('click', (e) => {
     e.stopPropagation();
-    app.openWindowWithTitle(RESULTS_PAGE, RESULTS_TITLE);
+    openWithDevices(RESULTS_PAGE, RESULTS_TITLE);
   });
   tabUnhandled.addEventListener('click', () => selectTab(false));
   tabHandled.addEventListener('click', () => selectTab(true));
@@ -165,7 +173,7 @@ function bindControls(): void {
     txtKeyword.addEventListener('focus', () => setTimeout(() => (document.getElementById('pullrefresh')!.scrollTop = 0), 50));
   }
   document.getElementById('btnQuickCheck')?.addEventListener('click', () => {
-    app.openWindowWithTitle('check', '快速巡查', { extras: { patrolType: app.PATROL_METHOD_QUICK } });
+    openWithDevices('check', '快速巡查', { patrolType: app.PATROL_METHOD_QUICK });
   });
 }
 

@@ -8,6 +8,7 @@ import { debugLog } from '../core/log';
 import { store } from '../platform/storage';
 import { DEVICE_LIST_PATH } from '../units/api';
 import type { PatrolPoint } from './api';
+import { laterWrite } from './write-later';
 
 /** The key of the catalogue; one unit is kept, another unit's devices replace it. */
 export const CATALOGUE_KEY = 'patrolDevices';
@@ -43,7 +44,13 @@ export type CodeLookup =
 const unitText = (unitId: unknown) => (unitId === undefined || unitId === null ? '' : String(unitId));
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
+/** The catalogue as this window will have written it: what is remembered is written first. */
 function read(unitId: unknown): Catalogue {
+  flushRememberedPoints();
+  return readStored(unitId);
+}
+
+function readStored(unitId: unknown): Catalogue {
   const unit = unitText(unitId);
   const empty: Catalogue = { unitId: unit, loadedAt: 0, complete: false, devices: {} };
   try {
@@ -64,9 +71,31 @@ function write(catalogue: Catalogue): void {
   }
 }
 
-/** Adds the names and guidance of loaded patrol points. */
+/** Points remembered and not yet written, of one unit. */
+const remembered = laterWrite<{ unit: string; points: PatrolPoint[] }>(
+  ({ unit, points }) => writePoints(unit, points),
+  (waiting, next) => ({ unit: waiting.unit, points: waiting.points.concat(next.points) }),
+);
+
+/**
+ * Adds the names and guidance of loaded patrol points. They are written into the catalogue
+ * together, once the loading pauses (see write-later.ts), or at once when this window reads
+ * the catalogue.
+ */
 export function rememberPoints(unitId: unknown, points: readonly PatrolPoint[]): void {
-  const catalogue = read(unitId);
+  const unit = unitText(unitId);
+  // one unit is kept: the points of the unit before are written before another's come
+  if (remembered.waiting()?.unit !== unit) remembered.flush();
+  remembered.put({ unit, points: [...points] });
+}
+
+/** Writes the points remembered so far into the catalogue. */
+export function flushRememberedPoints(): void {
+  remembered.flush();
+}
+
+function writePoints(unitId: string, points: readonly PatrolPoint[]): void {
+  const catalogue = readStored(unitId);
   let changed = false;
   for (const point of points) {
     const code = textOf(point?.qrcodeNo).trim();

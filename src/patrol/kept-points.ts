@@ -7,6 +7,7 @@ import { debugLog } from '../core/log';
 import { store } from '../platform/storage';
 import { PATROL_LIST_PATH, patrolListParams, type PatrolPoint } from './api';
 import { rememberPoints } from './device-catalogue';
+import { laterWrite } from './write-later';
 
 /** Key prefix of the kept points; the rest is "1" for "已巡查", "0" for "未巡查". */
 export const PREFIX_KEPT_POINTS = 'patrolPoints_';
@@ -24,12 +25,22 @@ export interface KeptPoints {
 const keyOf = (handled: boolean) => PREFIX_KEPT_POINTS + (handled ? '1' : '0');
 const unitText = (unitId: unknown) => (unitId === undefined || unitId === null ? '' : String(unitId));
 
+/** The points of a next page, kept once the list stops loading. */
+const keptLater = laterWrite<{ unitId: unknown; handled: boolean; points: PatrolPoint[]; now: number }>((v) => keepPoints(v.unitId, v.handled, v.points, { merge: true, now: v.now }));
+
+const sameTab = (v: { unitId: unknown; handled: boolean }, unitId: unknown, handled: boolean) => v.handled === handled && unitText(v.unitId) === unitText(unitId);
+
 /**
  * Keeps the points of a tab as loaded now, without a search; with `merge`, the points kept
  * before that are not among them stay after them (a next page keeps what was read in the
  * background). A full store keeps the earlier ones.
  */
 export function keepPoints(unitId: unknown, handled: boolean, points: readonly PatrolPoint[], { merge = false, now = Date.now() } = {}): void {
+  // A next page of the same tab waiting to be kept is void once the tab is kept whole (its
+  // points are among those on screen); a waiting one of another tab is kept first.
+  const waiting = keptLater.waiting();
+  if (waiting && !merge && sameTab(waiting, unitId, handled)) keptLater.drop();
+  else keptLater.flush();
   let all = [...points];
   const before = merge ? keptPoints(unitId, handled) : null;
   if (before) {
@@ -44,8 +55,20 @@ export function keepPoints(unitId: unknown, handled: boolean, points: readonly P
   }
 }
 
+/**
+ * Keeps the points on screen after a next page has loaded, as `keepPoints` with `merge` does,
+ * once the list stops loading: the value grows with every page, and a list being scrolled
+ * would otherwise write it again for each of them.
+ */
+export function keepPointsLater(unitId: unknown, handled: boolean, points: readonly PatrolPoint[], now = Date.now()): void {
+  const waiting = keptLater.waiting();
+  if (waiting && !sameTab(waiting, unitId, handled)) keptLater.flush();
+  keptLater.put({ unitId, handled, points: [...points], now });
+}
+
 /** The kept points of a tab of this unit, or null. */
 export function keptPoints(unitId: unknown, handled: boolean): KeptPoints | null {
+  keptLater.flush();
   const text = store.getItem(keyOf(handled));
   if (text === null) return null;
   try {

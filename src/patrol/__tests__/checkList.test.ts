@@ -203,6 +203,21 @@ describe('patrol point list', () => {
     expect(lookUpCode(7, 'XF2')).toEqual({ kind: 'device', device: { name: '2号楼灭火器', guide: '检查压力表' } });
   });
 
+  it.each([
+    ['a point', (l: Awaited<ReturnType<typeof openList>>) => tap(l.rows()[1])],
+    ['快速巡查', (l: Awaited<ReturnType<typeof openList>>) => tap(l.$('btnQuickCheck'))],
+  ])('writes the devices of the loaded points for the entry to read before it opens %s', async (_, open) => {
+    const l = await openList({ online: false });
+    const kept = () => localStorage.getItem('patrolDevices') ?? '';
+    // the entry is another window: it reads what this list has written
+    let keptWhenOpened = '';
+    const create = l.host.createWindow.bind(l.host);
+    l.host.createWindow = (...args) => ((keptWhenOpened = kept()), create(...args));
+    await open(l);
+    expect(l.host.opened()).toHaveLength(1);
+    expect(keptWhenOpened).toContain('XF2');
+  });
+
   describe('on a failing network', () => {
     /** The network goes, and the list is reloaded (as a pull-down does). */
     const goOffline = async (l: Awaited<ReturnType<typeof openList>>, reload: () => void = () => window.dispatchEvent(new CustomEvent('refresh', { detail: {} }))) => {

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, setOnline, stubFetch, type FakeReply } from '../../platform/testing/json-reply';
-import { CATALOGUE_FRESH_MS, loadCatalogue, lookUpCode, rememberPoints } from '../device-catalogue';
+import { CATALOGUE_FRESH_MS, CATALOGUE_KEY, flushRememberedPoints, loadCatalogue, lookUpCode, rememberPoints } from '../device-catalogue';
+import { WRITE_LATER_MS } from '../write-later';
 import { storeLogin } from './helpers';
 
 const DEVICES = '/Equipment/MonitoringEquipmentAll';
@@ -55,6 +56,52 @@ describe('device catalogue of the unit', () => {
     serve({ '21': reply });
     expect(await loadCatalogue(7)).toBe(false);
     expect(lookUpCode(7, 'XF3')).toEqual({ kind: 'unknown' });
+  });
+
+  describe('points of a list being scrolled', () => {
+    afterEach(() => {
+      flushRememberedPoints();
+      vi.useRealTimers();
+    });
+    const page = (from: number) => Array.from({ length: 20 }, (_, i) => ({ id: from + i, qrcodeNo: `XF${from + i}`, eName: `${from + i}号设备`, inspectionGuide: '检查' }));
+    /** The codes that another window would read from the store now. */
+    const stored = () => Object.keys((JSON.parse(localStorage.getItem(CATALOGUE_KEY) ?? '{"devices":{}}') as { devices: object }).devices).length;
+
+    it('are written together once the loading pauses, not page by page', () => {
+      vi.useFakeTimers();
+      storeLogin();
+      const writes = vi.spyOn(Storage.prototype, 'setItem');
+      for (let i = 0; i < 5; i++) {
+        rememberPoints(7, page(i * 20 + 1));
+        vi.advanceTimersByTime(WRITE_LATER_MS - 1);
+      }
+      expect(stored()).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(stored()).toBe(100);
+      expect(writes.mock.calls.filter(([key]) => key === CATALOGUE_KEY)).toHaveLength(1);
+    });
+
+    it.each([
+      ['this window reads the catalogue', () => expect(lookUpCode(7, 'XF20')).toMatchObject({ kind: 'device' })],
+      ['the window goes away', () => window.dispatchEvent(new PageTransitionEvent('pagehide'))],
+      ['the page asks for it before it opens another window', () => flushRememberedPoints()],
+    ])('are written at once when %s', (_, step) => {
+      vi.useFakeTimers();
+      storeLogin();
+      rememberPoints(7, page(1));
+      step();
+      expect(stored()).toBe(20);
+    });
+
+    it("of another unit first write the earlier unit's", () => {
+      storeLogin();
+      rememberPoints(7, page(1));
+      rememberPoints(8, page(21));
+      flushRememberedPoints();
+      expect(lookUpCode(8, 'XF21')).toMatchObject({ kind: 'device' });
+      // one unit is kept: the later unit's points replaced the earlier one's, after those were written
+      expect(lookUpCode(7, 'XF1')).toEqual({ kind: 'unknown' });
+    });
   });
 
   it('asks nothing without network', async () => {
