@@ -68,6 +68,37 @@ async function emptyScroller(browser: Browser, ctx: BenchContext, frames: number
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
+}
+
+/** For each main-thread task over 25 ms: its length and the events that took the most of it. */
+function printLongTasks(events: TraceEvent[]): void {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return;
+  const own = events.filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.dur !== undefined);
+  const total = (name: string) => own.filter((e) => e.name === name).reduce((sum, e) => sum + e.dur! / 1000, 0);
+  console.log(`    while scrolling, in all: ${['Paint', 'PaintImage', 'Layout', 'UpdateLayoutTree', 'FireAnimationFrame', 'EventDispatch', 'MajorGC', 'MinorGC'].map((n) => `${n} ${total(n).toFixed(0)} ms`).join(', ')}`);
+  const tasks = own.filter((e) => e.name === 'RunTask' && e.dur! > 25_000);
+  for (const task of tasks) {
+    const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!);
+    const byName = new Map<string, number>();
+    for (const e of inside) {
+      const f = e.args?.data?.functionName;
+      const key = e.name === 'FunctionCall' && f !== undefined ? `FunctionCall ${f || '(anon)'} ${String(e.args?.data?.url ?? '').split('/').pop()}:${e.args?.data?.lineNumber ?? ''}` : e.name;
+      byName.set(key, (byName.get(key) ?? 0) + e.dur! / 1000);
+    }
+    const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([k, v]) => `${k} ${v.toFixed(1)}`);
+    console.log(`    task ${(task.dur! / 1000).toFixed(1)} ms: ${top.join('; ')}`);
+  }
+}
+
 export default async function listScroll(ctx: BenchContext): Promise<void> {
   const run = await ctx.startApp();
   const browser = await ctx.launchBrowser();
@@ -119,6 +150,13 @@ export default async function listScroll(ctx: BenchContext): Promise<void> {
     const heap: Array<{ rows: number; bytes: number }> = [{ rows: PAGE, bytes: await measureHeap() }];
     // LIST_PROFILE=1 prints where the main thread spent its time while scrolling.
     if (process.env.LIST_PROFILE) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.start'); }
+    // LIST_TRACE=1 prints what the main thread did in each task over 25 ms while scrolling.
+    const traceEvents: TraceEvent[] = [];
+    const traceDone = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    if (process.env.LIST_TRACE) {
+      cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...(e.value as unknown as TraceEvent[])));
+      await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] }, transferMode: 'ReportEvents' } as never);
+    }
     const started = performance.now();
     let rows = PAGE;
     while (rows < ROWS && performance.now() - started < 240_000) {
@@ -145,6 +183,11 @@ export default async function listScroll(ctx: BenchContext): Promise<void> {
         self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
       });
       for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${v.toFixed(0).padStart(7)} ms  ${k}`);
+    }
+    if (process.env.LIST_TRACE) {
+      await cdp.send('Tracing.end');
+      await traceDone;
+      printLongTasks(traceEvents);
     }
     const m = (await list.evaluate(`(() => { const m = window.__scrollMetrics; m.running = false; return { tasks: m.tasks, frames: m.frames, pauses: m.pauses }; })()`)) as {
       tasks: Array<[number, number]>; frames: number[]; pauses: Array<[number, number]>;
