@@ -8,7 +8,7 @@ import { chooseUnit, mayRecordResults, NO_ACCESS, NO_WRITE_RIGHT } from './acces
 import { caller } from './auth.js';
 import { fail, ok, page } from './envelope.js';
 import { flag, paging, paramsOf, recordList, text, wholeNumber, type Params } from './params.js';
-import { isPicturePath } from './pictures.js';
+import { readPicturePaths } from './receipts.js';
 
 const MAX_REPORT_LENGTH = 500;
 const MAX_PICTURES = 9;
@@ -43,11 +43,9 @@ function readResult(params: Params): Checked<PatrolResult> {
   const report = state === 1 ? text(params, 'Reportcontent').trim() : '';
   if (state === 1 && report === '') return { ok: false, message: '请填写异常信息' };
   if (report.length > MAX_REPORT_LENGTH) return { ok: false, message: `异常描述不能超过${MAX_REPORT_LENGTH}个字` };
-  const raw = text(params, 'Videocapture').trim();
-  const paths = raw === '' ? [] : raw.split(',').map((path) => path.trim().replace(/\\/g, '/'));
-  if (paths.length > MAX_PICTURES) return { ok: false, message: `最多上传${MAX_PICTURES}张图片` };
-  if (!paths.every(isPicturePath)) return { ok: false, message: '图片路径无效' };
-  return { ok: true, value: { state, report, pictures: paths.join(',') } };
+  const pictures = readPicturePaths(params, 'Videocapture', MAX_PICTURES);
+  if (!pictures.ok) return pictures;
+  return { ok: true, value: { state, report, pictures: pictures.value } };
 }
 
 interface PatrolPointRow {

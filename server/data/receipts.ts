@@ -6,7 +6,7 @@ import { canAccessUnit } from './access.js';
 import { text, wholeNumber, type Params } from './params.js';
 import { isPicturePath } from './pictures.js';
 
-/** The roles that answer alarms, handle and report hazards; administrators only read. */
+/** The roles that answer alarms, handle and report hazards, report and complete repairs and answer tasks; administrators only read. */
 export const UNIT_STAFF_ROLES: ReadonlySet<string> = new Set(['UnitManager', 'AreaManager', 'SafetyInspector']);
 
 export function isUnitStaff(user: UserRecord): boolean {
@@ -29,12 +29,12 @@ export function readText(params: Params, name: string, options: { label: string;
   return { ok: true, value };
 }
 
-/** Server paths joined by ",", each of a picture stored here; empty for none. */
-export function readPicturePaths(params: Params, name: string): Checked<string> {
+/** Server paths joined by ",", each of a picture stored here, at most `max` of them; empty for none. */
+export function readPicturePaths(params: Params, name: string, max: number = MAX_RECORD_PICTURES): Checked<string> {
   const raw = text(params, name).trim();
   if (raw === '') return { ok: true, value: '' };
   const paths = raw.split(',').map((path) => path.trim().replace(/\\/g, '/'));
-  if (paths.length > MAX_RECORD_PICTURES) return { ok: false, message: `最多上传${MAX_RECORD_PICTURES}张图片` };
+  if (paths.length > max) return { ok: false, message: `最多上传${max}张图片` };
   if (!paths.every(isPicturePath)) return { ok: false, message: '图片路径无效' };
   return { ok: true, value: paths.join(',') };
 }

@@ -121,6 +121,18 @@ describe('reporting a repair', () => {
     expect((await callData(services, token, 'POST', ADD, params)).body).toMatchObject({ successful: false, message });
     expect((await list()).body.response.total).toBe(26);
   });
+
+  it.each([
+    ['a visitor of the unit', 'visitor'],
+    ['the city administrator, who only reads', 'city'],
+  ])('refuses %s, and completing an order too', async (_case, account) => {
+    const other = await login(services, account);
+    expect((await callData(services, other, 'POST', ADD, { ...report, EId: device(1, 0).id })).body).toMatchObject({ successful: false, message: '无权上报维修' });
+    const id = orderIn(1);
+    expect((await callData(services, other, 'POST', COMPLETE, { Id: id, ReplyContent: '已处理', ReplyPictures: '' })).body).toMatchObject({ successful: false, message: '无权处理维修单' });
+    expect((await list()).body.response.total).toBe(26);
+    expect(services.db.prepare('SELECT maintain_state FROM equipment_maintains WHERE id = ?').pluck().get(id)).toBe(1);
+  });
 });
 
 describe('completing a repair', () => {

@@ -8,7 +8,7 @@ import { canAccessUnit, chooseUnit } from './access.js';
 import { caller } from './auth.js';
 import { fail, ok, page } from './envelope.js';
 import { paging, paramsOf, text, wholeNumber } from './params.js';
-import { readPicturePaths } from './picture-paths.js';
+import { isUnitStaff, readPicturePaths } from './receipts.js';
 
 const MAX_TEXT_LENGTH = 500;
 const MAX_FAULT_PICTURES = 9;
@@ -97,6 +97,7 @@ export function repairRoutes(db: DB): Router {
   router.post('/EquipmentMaintain/AddEquipmentMaintain', (req, res) => {
     const params = paramsOf(req);
     const user = caller(res);
+    if (!isUnitStaff(user)) return fail(res, '无权上报维修');
     const eIdText = text(params, 'EId').trim();
     const code = text(params, 'QrcodeNo').trim();
     if (eIdText === '' && code === '') return fail(res, '请选择设备或扫描设备二维码');
@@ -119,7 +120,7 @@ export function repairRoutes(db: DB): Router {
     if (remark.length > MAX_TEXT_LENGTH) return fail(res, `故障描述不能超过${MAX_TEXT_LENGTH}个字`);
     const planTime = normalizeDateTime(text(params, 'PlanTime'));
     if (planTime === undefined) return fail(res, '计划维修完成时间格式错误');
-    const pictures = readPicturePaths(text(params, 'FaultPictures'), MAX_FAULT_PICTURES);
+    const pictures = readPicturePaths(params, 'FaultPictures', MAX_FAULT_PICTURES);
     if (!pictures.ok) return fail(res, pictures.message);
     const id = db.transaction(() => {
       const created = db
@@ -137,6 +138,7 @@ export function repairRoutes(db: DB): Router {
   router.post('/EquipmentMaintain/CompleteEquipmentMaintain', (req, res) => {
     const params = paramsOf(req);
     const user = caller(res);
+    if (!isUnitStaff(user)) return fail(res, '无权处理维修单');
     const id = wholeNumber(text(params, 'Id'));
     const order = id === undefined
       ? undefined
@@ -146,7 +148,7 @@ export function repairRoutes(db: DB): Router {
     const content = text(params, 'ReplyContent');
     if (content === '') return fail(res, '请输入维修处理内容');
     if (content.length > MAX_TEXT_LENGTH) return fail(res, `维修处理内容不能超过${MAX_TEXT_LENGTH}个字`);
-    const pictures = readPicturePaths(text(params, 'ReplyPictures'), MAX_REPLY_PICTURES);
+    const pictures = readPicturePaths(params, 'ReplyPictures', MAX_REPLY_PICTURES);
     if (!pictures.ok) return fail(res, pictures.message);
     const changed = db
       .prepare(

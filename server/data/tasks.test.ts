@@ -104,4 +104,11 @@ describe('task receipt', () => {
   ])('refuses %s', async (_case, id, message) => {
     expect((await receipt({ Id: id() })).body).toMatchObject({ successful: false, message });
   });
+
+  it.each(['visitor', 'city'])('refuses the receipt of an account that only reads tasks (%s)', async (account) => {
+    const id = taskOf(1, true, 2);
+    const { body } = await callData(services, await login(services, account), 'POST', '/App/FireDuty/rutrnfireduty', { Id: id, Context: '已完成', ReplyImage: '' });
+    expect(body).toMatchObject({ successful: false, message: '无权回执任务' });
+    expect(services.db.prepare('SELECT state FROM fire_duty_tasks WHERE id = ?').pluck().get(id)).toBe(2);
+  });
 });

@@ -8,7 +8,7 @@ import { canAccessUnit, chooseUnit } from './access.js';
 import { caller } from './auth.js';
 import { fail, ok, page } from './envelope.js';
 import { paging, paramsOf, text, wholeNumber } from './params.js';
-import { readPicturePaths } from './picture-paths.js';
+import { isUnitStaff, readPicturePaths } from './receipts.js';
 
 const MAX_TEXT_LENGTH = 500;
 /** As many as the attachment grid of the receipt form holds. */
@@ -116,6 +116,7 @@ export function taskRoutes(db: DB): Router {
   router.post('/App/FireDuty/rutrnfireduty', (req, res) => {
     const params = paramsOf(req);
     const user = caller(res);
+    if (!isUnitStaff(user)) return fail(res, '无权回执任务');
     const id = wholeNumber(text(params, 'Id'));
     const task = id === undefined ? undefined : (taskById.get(id) as TaskRow | undefined);
     if (!task || !canAccessUnit(db, user, task.fireUnitId)) return fail(res, '任务不存在');
@@ -125,7 +126,7 @@ export function taskRoutes(db: DB): Router {
     // An empty receipt text is allowed: the photos may say it all.
     const context = text(params, 'Context');
     if (context.length > MAX_TEXT_LENGTH) return fail(res, `回执内容不能超过${MAX_TEXT_LENGTH}个字`);
-    const pictures = readPicturePaths(text(params, 'ReplyImage'), MAX_REPLY_PICTURES);
+    const pictures = readPicturePaths(params, 'ReplyImage', MAX_REPLY_PICTURES);
     if (!pictures.ok) return fail(res, pictures.message);
     const changed = db
       .prepare('UPDATE fire_duty_tasks SET state = 1, context = ?, reply_image = ?, reply_time = ?, replied_by = ? WHERE id = ? AND state = 2')
