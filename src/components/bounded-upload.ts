@@ -15,32 +15,38 @@ const NETWORK_WATCH_MS = 250;
  */
 export type PhotoUploadOutcome = { serverPaths: string[] } | 'failed' | 'no-network' | 'no-network-told';
 
-/** Runs the upload that `start` begins; a continuation arriving after the end is ignored. */
-export function boundedUpload(start: (success: UploadSuccess, error: UploadError, noNetwork: () => void) => void): Promise<PhotoUploadOutcome> {
+/**
+ * Waits for an upload (a promise that does not reject) at most `PHOTO_UPLOAD_LIMIT_MS`, and no
+ * longer than the network lasts: answers its outcome, `ends.stalled` once the time is up, or
+ * `ends.noNetwork` once the network has gone. What the upload answers after that is ignored.
+ */
+export function withinUploadLimit<T>(upload: Promise<T>, ends: { stalled: T; noNetwork: T }): Promise<T> {
   return new Promise((resolve) => {
-    let ended = false;
-    let watch: ReturnType<typeof setInterval> | undefined;
-    const end = (outcome: PhotoUploadOutcome) => {
-      if (ended) return;
-      ended = true;
+    const end = (outcome: T) => {
       clearTimeout(limit);
       clearInterval(watch);
       resolve(outcome);
     };
-    const limit = setTimeout(() => end('failed'), PHOTO_UPLOAD_LIMIT_MS);
+    const limit = setTimeout(() => end(ends.stalled), PHOTO_UPLOAD_LIMIT_MS);
+    const watch = setInterval(() => {
+      if (!isNetworkConnected()) end(ends.noNetwork);
+    }, NETWORK_WATCH_MS);
+    void upload.then(end);
+  });
+}
+
+/** Runs the upload that `start` begins; a continuation arriving after the end is ignored. */
+export function boundedUpload(start: (success: UploadSuccess, error: UploadError, noNetwork: () => void) => void): Promise<PhotoUploadOutcome> {
+  const upload = new Promise<PhotoUploadOutcome>((resolve) => {
     try {
       start(
-        (serverPaths) => end({ serverPaths }),
-        () => end('failed'),
-        () => end('no-network-told'),
+        (serverPaths) => resolve({ serverPaths }),
+        () => resolve('failed'),
+        () => resolve('no-network-told'),
       );
     } catch {
-      end('failed');
-    }
-    if (!ended) {
-      watch = setInterval(() => {
-        if (!isNetworkConnected()) end('no-network');
-      }, NETWORK_WATCH_MS);
+      resolve('failed');
     }
   });
+  return withinUploadLimit(upload, { stalled: 'failed', noNetwork: 'no-network' });
 }

@@ -2,7 +2,7 @@
 // documents folder once their result has been accepted.
 import { config } from '../core/config';
 import { getLoginInfo, isNetworkConnected } from '../core/login-store';
-import { PHOTO_UPLOAD_LIMIT_MS } from '../components/bounded-upload';
+import { withinUploadLimit } from '../components/bounded-upload';
 import { COMPRESS_QUALITY, compressedAddress, storedPaths, UPLOAD_FIELD, UPLOAD_PATH } from '../components/upload';
 import { compressor } from '../platform/compressor';
 import { PlatformError } from '../platform/errors';
@@ -42,13 +42,8 @@ export async function uploadPhotoOf(record: OfflinePatrolRecord): Promise<PhotoO
       return paths ? { serverPath: paths[0]! } : 'failed';
     })
     .catch((): PhotoOutcome => 'failed');
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<PhotoOutcome>((resolve) => (timer = setTimeout(() => resolve('stalled'), PHOTO_UPLOAD_LIMIT_MS)));
-  try {
-    return await Promise.race([upload, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
+  // the uploader has no time-out of its own and may never end without network
+  return withinUploadLimit(upload, { stalled: 'stalled', noNetwork: 'no-network' });
 }
 
 /**

@@ -216,7 +216,10 @@ describe('the batch', () => {
     expect(host().dialogs.waiting).toBeNull();
   });
 
-  it('ends the batch, store unchanged, when a photo upload never finishes', async () => {
+  it.each([
+    { how: 'a photo upload never finishes', fault: () => settle(120_000), toast: '照片上传超时，巡查结果已保留，请稍后再提交' },
+    { how: 'the network goes during a photo upload', fault: () => (setOnline(false), settle(1000)), toast: '无法连接网络!' },
+  ])('ends the batch, store unchanged, when $how', async ({ fault, toast }) => {
     useFakeClock();
     try {
       const s = await freshStore();
@@ -226,10 +229,10 @@ describe('the batch', () => {
       let done = false;
       void s.checkOfflineData().then(() => (done = true));
       await vi.waitFor(() => expect(media.uploader.uploads).toHaveLength(1));
-      await settle(120_000);
+      await fault();
       expect(done).toBe(true);
       expect(host().dialogs.waiting).toBeNull();
-      expect(host().dialogs.toasts).toEqual(['照片上传超时，巡查结果已保留，请稍后再提交']);
+      expect(host().dialogs.toasts).toEqual([toast]);
       media.uploader.uploads[0].reply(200, stored('/upload/late.jpg'));
       await settle(1000);
       expect(sent).toEqual([]);
