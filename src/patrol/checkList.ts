@@ -45,10 +45,20 @@ initControlVisible();
 
 // --- the list
 
+/** The codes whose results wait in the offline patrol store, read once for the rows drawn together. */
+let waitingCodes: Set<string> | null = null;
+function codesWaiting(): Set<string> {
+  if (!waitingCodes) {
+    waitingCodes = new Set(getCheckOfflineAll().map((record) => record.qrCode));
+    queueMicrotask(() => (waitingCodes = null));
+  }
+  return waitingCodes;
+}
+
 /** True when a result for the point's device waits in the offline patrol store. */
 function isCached(point: PatrolPoint): boolean {
   const code = textOf(point.qrcodeNo);
-  return code !== '' && getCheckOfflineAll().some((record) => record.qrCode === code);
+  return code !== '' && codesWaiting().has(code);
 }
 
 /**
@@ -92,7 +102,7 @@ function keptNotice(savedAt: number): string {
 const keptForList = {
   keep(points: readonly PatrolPoint[], reload: boolean): void {
     // the points of this load: all of them after a reload, the new page after a next page
-    const fresh = reload ? points : points.slice(-list.controller.curResponseCount);
+    const fresh = reload ? points : points.slice(points.length - list.controller.curResponseCount);
     rememberPoints(app.getUnitId(), fresh);
     if (txtKeyword.value.trim() !== '') return;
     // a next page beyond the points that are kept changes nothing of them
