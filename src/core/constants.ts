@@ -57,3 +57,5 @@ export const DANGER_DATATYPE_ADVICE = 2;
 export const KEY_LOGIN_INFO = 'loginInfo';
 export const KEY_LAST_LOGIN_ID = 'lastLoginId';
 export const KEY_PRIVACY_CHECKED = 'privacyChecked';
+/** Extra parameter: the area an administrator chose on the dashboard, which the unit ranking lists. */
+export const KEY_SELECTED_ORG = 'selectedOrgid';

@@ -1,11 +1,5 @@
 import { dialogs } from '../platform/dialogs';
 
-/** The data service's refusal of a request: `successful` false, with the reason in `message`. */
-export interface Refusal {
-  successful: false;
-  message?: unknown;
-}
-
 /** The reason of a refusal as the user reads it; empty when the service gave none. */
 export function refusalMessage(reply: { message?: unknown } | null | undefined): string {
   const message = reply?.message;

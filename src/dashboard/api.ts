@@ -5,6 +5,10 @@ import { ajaxGET, type Envelope } from '../core/api';
 export const AREA_LIST_PATH = '/APP/DataStatistics/organizationall';
 export const SITUATION_PATH = '/APP/UnitDataStatistics/situationanalysis';
 export const DEVICE_DATA_PATH = '/APP/UnitDataStatistics/equipmentdata';
+/** The weekly statistics of the segments: patrols and posts, alarms, the patrol rate. */
+export const PATROL_WEEK_PATH = '/APP/DataStatistics/Patrol';
+export const ALARM_WEEK_PATH = '/APP/DataStatistics/warningrate';
+export const PATROL_RATE_WEEK_PATH = '/APP/UnitDataStatistics/patrolrate';
 
 /** The parameter that carries the scope: an area ("Organizationid") or a unit ("Unitid"). */
 export type ScopeParam = 'Organizationid' | 'Unitid';

@@ -125,8 +125,8 @@ function refreshGraph(): void {
 function chooseArea(entry: { text: string; value: string }): void {
   $('lblArea').textContent = entry.text;
   selectedId = entry.value;
-  const before = app.getExtraParam('selectedOrgid');
-  app.setExtraParam('selectedOrgid', entry.value);
+  const before = app.getExtraParam(app.KEY_SELECTED_ORG);
+  app.setExtraParam(app.KEY_SELECTED_ORG, entry.value);
   if (before !== entry.value) app.fire(windows.getById('unitList'), 'refresh', {});
 }
 

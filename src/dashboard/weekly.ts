@@ -1,6 +1,6 @@
 // The three weekly statistics and how a reply becomes the data of the line chart.
 import { format } from '../core/format';
-import type { DayRecord } from './api';
+import { ALARM_WEEK_PATH, PATROL_RATE_WEEK_PATH, PATROL_WEEK_PATH, type DayRecord } from './api';
 
 export type ChartType = 1 | 2 | 3;
 
@@ -17,7 +17,7 @@ export interface Segment {
 export const SEGMENTS: readonly Segment[] = [
   {
     id: 'linkPatrol',
-    path: '/APP/DataStatistics/Patrol',
+    path: PATROL_WEEK_PATH,
     series: [
       { field: 'patrolCount', name: '查岗次数' },
       { field: 'detailCount', name: '在岗次数' },
@@ -25,8 +25,8 @@ export const SEGMENTS: readonly Segment[] = [
     unitTitle: '单位(次)',
     chartType: 1,
   },
-  { id: 'linkAlarm', path: '/APP/DataStatistics/warningrate', series: [{ field: 'warningRate', name: '报警数' }], unitTitle: '单位(次)', chartType: 2 },
-  { id: 'linkPatrolrate', path: '/APP/UnitDataStatistics/patrolrate', series: [{ field: 'patrolRate', name: '巡查率' }], unitTitle: '单位(%)', chartType: 3 },
+  { id: 'linkAlarm', path: ALARM_WEEK_PATH, series: [{ field: 'warningRate', name: '报警数' }], unitTitle: '单位(次)', chartType: 2 },
+  { id: 'linkPatrolrate', path: PATROL_RATE_WEEK_PATH, series: [{ field: 'patrolRate', name: '巡查率' }], unitTitle: '单位(%)', chartType: 3 },
 ];
 
 /** What the line chart draws. */

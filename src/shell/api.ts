@@ -10,7 +10,6 @@ export const UPDATE_USER_INFO_PATH = '/App/User/updateuserinfo';
 export const UPDATE_PASSWORD_PATH = '/App/User/UpdatePassword';
 export const CHECK_APP_VERSION_PATH = '/App/AppVersion/CheckAppVersion';
 
-export { CLIENT_ID } from '../core/token-revocation';
 import { CLIENT_ID } from '../core/token-revocation';
 /** The version check waits this long for an answer, instead of the usual time-out. */
 export const VERSION_CHECK_TIMEOUT_MS = 3000;

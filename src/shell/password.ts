@@ -6,7 +6,6 @@ import { updatePassword } from './api';
 import { createSubmitter } from '../components/record';
 
 /** After a successful change the user is logged off this much later. */
-export { BACK_DELAY_MS as LOG_OFF_DELAY_MS } from '../components/record';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const txtPwd = $<HTMLInputElement>('txtPwd');

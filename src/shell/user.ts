@@ -7,7 +7,6 @@ import { isValidAge, isValidMobile } from './profile-checks';
 import { createSubmitter, textOf, toastRefusal } from '../components/record';
 
 /** After a successful submission the page goes back this much later. */
-export { BACK_DELAY_MS as RETURN_DELAY_MS } from '../components/record';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const txtName = $<HTMLInputElement>('txtName');

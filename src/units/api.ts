@@ -1,7 +1,7 @@
 // Endpoints of the unit pages: the ranking of an area's units, the detail of one unit, its
 // alarm count, its monitored devices and the measurement of one device.
 import { ajaxGET, type Envelope } from '../core/api';
-import { DEVICE_STATE_ERROR, DEVICE_STATE_OK, DEVICE_STATE_REPAIR } from '../core/constants';
+import { DEVICE_STATE_ERROR, DEVICE_STATE_OK, DEVICE_STATE_REPAIR, ROLE_NAME_DISTRICT_ADMIN } from '../core/constants';
 import type { LoginInfo } from '../core/login-store';
 
 /** One unit of the ranking reply. Note the upper-case S of `unitScore`. */
@@ -62,9 +62,6 @@ export const ALARM_COUNT_PATH = '/APP/UnitDataStatistics/appequipmentwarningcoun
 export const DEVICE_LIST_PATH = '/Equipment/MonitoringEquipmentAll';
 export const DEVICE_DETAIL_PATH = '/Equipment/EquipmentDetail';
 
-/** The extra parameter in which the dashboard keeps a municipal administrator's chosen area. */
-export const SELECTED_ORG_KEY = 'selectedOrgid';
-export const DISTRICT_ADMINISTRATOR = 'DistrictAdministrator';
 
 const idText = (id: string | number | null | undefined) => (id === undefined || id === null ? '' : String(id));
 
@@ -74,7 +71,7 @@ const idText = (id: string | number | null | undefined) => (id === undefined || 
  * service reads as the caller's own organisation).
  */
 export function rankingOrganizationId(login: Pick<LoginInfo, 'roleOrg' | 'oid'>, selectedOrgid: string | undefined): string {
-  return login.roleOrg === DISTRICT_ADMINISTRATOR ? idText(login.oid) : (selectedOrgid ?? '');
+  return login.roleOrg === ROLE_NAME_DISTRICT_ADMIN ? idText(login.oid) : (selectedOrgid ?? '');
 }
 
 /** Filters of the ranking (the list adds the paging); `ascending` false ranks the highest score first. */

@@ -4,7 +4,7 @@ import { app } from '../core/app';
 import { createListPage } from '../components/record';
 import { enhanceInputs } from '../platform/ui/inputs';
 import { el } from '../platform/ui/dom';
-import { RANKING_PATH, rankingOrganizationId, rankingFilters, scoreBand, SELECTED_ORG_KEY, type UnitRecord } from './api';
+import { RANKING_PATH, rankingOrganizationId, rankingFilters, scoreBand, type UnitRecord } from './api';
 
 const iptSearch = document.getElementById('iptSearch') as HTMLInputElement;
 
@@ -32,7 +32,7 @@ function openUnit(unit: UnitRecord, row: HTMLElement): void {
 // tab, and the dashboard when it stores a new area.
 const list = createListPage<UnitRecord>({
   path: RANKING_PATH,
-  params: () => rankingFilters(iptSearch.value, isAscOrder, rankingOrganizationId(app.getLoginInfo(), app.getExtraParam(SELECTED_ORG_KEY))),
+  params: () => rankingFilters(iptSearch.value, isAscOrder, rankingOrganizationId(app.getLoginInfo(), app.getExtraParam(app.KEY_SELECTED_ORG))),
   row: rowOf,
   open: openUnit,
 });

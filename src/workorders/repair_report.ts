@@ -51,7 +51,7 @@ function loadDevices(): void {
     }
     // A refusal comes as the envelope instead of the list: say why there is nothing to choose.
     devices = { state: 'unavailable' };
-    dialogs.toast(reply && typeof reply === 'object' && reply.message ? String(reply.message) : '设备列表加载失败');
+    app.toastRefusal(reply as { message?: unknown } | null, '设备列表加载失败');
   }).then(() => {
     // the request failed: the server client has said so; a tap asks again
     if (devices.state === 'loading') devices = { state: 'unavailable' };

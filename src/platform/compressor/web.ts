@@ -3,8 +3,6 @@ import type { ImageCompressor } from './definitions';
 import { files } from '../files';
 import { createJpegEncoder, type JpegEncoder } from './workers';
 
-export { encodeJpeg } from './jpeg';
-
 /**
  * Decodes with createImageBitmap and encodes with an offscreen canvas, in workers where the
  * browser has OffscreenCanvas in workers, on the page's thread elsewhere.
