@@ -21,7 +21,7 @@ const lanes = Math.max(1, Math.min(6, availableParallelism() - 1));
  * and removes photos itself). On any other page the notice means that code meant to load on
  * demand was pulled into the page, and it is shown.
  */
-const EAGER_PAGES = new Set(['patrol_offline_results']);
+const EAGER_PAGES = new Set(['outbox_offline_results']);
 
 let next = 0;
 async function lane(): Promise<void> {

@@ -14,7 +14,7 @@ export const PAGES = {
   checkList: 'patrol/checkList.html',
   check: 'patrol/check.html',
   check_detail: 'patrol/check_detail.html',
-  offline_results: 'patrol/offline_results.html',
+  offline_results: 'outbox/offline_results.html',
   // incidents
   alarmList: 'incidents/alarmList.html',
   alarm: 'incidents/alarm.html',

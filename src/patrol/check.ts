@@ -11,7 +11,7 @@ import { SCANNER_PAGE, SCANNER_WINDOW_STYLES, onScaned } from '../platform/scann
 import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
 import { postPatrolHandle, postPatrolHandleWithCode, type PatrolPoint, type PatrolResultFields } from './api';
-import { setCheckOfflineData, type OfflinePatrolRecord } from './offline-store';
+import { setCheckOfflineData, type OfflinePatrolRecord } from '../outbox';
 import { lookUpCode } from './device-catalogue';
 
 /** The page goes back this long after a send or an offline save. */

@@ -6,11 +6,11 @@ import { device } from '../platform/device';
 import { enhanceInputs } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
 import { PATROL_LIST_PATH, patrolListParams, type PatrolPoint } from './api';
-import { checkOfflineData, getCheckOfflineAll, getCheckOfflineAllCount, RESULTS_PAGE, RESULTS_TITLE } from './offline-store';
+import { checkOfflineData, getCheckOfflineAll, getCheckOfflineAllCount, RESULTS_PAGE, RESULTS_TITLE } from '../outbox';
 import { MAX_KEPT_POINTS, keepPoints, keepPointsLater, keepRestOfUnhandled, keptPoints, matchingPoints } from './kept-points';
 import { loadCatalogue, rememberPoints } from './device-catalogue';
 import { flushLaterWrites } from './write-later';
-import { onCheckOfflineChange } from './offline-watch';
+import { onCheckOfflineChange } from '../outbox';
 import { el } from '../platform/ui/dom';
 
 /**

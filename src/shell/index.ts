@@ -8,8 +8,8 @@ import { dialogs } from '../platform/dialogs';
 import { store } from '../platform/storage';
 import { windows, type PageWindow } from '../platform/windows';
 import { createTabBar } from '../platform/ui/tab-bar';
-import { checkOfflineData, restoreOfflineJournal } from '../patrol/offline-store';
-import { offerSubmissionWhenNetworkBack } from '../patrol/offline-offer';
+import { checkOfflineData, restoreOfflineJournal } from '../outbox';
+import { offerSubmissionWhenNetworkBack } from '../outbox';
 import { registerPush, unregisterPush } from './push';
 import { UpdateUtil } from './update';
 

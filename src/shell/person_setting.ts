@@ -5,8 +5,8 @@ import { device } from '../platform/device';
 import { dialogs } from '../platform/dialogs';
 import { getUserInformation } from './api';
 import { toastRefusal } from '../core/refusal';
-import { removeCheckOfflineAll } from '../patrol/offline-store';
-import { confirmLossOfResults, offerSubmitBeforeLeaving } from '../patrol/offline-warnings';
+import { removeCheckOfflineAll } from '../outbox';
+import { confirmLossOfResults, offerSubmitBeforeLeaving } from '../outbox';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const lblUserName = $('lblUserName');

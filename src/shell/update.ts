@@ -4,7 +4,7 @@ import { device } from '../platform/device';
 import { dialogs } from '../platform/dialogs';
 import { checkAppVersion, type AppVersionInfo } from './api';
 import { isRefusal, type Envelope } from '../core/api';
-import { offerSubmitBeforeLeaving } from '../patrol/offline-warnings';
+import { offerSubmitBeforeLeaving } from '../outbox';
 
 export const UPDATE_TITLE = '版本升级';
 export const UPDATE_BUTTON = '立即更新';

@@ -6,8 +6,8 @@ import { isRefusal } from '../core/api';
 import { getUnitId } from '../core/login-store';
 import { openWindowWithTitle } from '../core/navigation';
 import { toastRefusal } from '../core/refusal';
-import { getCheckOfflineAllCount, RESULTS_PAGE, RESULTS_TITLE } from '../patrol/offline-store';
-import { onCheckOfflineChange } from '../patrol/offline-watch';
+import { getCheckOfflineAllCount, RESULTS_PAGE, RESULTS_TITLE } from '../outbox';
+import { onCheckOfflineChange } from '../outbox';
 import { requestAlarmCount } from './api';
 import { el } from '../platform/ui/dom';
 

@@ -4,9 +4,8 @@ import type { FakeHost, FakeWindow } from '../../platform/testing/fake-host';
 import { IPHONE, loadWithFakeClock, settle, storeLogin } from './helpers';
 
 const offline = vi.hoisted(() => ({ checkOfflineData: vi.fn(), restoreOfflineJournal: vi.fn(() => Promise.resolve(0)) }));
-vi.mock('../../patrol/offline-store', () => offline);
 const networkBack = vi.hoisted(() => ({ offerSubmissionWhenNetworkBack: vi.fn() }));
-vi.mock('../../patrol/offline-offer', () => networkBack);
+vi.mock('../../outbox', async (original) => ({ ...(await original<object>()), ...offline, ...networkBack }));
 
 beforeEach(() => {
   networkBack.offerSubmissionWhenNetworkBack.mockReset();

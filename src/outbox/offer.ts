@@ -3,8 +3,8 @@
 import { isNetworkConnected } from '../core/login-store';
 import { dialogs } from '../platform/dialogs';
 import { network } from '../platform/network';
-import { pendingRecords } from './offline-records';
-import { loadBatch, sendWaitingResults } from './offline-store';
+import { pendingRecords } from './records';
+import { loadBatch, sendWaitingResults } from './prompt';
 
 /** The connection must hold this long after it came back before the offer shows. */
 export const NETWORK_BACK_SETTLE_MS = 2000;

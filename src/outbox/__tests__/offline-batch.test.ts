@@ -4,7 +4,7 @@ import { compressedAddress } from '../../components/upload';
 import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing/fake-media';
 import { fail, ok, stubFetch, type FakeReply, type SentRequest } from '../../platform/testing/json-reply';
 import type { FakeHost } from '../../platform/testing/fake-host';
-import type { OfflinePatrolRecord } from '../offline-store';
+import type { OfflinePatrolRecord } from '..';
 import { BATCH, batchItems, cache as cacheIn, checkKeys, freshStore, login, photo, record, type Store } from './offline-fixtures';
 
 const host = () => window.__fireHost as FakeHost;

@@ -3,8 +3,8 @@
 import { getLoginInfo } from '../core/login-store';
 import { openWindowWithTitle } from '../core/navigation';
 import { dialogs } from '../platform/dialogs';
-import { getCheckOfflineAllCount, pendingRecords } from './offline-records';
-import { loadBatch, RESULTS_PAGE, RESULTS_TITLE, withBatchLock } from './offline-store';
+import { getCheckOfflineAllCount, pendingRecords } from './records';
+import { loadBatch, RESULTS_PAGE, RESULTS_TITLE, withBatchLock } from './prompt';
 
 const TITLE = '温馨提示';
 

@@ -6,9 +6,7 @@
 import { getLoginInfo } from '../core/login-store';
 import { openWindowWithTitle } from '../core/navigation';
 import { dialogs } from '../platform/dialogs';
-import { pendingRecords, refusedRecords } from './offline-records';
-
-export * from './offline-records';
+import { pendingRecords, refusedRecords } from './records';
 
 /** Page that lists every cached result, for the user to look at, correct, remove or send. */
 export const RESULTS_PAGE = 'offline_results';
@@ -65,8 +63,8 @@ export async function sendWaitingResults(next: (() => void) | null = null, batch
 }
 
 /** The batch, loaded on demand; null when it cannot be loaded. */
-export function loadBatch(): Promise<typeof import('./offline-batch').submitAllOfflineData | null> {
-  return import('./offline-batch').then(
+export function loadBatch(): Promise<typeof import('./batch').submitAllOfflineData | null> {
+  return import('./batch').then(
     (m) => m.submitAllOfflineData,
     () => null,
   );

@@ -8,7 +8,7 @@ import { compressor } from '../platform/compressor';
 import { PlatformError } from '../platform/errors';
 import { files } from '../platform/files';
 import { uploader } from '../platform/uploader';
-import type { OfflinePatrolRecord } from './offline-records';
+import type { OfflinePatrolRecord } from './patrol-record';
 
 /**
  * How the photo of a record went: its server path ('' without a photo); 'unreadable' (the file

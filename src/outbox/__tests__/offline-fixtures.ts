@@ -2,16 +2,16 @@
 import { vi } from 'vitest';
 import type { FakeMedia } from '../../platform/testing/fake-media';
 import type { SentRequest } from '../../platform/testing/json-reply';
-import type { OfflinePatrolRecord } from '../offline-store';
+import type { OfflinePatrolRecord } from '..';
 
 export const BATCH = '/App/FirePatrol/FirePatrolreColdOffline';
 
-export type Store = typeof import('../offline-store');
+export type Store = typeof import('..');
 
 /** A fresh copy of the store module, as a newly opened page window has. */
 export async function freshStore(): Promise<Store> {
   vi.resetModules();
-  return import('../offline-store');
+  return import('..');
 }
 
 export function login(token: string, unit: number, role = '4') {

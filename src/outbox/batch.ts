@@ -5,13 +5,14 @@
 import { isRefusal, type FailedTransfer } from '../core/api';
 import { getUnitId, logOff } from '../core/login-store';
 import { dialogs } from '../platform/dialogs';
-import { postOfflineBatch, type OfflineBatchItem } from './api';
-import { getCheckOfflineAll, removeRecord, setAside, type OfflinePatrolRecord } from './offline-records';
-import { removePhotosOf, uploadPhotoOf, type PhotoOutcome } from './offline-photos';
-import { showProgress, startProgress } from './offline-progress';
-import { forgetBatchFailure, noteBatchFailure } from './offline-failure';
+import { postOfflineBatch, type OfflineBatchItem } from '../patrol/api';
+import { getCheckOfflineAll, removeRecord, setAside } from './records';
+import type { OfflinePatrolRecord } from './patrol-record';
+import { removePhotosOf, uploadPhotoOf, type PhotoOutcome } from './photos';
+import { showProgress, startProgress } from './progress';
+import { forgetBatchFailure, noteBatchFailure } from './failure';
 
-export { BATCH_WAITING_TEXT } from './offline-progress';
+export { BATCH_WAITING_TEXT } from './progress';
 /** The batch is posted this long after its last photo upload. */
 export const BATCH_POST_DELAY_MS = 100;
 /** Photos of a batch compressed and uploaded at the same time. */

@@ -3,7 +3,7 @@ import { installFakeMedia } from '../../platform/testing/fake-media';
 import { ok, setOnline, stubFetch } from '../../platform/testing/json-reply';
 import type { FakeHost } from '../../platform/testing/fake-host';
 import { BATCH, batchItems, checkKeys, login, record } from './offline-fixtures';
-import { settle, useFakeClock } from './helpers';
+import { settle, useFakeClock } from '../../patrol/__tests__/helpers';
 
 const host = () => window.__fireHost as FakeHost;
 
@@ -19,7 +19,7 @@ async function watch(options: { allowed?: () => boolean; results?: string[] } = 
   for (const code of options.results ?? ['XF1', 'XF2']) localStorage.setItem(`check_${code}`, JSON.stringify(record(code)));
   const sent = stubFetch(() => ok({ successful: true }));
   vi.resetModules();
-  const { offerSubmissionWhenNetworkBack } = await import('../offline-offer');
+  const { offerSubmissionWhenNetworkBack } = await import('../offer');
   const afterBatch = vi.fn();
   network(false);
   useFakeClock();

@@ -4,35 +4,13 @@ import { debugLog } from '../core/log';
 import { journal } from '../platform/journal';
 import { requestPersistentStorage } from '../platform/offline/persist';
 import { store } from '../platform/storage';
-import { forgetBatchFailure } from './offline-failure';
+import { forgetBatchFailure } from './failure';
+import type { OfflinePatrolRecord } from './patrol-record';
+
+export type { OfflinePatrolRecord } from './patrol-record';
 
 /** Key prefix of the cached results; the rest of the key is the device's QR code. */
 export const PREFIX_CHECK = 'check_';
-
-/** A patrol result saved without network, waiting to be submitted. */
-export interface OfflinePatrolRecord {
-  /** The device's QR code, the same text as in the key. */
-  qrCode: string;
-  /** Local address of the uncompressed photo ("_doc/…"), or '' when there is none. */
-  photoURL: string;
-  /** 0 normal, 1 abnormal. */
-  state: number;
-  /** The abnormal description; '' when the state is 0. */
-  errorInfo: string;
-  /** The guidance text shown when the result was taken; kept, never sent. */
-  step: string;
-  /** Local time of saving, "yyyy-MM-dd hh:mm:ss". */
-  checkTime: string;
-  /**
-   * Set when the service refused this result on its own: its reason. Such a record is kept
-   * aside, out of the batches, until the user corrects or removes it.
-   */
-  refusal?: string;
-  /** The device's name when the result was taken, where the phone knew it; kept, never sent. */
-  deviceName?: string;
-  /** During a batch only, never stored: the first server path of the uploaded photo, or ''. */
-  serverImageURL?: string;
-}
 
 /** Where a record read from the store came from: its key and its stored text. */
 const origins = new WeakMap<OfflinePatrolRecord, { key: string; text: string }>();
@@ -89,7 +67,7 @@ export function setCheckOfflineData(qrCode: string, record: OfflinePatrolRecord)
  * need not carry it.
  */
 function removePhotosOf(gone: OfflinePatrolRecord[], stillCached: OfflinePatrolRecord[]): Promise<void> {
-  return import('./offline-photos').then(({ removePhotosOf: remove }) => remove(gone, stillCached)).catch(() => {});
+  return import('./photos').then(({ removePhotosOf: remove }) => remove(gone, stillCached)).catch(() => {});
 }
 
 /** Every cached result, in the store's order; an entry that is no record is left out. */

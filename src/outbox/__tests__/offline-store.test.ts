@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing/fake-media';
 import { fail, ok, setOnline, stubFetch, type FakeReply } from '../../platform/testing/json-reply';
 import type { FakeHost } from '../../platform/testing/fake-host';
-import type { OfflinePatrolRecord } from '../offline-store';
+import type { OfflinePatrolRecord } from '..';
 import { BATCH, batchItems, cache as cacheIn, checkKeys, freshStore, login, photo, record, type Store } from './offline-fixtures';
-import { settle, useFakeClock } from './helpers';
+import { settle, useFakeClock } from '../../patrol/__tests__/helpers';
 
 const host = () => window.__fireHost as FakeHost;
 let media: FakeMedia;
@@ -74,7 +74,7 @@ describe('the prompt', () => {
 
 describe('the batch loaded on demand', () => {
   it('a batch that cannot be loaded says so on "是" and keeps every record', async () => {
-    vi.doMock('../offline-batch', () => {
+    vi.doMock('../batch', () => {
       throw new Error('the chunk is gone');
     });
     try {
@@ -89,7 +89,7 @@ describe('the batch loaded on demand', () => {
       expect(checkKeys()).toEqual(['check_XF1']);
       expect(next).not.toHaveBeenCalled();
     } finally {
-      vi.doUnmock('../offline-batch');
+      vi.doUnmock('../batch');
     }
   });
 });

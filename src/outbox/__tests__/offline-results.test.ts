@@ -3,7 +3,7 @@ import { loadPage } from '../../platform/testing/page-harness';
 import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing/fake-media';
 import { fail, ok, stubFetch, type FakeReply, type SentRequest } from '../../platform/testing/json-reply';
 import { BATCH, batchItems, checkKeys, photo, record } from './offline-fixtures';
-import { settle, storeLogin } from './helpers';
+import { settle, storeLogin } from '../../patrol/__tests__/helpers';
 
 const put = (code: string, over = {}) => localStorage.setItem(`check_${code}`, JSON.stringify(record(code, over)));
 const aside = (code: string, reason: string, over = {}) => put(code, { ...over, refusal: reason });
@@ -17,7 +17,7 @@ async function openResults(reply: (req: SentRequest) => FakeReply = () => ok({ s
     put('XF1', { deviceName: '1号楼消火栓', step: '检查水压与阀门' });
   }
   const sent = stubFetch(reply);
-  const page = await loadPage('patrol/offline_results.html', () => import('../offline_results'), {
+  const page = await loadPage('outbox/offline_results.html', () => import('../offline_results'), {
     beforeImport: (host) => {
       storeLogin();
       host.addWindow('checkList');

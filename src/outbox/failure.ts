@@ -2,7 +2,7 @@
 // the page of waiting results can say it. A result that a later batch sent, or that was saved
 // again, loses its reason.
 import { store } from '../platform/storage';
-import type { OfflinePatrolRecord } from './offline-records';
+import type { OfflinePatrolRecord } from './patrol-record';
 
 /** Key of the reasons; not under the prefix of the cached results, so that it counts as none. */
 export const KEY_BATCH_FAILURE = 'patrolBatchFailure';
