@@ -6,6 +6,8 @@ export function cors(req: Request, res: Response, next: NextFunction): void {
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
   res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
   res.setHeader('Access-Control-Max-Age', '600');
+  // the client learns from it how the phone's clock stands against the service's
+  res.setHeader('Access-Control-Expose-Headers', 'Date');
   res.vary('Origin');
   if (req.method === 'OPTIONS') {
     res.status(204).end();

@@ -1,3 +1,4 @@
+import { noteServiceDate } from './clock';
 import { config } from './config';
 import { debugLog } from './log';
 import { getLoginInfo, isNetworkConnected, logOff } from './login-store';
@@ -61,6 +62,7 @@ export function ajax(
   const token = getLoginInfo().token;
   debugLog(`${method} ${url}`, params ?? {});
   const body = encodeForm(params);
+  const sentAt = Date.now();
   const request = http.request({
     method,
     url: method === 'GET' && body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url,
@@ -70,6 +72,7 @@ export function ajax(
   });
 
   return request.then((result) => {
+    noteServiceDate(result.date, sentAt, Date.now());
     if (result.ok) {
       debugLog(`reply ${path}`, result.data);
       if (result.statusText === 'success') {
@@ -121,12 +124,14 @@ export async function backgroundGET(path: string, params: FormRecord | undefined
   const url = urlFor(path);
   const body = encodeForm(params);
   debugLog(`GET ${url} (background)`, params ?? {});
+  const sentAt = Date.now();
   const result = await http.request({
     method: 'GET',
     url: body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url,
     headers: { Authorization: `Bearer ${getLoginInfo().token}` },
     timeoutMs: timeout,
   });
+  noteServiceDate(result.date, sentAt, Date.now());
   if (result.ok) return result.statusText === 'success' ? result.data : null;
   if (result.status === 401) logOff();
   return null;

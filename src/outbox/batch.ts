@@ -3,6 +3,8 @@
 // part is sent again record by record, so that the records the service refuses are found, kept
 // aside with its reason, and the others still go.
 import { isRefusal, type FailedTransfer } from '../core/api';
+import { clockCorrection } from '../core/clock';
+import { format, parseTime } from '../core/format';
 import { getUnitId, logOff } from '../core/login-store';
 import { dialogs } from '../platform/dialogs';
 import { postOfflineBatch, type OfflineBatchItem } from '../patrol/api';
@@ -118,25 +120,40 @@ function stopOf(outcome: PhotoOutcome): Stop | null {
   return outcome === 'failed' ? 'upload-failed' : outcome;
 }
 
-/** The batch item of a record, with the current unit at the time of the batch. */
-export function batchItemOf(record: OfflinePatrolRecord, unitId: string): OfflineBatchItem {
+/**
+ * The batch item of a record: for the unit it was saved for (a record saved before records kept
+ * their owner goes for the current unit at the time of the batch), at the time it was taken.
+ */
+export function batchItemOf(record: OfflinePatrolRecord, currentUnitId: string): OfflineBatchItem {
   return {
-    Unitid: unitId,
+    Unitid: record.owner ? record.owner.unitId : currentUnitId,
     QrcodeNo: record.qrCode,
     State: record.state,
     Reportcontent: record.errorInfo,
     Ishandle: true,
     Videocapture: record.serverImageURL ?? '',
-    Confirmtime: record.checkTime,
+    Confirmtime: timeToSend(record),
   };
+}
+
+/**
+ * The time a record goes with: as saved; a record saved while the phone did not know how its
+ * clock stood goes with its own time corrected by the difference known now.
+ */
+export function timeToSend(record: OfflinePatrolRecord): string {
+  if (record.clockOffset !== undefined || !record.phoneTime) return record.checkTime;
+  const correction = clockCorrection();
+  const phoneTime = parseTime(record.phoneTime);
+  if (!correction || !phoneTime) return record.checkTime;
+  return format(new Date(phoneTime.getTime() + correction), 'yyyy-MM-dd hh:mm:ss');
 }
 
 type PostOutcome = 'accepted' | { refused: string } | 'too-large' | 'unconfirmed' | 'failed' | 'logged-off';
 
 /** Posts one part and reads the reply: only `successful` true is an acceptance. */
 async function postPart(records: OfflinePatrolRecord[]): Promise<PostOutcome> {
-  const unitId = getUnitId();
-  const items = records.map((record) => batchItemOf(record, unitId === undefined || unitId === null ? '' : String(unitId)));
+  const unitId = getUnitId() ?? '';
+  const items = records.map((record) => batchItemOf(record, unitId));
   let outcome: PostOutcome | null = null;
   showProgress();
   await postOfflineBatch(

@@ -1,7 +1,9 @@
 // The patrol results waiting on the phone: every cached result with its code, device, state,
 // time and photo, and why it has not gone (refused by the service, or the last batch stopped).
 // One opens to show its guidance and description; it can be removed after a confirm, a refused
-// one corrected and sent again, and all the others sent now.
+// one corrected (a time refused for the phone's wrong clock corrected by the service's) and
+// sent again, and all the others sent now. Results saved by another account are shown apart:
+// they are never sent by this one and can only be removed, after a confirm.
 import { app } from '../core/app';
 import { dialogs } from '../platform/dialogs';
 import { files } from '../platform/files';
@@ -12,7 +14,8 @@ import { lookUpCode } from '../patrol/device-catalogue';
 import { batchFailureOf } from './failure';
 import { onCheckOfflineChange } from './watch';
 import { removePhotosOf } from './photos';
-import { correctRecord, getCheckOfflineAll, pendingRecords, refusedRecords, removeRecord } from './records';
+import { correctRecord, getCheckOfflineAll, isOwnRecord, keyOf, ownRecords, pendingRecords, refusedRecords, removeRecord } from './records';
+import { timeToSend } from './batch';
 import type { OfflinePatrolRecord } from './patrol-record';
 import { withBatchLock } from './prompt';
 
@@ -21,18 +24,24 @@ const summary = document.getElementById('lblSummary') as HTMLElement;
 const btnSubmitAll = document.getElementById('btnSubmitAll') as HTMLButtonElement;
 const rowTemplate = document.getElementById('resultRow') as HTMLTemplateElement;
 
-/** Codes of the results opened by the user: they stay open when the list is drawn again. */
+/** Keys of the results opened by the user: they stay open when the list is drawn again. */
 const opened = new Set<string>();
-/** Corrections typed and not sent yet, by code: a list drawn again (another window changed the store) keeps them. */
+/** Corrections typed and not sent yet, by key: a list drawn again (another window changed the store) keeps them. */
 const drafts = new Map<string, { qrCode: string; errorInfo: string }>();
 
 // --- drawing
 
 function render(): void {
   const records = getCheckOfflineAll();
+  const own = ownRecords(records);
+  const others = records.length - own.length;
   const refused = refusedRecords(records).length;
-  summary.textContent = records.length ? `共${records.length}条巡查结果未提交${refused ? `，其中${refused}条未被接受，请修改后提交` : ''}` : '';
-  summary.hidden = records.length === 0;
+  const parts = [
+    own.length ? `共${own.length}条巡查结果未提交${refused ? `，其中${refused}条未被接受，请修改后提交` : ''}` : '',
+    others ? `另有${others}条由其他账号保存，需该账号登录后提交` : '',
+  ].filter(Boolean);
+  summary.textContent = parts.join('；');
+  summary.hidden = parts.length === 0;
   btnSubmitAll.disabled = pendingRecords(records).length === 0;
   if (!records.length) {
     const empty = document.createElement('div');
@@ -44,9 +53,24 @@ function render(): void {
   list.replaceChildren(...inShowingOrder(records).map(cardOf));
 }
 
-/** Those waiting for a correction first, then in the order they were taken. */
+/** The account's own first, those waiting for a correction first among them, then in the order they were taken. */
 function inShowingOrder(records: OfflinePatrolRecord[]): OfflinePatrolRecord[] {
-  return [...records].sort((a, b) => Number(!a.refusal) - Number(!b.refusal) || a.checkTime.localeCompare(b.checkTime));
+  return [...records].sort(
+    (a, b) => Number(!isOwnRecord(a)) - Number(!isOwnRecord(b)) || Number(!a.refusal) - Number(!b.refusal) || a.checkTime.localeCompare(b.checkTime),
+  );
+}
+
+/** Refused for its time: the phone's clock was wrong when it was taken. */
+const refusedForTime = (record: OfflinePatrolRecord) => !!record.refusal && record.refusal.includes('巡查时间');
+
+/**
+ * The time a result refused for its time goes with when it is sent again: its own time corrected
+ * by the difference from the service's clock known now; null when the phone knows no better one.
+ */
+function correctedTime(record: OfflinePatrolRecord): string | null {
+  if (!refusedForTime(record) || !record.phoneTime) return null;
+  const time = timeToSend({ ...record, clockOffset: undefined });
+  return time === record.checkTime ? null : time;
 }
 
 /** The name kept with the result, else the one the phone keeps for its code in the current unit. */
@@ -66,7 +90,10 @@ function reasonOf(record: OfflinePatrolRecord): string | null {
 function cardOf(record: OfflinePatrolRecord): HTMLElement {
   const card = (rowTemplate.content.cloneNode(true) as DocumentFragment).firstElementChild as HTMLElement;
   const part = <T extends HTMLElement>(name: string) => card.querySelector(`.${name}`) as T;
+  const key = keyOf(record);
+  const own = isOwnRecord(record);
   card.dataset.code = record.qrCode;
+  card.classList.toggle('is-others', !own);
   const abnormal = record.state === app.DEVICE_STATE_ERROR;
   const name = deviceNameOf(record);
   part('result-name').textContent = name || '未知设备';
@@ -76,24 +103,29 @@ function cardOf(record: OfflinePatrolRecord): HTMLElement {
   const state = part('result-state');
   state.textContent = abnormal ? '异常' : '正常';
   state.classList.add(abnormal ? 'badge-red' : 'badge-green');
-  const reason = reasonOf(record);
+  const reason = own ? reasonOf(record) : null;
   part('result-reason').textContent = reason ?? '';
   part('result-reason').hidden = reason === null;
+  part('result-owner').textContent = own ? '' : `由其他账号（${ownerName(record)}）保存，需该账号登录后提交`;
+  part('result-owner').hidden = own;
   part('result-guide').textContent = record.step || '无';
   part('result-error-info').hidden = !abnormal;
   part('result-error-text').textContent = record.errorInfo;
   showPhoto(part('result-photo'), record);
 
-  const refused = !!record.refusal;
+  const refused = own && !!record.refusal;
+  const fixedTime = own ? correctedTime(record) : null;
   part('result-correction').hidden = !refused;
   part('result-resend').hidden = !refused;
   part('result-error-row').hidden = !abnormal;
+  part('result-time-fix').hidden = fixedTime === null;
+  part('result-fixed-time').textContent = fixedTime ? `${fixedTime}（已按服务器时间校正）` : '';
   const codeInput = part<HTMLInputElement>('result-code-input');
   const errorInput = part<HTMLTextAreaElement>('result-error-input');
-  const draft = drafts.get(record.qrCode);
+  const draft = drafts.get(key);
   codeInput.value = draft?.qrCode ?? record.qrCode;
   errorInput.value = draft?.errorInfo ?? record.errorInfo;
-  const keepDraft = () => drafts.set(record.qrCode, { qrCode: codeInput.value, errorInfo: errorInput.value });
+  const keepDraft = () => drafts.set(key, { qrCode: codeInput.value, errorInfo: errorInput.value });
   codeInput.addEventListener('input', keepDraft);
   errorInput.addEventListener('input', keepDraft);
 
@@ -101,10 +133,10 @@ function cardOf(record: OfflinePatrolRecord): HTMLElement {
   const setOpen = (open: boolean) => {
     head.setAttribute('aria-expanded', String(open));
     part('result-detail').hidden = !open;
-    if (open) opened.add(record.qrCode);
-    else opened.delete(record.qrCode);
+    if (open) opened.add(key);
+    else opened.delete(key);
   };
-  setOpen(opened.has(record.qrCode));
+  setOpen(opened.has(key));
   const toggle = () => setOpen(part('result-detail').hidden);
   head.addEventListener('click', (e) => {
     // a tap on the photo shows it large instead
@@ -117,9 +149,12 @@ function cardOf(record: OfflinePatrolRecord): HTMLElement {
     toggle();
   });
   part('result-remove').addEventListener('click', () => void removeResult(record));
-  part('result-resend').addEventListener('click', () => void resend(record, codeInput.value, errorInput.value));
+  part('result-resend').addEventListener('click', () => void resend(record, codeInput.value, errorInput.value, fixedTime));
   return card;
 }
+
+/** The name of the account that saved a result of another account. */
+const ownerName = (record: OfflinePatrolRecord) => record.owner?.userName || record.owner?.userId || '未知账号';
 
 /** The photo as a thumbnail that opens large; "无照片" without one, "照片无法读取" when it is gone. */
 function showPhoto(slot: HTMLElement, record: OfflinePatrolRecord): void {
@@ -148,31 +183,34 @@ function tellOtherPages(): void {
 }
 
 async function removeResult(record: OfflinePatrolRecord): Promise<void> {
-  const choice = await dialogs.confirm(`确定要删除设备编码${record.qrCode}的巡查结果？删除后将无法恢复。`, '温馨提示', ['删除', '取消']);
+  const question = isOwnRecord(record)
+    ? `确定要删除设备编码${record.qrCode}的巡查结果？删除后将无法恢复。`
+    : `设备编码${record.qrCode}的巡查结果由其他账号（${ownerName(record)}）保存，删除后该账号将无法提交，且无法恢复。确定删除？`;
+  const choice = await dialogs.confirm(question, '温馨提示', ['删除', '取消']);
   if (choice !== 0) return;
   if (await removeRecord(record)) await removePhotosOf([record], getCheckOfflineAll());
   dialogs.toast('已删除');
-  opened.delete(record.qrCode);
-  drafts.delete(record.qrCode);
+  opened.delete(keyOf(record));
+  drafts.delete(keyOf(record));
   render();
   tellOtherPages();
 }
 
-async function resend(record: OfflinePatrolRecord, code: string, errorInfo: string): Promise<void> {
+async function resend(record: OfflinePatrolRecord, code: string, errorInfo: string, fixedTime: string | null): Promise<void> {
   if (code.trim() === '') return dialogs.toast('设备编码不能为空');
   if (record.state === app.DEVICE_STATE_ERROR && errorInfo.trim() === '') return dialogs.toast('请填写异常信息');
   if (!app.isNetworkConnected()) return dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
   let corrected: OfflinePatrolRecord;
   try {
-    corrected = await correctRecord(record, { qrCode: code, errorInfo });
-    drafts.delete(record.qrCode);
+    corrected = await correctRecord(record, { qrCode: code, errorInfo, ...(fixedTime ? { checkTime: fixedTime } : {}) });
+    drafts.delete(keyOf(record));
   } catch (e) {
     dialogs.toast(e instanceof PlatformError && e.code === 'quota' ? '手机存储空间不足，修改未能保存' : '修改未能保存，请重试');
     return;
   }
   await withBatchLock(async () => {
     const result = await submitAllOfflineData([corrected]);
-    if (result.refused) dialogs.toast(`未被接受: ${refusedRecords().find((r) => r.qrCode === corrected.qrCode)?.refusal ?? ''}`);
+    if (result.refused) dialogs.toast(`未被接受: ${refusedRecords().find((r) => keyOf(r) === keyOf(corrected))?.refusal ?? ''}`);
   });
   render();
   tellOtherPages();

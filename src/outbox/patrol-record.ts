@@ -1,8 +1,15 @@
 // A cached patrol result: what the phone keeps of a patrol taken without network.
 
+/** Who saved a cached write: the account, its name as shown, and the unit it was saved for. */
+export interface RecordOwner {
+  userId: string;
+  userName: string;
+  unitId: string;
+}
+
 /** A patrol result saved without network, waiting to be submitted. */
 export interface OfflinePatrolRecord {
-  /** The device's QR code, the same text as in the key. */
+  /** The device's QR code. */
   qrCode: string;
   /** Local address of the uncompressed photo ("_doc/…"), or '' when there is none. */
   photoURL: string;
@@ -12,8 +19,23 @@ export interface OfflinePatrolRecord {
   errorInfo: string;
   /** The guidance text shown when the result was taken; kept, never sent. */
   step: string;
-  /** Local time of saving, "yyyy-MM-dd hh:mm:ss". */
+  /**
+   * Time of the patrol, "yyyy-MM-dd hh:mm:ss": the phone's clock corrected by its known
+   * difference from the service's clock.
+   */
   checkTime: string;
+  /** The phone's own clock when the result was saved, where it was kept (same format). */
+  phoneTime?: string;
+  /**
+   * The correction applied to the phone's clock for `checkTime`, in milliseconds; absent when the
+   * phone did not know how its clock stood against the service's.
+   */
+  clockOffset?: number;
+  /**
+   * The account and unit that saved the result: it is sent only by that account, for that unit.
+   * Absent on results saved before results kept their owner: those go with whoever is logged in.
+   */
+  owner?: RecordOwner;
   /**
    * Set when the service refused this result on its own: its reason. Such a record is kept
    * aside, out of the batches, until the user corrects or removes it.

@@ -1,15 +1,19 @@
-// The cached patrol results: one record per device QR code in the shared key-value store, each
-// also written to the durable journal, from which a record the store lost in a crash is put back.
+// The cached patrol results: one record per device QR code and account in the shared key-value
+// store, each also written to the durable journal, from which a record the store lost in a crash
+// is put back. A save counts only once its journal copy is written. Each record keeps the account
+// and unit that saved it: only that account sends it, for that unit.
+import { getLoginInfo, getUnitId } from '../core/login-store';
 import { debugLog } from '../core/log';
+import { PlatformError } from '../platform/errors';
 import { journal } from '../platform/journal';
 import { requestPersistentStorage } from '../platform/offline/persist';
 import { store } from '../platform/storage';
 import { forgetBatchFailure } from './failure';
-import type { OfflinePatrolRecord } from './patrol-record';
+import type { OfflinePatrolRecord, RecordOwner } from './patrol-record';
 
-export type { OfflinePatrolRecord } from './patrol-record';
+export type { OfflinePatrolRecord, RecordOwner } from './patrol-record';
 
-/** Key prefix of the cached results; the rest of the key is the device's QR code. */
+/** Key prefix of the cached results; the rest of the key is the device's QR code and "@" with the account that saved it. */
 export const PREFIX_CHECK = 'check_';
 
 /** Where a record read from the store came from: its key and its stored text. */
@@ -34,6 +38,8 @@ function storedText(record: OfflinePatrolRecord): string {
 
 /** A caller waits no longer than this for the journal: a journal that hangs must not hold up a page. */
 const JOURNAL_WAIT_MS = 2000;
+/** A save waits this long for its durable copy before it tells the user it could not be kept. */
+export const DURABLE_SAVE_WAIT_MS = 5000;
 
 /** A journal change, waited for at most JOURNAL_WAIT_MS; one that fails only loses the crash protection. */
 function journalled(change: Promise<void>, what: string, key: string): Promise<void> {
@@ -42,23 +48,85 @@ function journalled(change: Promise<void>, what: string, key: string): Promise<v
 }
 
 const journalPut = (key: string, text: string) => journalled(journal.put(key, text), 'write', key);
-const journalRemove = (key: string) => journalled(journal.remove(key), 'removal', key);
 
 /**
- * Stores a result under "check_" + code, replacing one cached for the same code, and journals
- * it. Throws PlatformError "quota" when the store is full (nothing is written then); the promise
- * resolves once the journal holds the record (it never rejects).
+ * Writes the durable copy of a record: resolves once the journal holds it, rejects with
+ * PlatformError "unavailable" when it cannot (no journal, a full disk, a refusing browser) or
+ * does not answer within DURABLE_SAVE_WAIT_MS. A write that answers after that is undone, so
+ * that no result the user was told was not kept comes back at the next start.
  */
-export function setCheckOfflineData(qrCode: string, record: OfflinePatrolRecord): Promise<void> {
-  const key = PREFIX_CHECK + qrCode;
+function durablePut(key: string, text: string): Promise<void> {
+  const put = journal.put(key, text);
+  let late = false;
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      late = true;
+      reject(new PlatformError('unavailable', 'the journal did not answer'));
+    }, DURABLE_SAVE_WAIT_MS);
+    put.then(
+      () => {
+        clearTimeout(timer);
+        if (!late) return resolve();
+        // the record was taken back meanwhile: the journal follows the store again
+        const now = store.getItem(key);
+        void (now === null ? journalRemove(key) : journalPut(key, now));
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        debugLog('journal write failed', { key, error: String(e) });
+        reject(e instanceof PlatformError ? e : new PlatformError('unavailable', String(e)));
+      },
+    );
+  });
+}
+
+/** The owner of a result saved now: the logged-in account and its current unit. */
+export function ownerOfLogin(): RecordOwner {
+  const login = getLoginInfo();
+  const unitId = getUnitId();
+  return { userId: String(login.userId ?? ''), userName: String(login.userName ?? login.loginName ?? ''), unitId: unitId ?? '' };
+}
+
+/**
+ * True when the logged-in account may send the record: one it saved for its current unit, or
+ * one saved before results kept their owner.
+ */
+export function isOwnRecord(record: OfflinePatrolRecord, owner: RecordOwner = ownerOfLogin()): boolean {
+  return !record.owner || (record.owner.userId === owner.userId && record.owner.unitId === owner.unitId);
+}
+
+/** The key of a record: the prefix, its code and, for a record with an owner, the owner's account. */
+export function keyOf(record: Pick<OfflinePatrolRecord, 'qrCode' | 'owner'>): string {
+  return PREFIX_CHECK + record.qrCode + (record.owner?.userId ? `@${record.owner.userId}` : '');
+}
+
+/**
+ * Stores a result, replacing one cached for the same code by the same account, and writes its
+ * durable copy. The promise resolves only once the result is safe from a crash; it rejects with
+ * PlatformError "quota" when the store is full and "unavailable" when the durable copy cannot be
+ * written. After a rejection the store holds what it held before.
+ */
+export async function setCheckOfflineData(_qrCode: string, record: OfflinePatrolRecord): Promise<void> {
+  const key = keyOf(record);
   const text = storedText(record);
-  const replaced = parseRecord(store.getItem(key));
+  const before = store.getItem(key);
+  // throws "quota" with nothing written
   store.setItem(key, text);
+  try {
+    await durablePut(key, text);
+  } catch (e) {
+    // taken back, unless another window wrote the key since
+    if (store.getItem(key) === text) {
+      if (before === null) store.removeItem(key);
+      else store.setItem(key, before);
+    }
+    throw e;
+  }
   // the photo of a result replaced by a newer one for the same device is named by nothing now
+  const replaced = parseRecord(before);
   if (replaced?.photoURL && replaced.photoURL !== record.photoURL) void removePhotosOf([replaced], getCheckOfflineAll());
   // Cached results and their photos must outlive the browser's storage clean-ups.
   void requestPersistentStorage();
-  return journalPut(key, text);
 }
 
 /**
@@ -83,14 +151,22 @@ export function getCheckOfflineAll(): OfflinePatrolRecord[] {
   return records;
 }
 
+/** How many results are cached, of every account. */
 export function getCheckOfflineAllCount(): number {
   return getCheckOfflineAll().length;
 }
 
-/** The cached results that wait for a batch: every one the service has not refused. */
-export const pendingRecords = (records = getCheckOfflineAll()) => records.filter((record) => !record.refusal);
-/** The cached results kept aside with the service's reason. */
-export const refusedRecords = (records = getCheckOfflineAll()) => records.filter((record) => !!record.refusal);
+/** The cached results the logged-in account may send (its own, and those saved without owner). */
+export const ownRecords = (records = getCheckOfflineAll()) => records.filter((record) => isOwnRecord(record));
+/** The cached results saved by another account (or for another unit): never sent by this one. */
+export const othersRecords = (records = getCheckOfflineAll()) => records.filter((record) => !isOwnRecord(record));
+/** How many of the cached results the logged-in account may send: the marks and badges count these. */
+export const getOwnRecordCount = () => ownRecords().length;
+
+/** The account's cached results that wait for a batch: every one the service has not refused. */
+export const pendingRecords = (records = getCheckOfflineAll()) => ownRecords(records).filter((record) => !record.refusal);
+/** The account's cached results kept aside with the service's reason. */
+export const refusedRecords = (records = getCheckOfflineAll()) => ownRecords(records).filter((record) => !!record.refusal);
 
 /** Deletes every cached result, from the store and from the journal, and their photos. */
 export async function removeCheckOfflineAll(): Promise<void> {
@@ -100,17 +176,74 @@ export async function removeCheckOfflineAll(): Promise<void> {
   forgetBatchFailure();
   // no record names these photos any more
   void removePhotosOf(records, []);
-  try {
-    for (const [key] of await journal.entries(PREFIX_CHECK)) keys.add(key);
-  } catch {
-    // no journal: nothing to clear there
-  }
-  await Promise.all([...keys].map(journalRemove));
+  const texts = new Map(await journalEntries());
+  for (const key of texts.keys()) keys.add(key);
+  await Promise.all([...keys].map((key) => removeFromJournal(key, texts.get(key) ?? null)));
 }
+
+/** The journalled records; none when there is no journal (nothing to clear there). */
+async function journalEntries(): Promise<Array<[string, string]>> {
+  try {
+    return await journal.entries(PREFIX_CHECK);
+  } catch {
+    return [];
+  }
+}
+
+// --- records that are gone while the journal still holds them
+
+/**
+ * Key of the journal entries whose removal failed (a record accepted by the service, or deleted
+ * by the user, while the journal could not be written), with the text the journal holds: they
+ * are never put back from the journal, and their removal is tried again at every start-up.
+ * Not under the prefix of the cached results, so that it counts as none.
+ */
+export const KEY_GONE_RECORDS = 'patrolGoneRecords';
+
+function goneRecords(): Record<string, string> {
+  try {
+    const value = JSON.parse(store.getItem(KEY_GONE_RECORDS) ?? '{}') as unknown;
+    return typeof value === 'object' && value !== null ? (value as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function writeGoneRecords(gone: Record<string, string>): void {
+  try {
+    if (Object.keys(gone).length) store.setItem(KEY_GONE_RECORDS, JSON.stringify(gone));
+    else store.removeItem(KEY_GONE_RECORDS);
+  } catch {
+    // a full store: the removal is tried again when the record is next read back
+  }
+}
+
+/** Removes a journal entry; when that fails, notes it as gone (with the text it had) for a later try. */
+async function removeFromJournal(key: string, text: string | null): Promise<void> {
+  const removed = await Promise.race([
+    journal.remove(key).then(
+      () => true,
+      () => false,
+    ),
+    new Promise<false>((resolve) => setTimeout(() => resolve(false), JOURNAL_WAIT_MS)),
+  ]);
+  const gone = goneRecords();
+  if (removed) {
+    if (key in gone) {
+      delete gone[key];
+      writeGoneRecords(gone);
+    }
+    return;
+  }
+  debugLog('journal removal failed', { key });
+  if (text !== null) writeGoneRecords({ ...gone, [key]: text });
+}
+
+const journalRemove = (key: string) => removeFromJournal(key, null);
 
 /** The key and stored text a record was read with, or what they would be now. */
 function originOf(record: OfflinePatrolRecord): { key: string; text: string | null } {
-  return origins.get(record) ?? { key: PREFIX_CHECK + record.qrCode, text: null };
+  return origins.get(record) ?? { key: keyOf(record), text: null };
 }
 
 /**
@@ -127,15 +260,19 @@ function stillStored(record: OfflinePatrolRecord): boolean {
 
 /**
  * Removes a record that was accepted (or that the user deleted), from the journal first, so that
- * no crash in between can bring it back from there. An entry changed since it was read stays.
+ * no crash in between can bring it back from there; a journal removal that fails is noted, so
+ * that the record is never put back from the journal, and tried again at the next start. An
+ * entry changed since it was read stays.
  */
 export async function removeRecord(record: OfflinePatrolRecord): Promise<boolean> {
   if (!stillStored(record)) return false;
   const { key } = originOf(record);
-  await journalRemove(key);
+  const text = store.getItem(key)!;
+  await removeFromJournal(key, text);
   // the journal removal took a moment: another window may have saved a newer result since
   if (!stillStored(record)) {
-    void journalPut(key, store.getItem(key) ?? '');
+    const now = store.getItem(key);
+    if (now !== null) void journalPut(key, now);
     return false;
   }
   store.removeItem(key);
@@ -149,30 +286,36 @@ export const REFUSED_WITHOUT_REASON = '服务器拒绝了该巡查结果';
 export function setAside(record: OfflinePatrolRecord, reason: string): void {
   if (!stillStored(record)) return;
   const aside = { ...record, serverImageURL: undefined, refusal: reason || REFUSED_WITHOUT_REASON };
-  try {
-    void setCheckOfflineData(record.qrCode, aside);
-  } catch {
-    // a full store: the record stays as it was and is tried again with the next batch
-  }
+  // a full store or a journal that cannot be written: the record stays as it was and goes with the next batch
+  setCheckOfflineData(record.qrCode, aside).catch(() => {});
 }
 
 /**
- * Replaces a record kept aside by the user's correction (a new code, a new description); the
- * corrected record waits for a batch again. A correction to a code that already has a cached
- * result replaces that result.
+ * Replaces a record kept aside by the user's correction (a new code, a new description, the
+ * time corrected by the phone's clock difference); the corrected record waits for a batch
+ * again. A correction to a code that already has a cached result of the same account replaces
+ * that result.
  */
-export async function correctRecord(record: OfflinePatrolRecord, change: { qrCode: string; errorInfo: string }): Promise<OfflinePatrolRecord> {
-  const corrected: OfflinePatrolRecord = { ...record, qrCode: change.qrCode, errorInfo: record.state === 1 ? change.errorInfo : '', serverImageURL: undefined };
+export async function correctRecord(record: OfflinePatrolRecord, change: { qrCode: string; errorInfo: string; checkTime?: string }): Promise<OfflinePatrolRecord> {
+  const corrected: OfflinePatrolRecord = {
+    ...record,
+    qrCode: change.qrCode,
+    errorInfo: record.state === 1 ? change.errorInfo : '',
+    checkTime: change.checkTime ?? record.checkTime,
+    serverImageURL: undefined,
+  };
   delete corrected.refusal;
   await setCheckOfflineData(corrected.qrCode, corrected);
-  if (corrected.qrCode !== record.qrCode) await removeRecord(record);
-  return getCheckOfflineAll().find((r) => r.qrCode === corrected.qrCode) ?? corrected;
+  if (keyOf(corrected) !== originOf(record).key) await removeRecord(record);
+  return getCheckOfflineAll().find((r) => keyOf(r) === keyOf(corrected)) ?? corrected;
 }
 
 /**
  * Puts back, at start-up, every journalled record that the store lost (the browser writes the
  * store to disk lazily, and a crash loses what it had not written yet), and journals records the
- * journal lacks. Of two texts for one code the later result wins.
+ * journal lacks. Of two texts for one key the later result wins. A record that was accepted or
+ * deleted while its journal entry could not be removed is not put back: its removal is tried
+ * again.
  */
 export async function restoreOfflineJournal(): Promise<number> {
   let journalled: Array<[string, string]>;
@@ -182,8 +325,13 @@ export async function restoreOfflineJournal(): Promise<number> {
     return 0;
   }
   const known = new Map(journalled);
+  const gone = goneRecords();
   let restored = 0;
   for (const [key, text] of journalled) {
+    if (gone[key] === text) {
+      void removeFromJournal(key, text);
+      continue;
+    }
     const current = store.getItem(key);
     if (current === text) continue;
     const saved = parseRecord(text);
@@ -199,6 +347,12 @@ export async function restoreOfflineJournal(): Promise<number> {
     } catch {
       // a full store: the journal keeps the record for the next start
     }
+  }
+  // notes of removals whose journal entry has gone or has been replaced by a newer result
+  const stale = Object.keys(gone).filter((key) => known.get(key) !== gone[key]);
+  if (stale.length) {
+    for (const key of stale) delete gone[key];
+    writeGoneRecords(gone);
   }
   for (const key of store.keysWithPrefix(PREFIX_CHECK)) {
     const text = store.getItem(key);

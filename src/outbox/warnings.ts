@@ -3,19 +3,22 @@
 import { getLoginInfo } from '../core/login-store';
 import { openWindowWithTitle } from '../core/navigation';
 import { dialogs } from '../platform/dialogs';
-import { getCheckOfflineAllCount, pendingRecords } from './records';
+import { getCheckOfflineAllCount, getOwnRecordCount, othersRecords, pendingRecords } from './records';
 import { loadBatch, RESULTS_PAGE, RESULTS_TITLE, withBatchLock } from './prompt';
 
 const TITLE = '温馨提示';
 
 /**
  * Asks a second time before the cache is cleared while results wait: true to clear. With no
- * result waiting there is nothing to lose and nothing to ask.
+ * result waiting there is nothing to lose and nothing to ask. Results of other accounts are
+ * cleared too, and the question says so.
  */
 export async function confirmLossOfResults(): Promise<boolean> {
   const count = getCheckOfflineAllCount();
   if (count === 0) return true;
-  const choice = await dialogs.confirm(`还有${count}条巡查结果未提交，清除后将无法恢复，确定清除？`, TITLE, ['清除', '取消']);
+  const others = othersRecords().length;
+  const whose = others ? `（其中${others}条由其他账号保存）` : '';
+  const choice = await dialogs.confirm(`还有${count}条巡查结果未提交${whose}，清除后将无法恢复，确定清除？`, TITLE, ['清除', '取消']);
   return choice === 0;
 }
 
@@ -24,7 +27,7 @@ export type Leaving = 'logoff' | 'update' | 'quit';
 
 /** The question, the button that goes on leaving and, where one can, the button that stays. */
 const LEAVING: Record<Leaving, { text: (count: number) => string; leave: string; stay?: string }> = {
-  logoff: { text: (n) => `您有${n}条巡查结果未提交，退出后将由下次登录的账号提交。是否先提交？`, leave: '直接退出', stay: '取消' },
+  logoff: { text: (n) => `您有${n}条巡查结果未提交，退出后将保留在本机，待您再次登录后提交。是否先提交？`, leave: '直接退出', stay: '取消' },
   update: { text: (n) => `您有${n}条巡查结果未提交，是否在更新前先提交？`, leave: '直接更新' },
   quit: { text: (n) => `您有${n}条巡查结果未提交，是否在退出前先提交？`, leave: '直接退出' },
 };
@@ -39,7 +42,8 @@ const LEAVING: Record<Leaving, { text: (count: number) => string; leave: string;
 export async function offerSubmitBeforeLeaving(leaving: Leaving): Promise<boolean> {
   const texts = LEAVING[leaving];
   for (;;) {
-    const count = getCheckOfflineAllCount();
+    // the results of other accounts wait for them: this account can neither send nor lose them
+    const count = getOwnRecordCount();
     if (count === 0) return true;
     const sendable = pendingRecords().length > 0;
     // what the first button does: submit, look at the results kept aside, or nothing (leave)

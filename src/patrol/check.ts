@@ -11,7 +11,8 @@ import { SCANNER_PAGE, SCANNER_WINDOW_STYLES, onScaned } from '../platform/scann
 import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
 import { postPatrolHandle, postPatrolHandleWithCode, type PatrolPoint, type PatrolResultFields } from './api';
-import { setCheckOfflineData, type OfflinePatrolRecord } from '../outbox';
+import { ownerOfLogin, setCheckOfflineData, type OfflinePatrolRecord } from '../outbox';
+import { clockCorrection, serviceNow } from '../core/clock';
 import { lookUpCode } from './device-catalogue';
 
 /** The page goes back this long after a send or an offline save. */
@@ -60,7 +61,7 @@ function initDetail(): void {
     setInputValue(txtQRCode, textOf(point.qrcodeNo));
     lblGuide.textContent = textOf(point.inspectionGuide);
   }
-  const now = new Date();
+  const now = serviceNow();
   document.getElementById('lblTime')!.textContent = app.format(now, 'hh:mm');
   document.getElementById('lblDate')!.textContent = app.format(now, 'yyyy-MM-dd');
   document.getElementById('lblUser')!.textContent = textOf(app.getLoginInfo().userName);
@@ -174,16 +175,26 @@ const entry = createSubmitter({
   refreshDetail: () => ({ patrolType, qrCode: sentCode }),
 });
 
-/** The device's name, for the page of waiting results: the point's, else the one the phone keeps for the code. */
+/**
+ * The name of the device whose code goes with the result, for the page of waiting results: the
+ * point's while the code is the point's own, else the one the phone keeps for the code; '' when
+ * the phone knows no device with it.
+ */
 function deviceName(): string {
-  if (point) return textOf(point.eName);
+  if (point && qrCode() === textOf(point.qrcodeNo)) return textOf(point.eName);
   const found = lookUpCode(app.getUnitId(), qrCode());
   return found.kind === 'device' ? found.device.name : '';
 }
 
-/** Caches the result under its QR code; a full store keeps the page with its input. */
+/**
+ * Caches the result under its QR code, for the account that takes it; the page goes back only
+ * once the result is safe on the phone. When it cannot be kept (a full store, a store that
+ * cannot be written) the page says so and keeps the form, the code and the photo.
+ */
 async function saveOfflineData(): Promise<boolean> {
   const code = qrCode();
+  const correction = clockCorrection();
+  const phoneTime = new Date();
   const record: OfflinePatrolRecord = {
     qrCode: code,
     photoURL: hasPhoto() ? photoAddress() : '',
@@ -191,14 +202,16 @@ async function saveOfflineData(): Promise<boolean> {
     errorInfo: errorInfo(),
     step: lblGuide.textContent ?? '',
     deviceName: deviceName(),
-    checkTime: app.format(new Date(), 'yyyy-MM-dd hh:mm:ss'),
+    checkTime: app.format(new Date(phoneTime.getTime() + (correction ?? 0)), 'yyyy-MM-dd hh:mm:ss'),
+    phoneTime: app.format(phoneTime, 'yyyy-MM-dd hh:mm:ss'),
+    owner: ownerOfLogin(),
   };
+  if (correction !== null) record.clockOffset = correction;
   try {
-    // the page goes back only once the result is also in the journal, safe from a crash
     await setCheckOfflineData(code, record);
   } catch (e) {
     const full = e instanceof PlatformError && e.code === 'quota';
-    await dialogs.alert(full ? '手机存储空间不足，巡查结果未能保存' : '巡查结果未能保存，请重试', '温馨提示');
+    await dialogs.alert(full ? '手机存储空间不足，巡查结果未能保存' : NOT_KEPT_TEXT, '温馨提示');
     return false;
   }
   // Tells the point list to reload and goes back a second later, as after a send.
@@ -206,6 +219,9 @@ async function saveOfflineData(): Promise<boolean> {
   setTimeout(() => app.back(), BACK_DELAY_MS);
   return true;
 }
+
+/** The result could not be written where it survives a restart of the phone. */
+export const NOT_KEPT_TEXT = '巡查结果未能保存在手机上，请重试';
 
 // --- binding
 

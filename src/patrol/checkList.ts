@@ -6,7 +6,7 @@ import { device } from '../platform/device';
 import { enhanceInputs } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
 import { PATROL_LIST_PATH, patrolListParams, type PatrolPoint } from './api';
-import { checkOfflineData, getCheckOfflineAll, getCheckOfflineAllCount, RESULTS_PAGE, RESULTS_TITLE } from '../outbox';
+import { checkOfflineData, getOwnRecordCount, ownRecords, RESULTS_PAGE, RESULTS_TITLE } from '../outbox';
 import { MAX_KEPT_POINTS, keepPoints, keepPointsLater, keepRestOfUnhandled, keptPoints, matchingPoints } from './kept-points';
 import { loadCatalogue, rememberPoints } from './device-catalogue';
 import { flushLaterWrites } from './write-later';
@@ -49,7 +49,7 @@ initControlVisible();
 let waitingCodes: Set<string> | null = null;
 function codesWaiting(): Set<string> {
   if (!waitingCodes) {
-    waitingCodes = new Set(getCheckOfflineAll().map((record) => record.qrCode));
+    waitingCodes = new Set(ownRecords().map((record) => record.qrCode));
     queueMicrotask(() => (waitingCodes = null));
   }
   return waitingCodes;
@@ -139,7 +139,7 @@ function refreshList(): void {
 
 function setOfflineStatus(): void {
   const mark = document.getElementById('offlineMark');
-  if (mark) mark.hidden = !(getCheckOfflineAllCount() > 0);
+  if (mark) mark.hidden = !(getOwnRecordCount() > 0);
 }
 
 function offlineStep(): void {

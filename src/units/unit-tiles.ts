@@ -6,7 +6,7 @@ import { isRefusal } from '../core/api';
 import { getUnitId } from '../core/login-store';
 import { openWindowWithTitle } from '../core/navigation';
 import { toastRefusal } from '../core/refusal';
-import { getCheckOfflineAllCount, RESULTS_PAGE, RESULTS_TITLE } from '../outbox';
+import { getOwnRecordCount, RESULTS_PAGE, RESULTS_TITLE } from '../outbox';
 import { onCheckOfflineChange } from '../outbox';
 import { requestAlarmCount } from './api';
 import { el } from '../platform/ui/dom';
@@ -105,7 +105,7 @@ export function getAlertCount(): Promise<void> {
 /** The "未提交" badge shows while cached patrol results wait in the store. */
 export function setOfflineStatus(): void {
   const badge = document.getElementById(OFFLINE_BADGE_ID);
-  if (badge) badge.hidden = !(getCheckOfflineAllCount() > 0);
+  if (badge) badge.hidden = !(getOwnRecordCount() > 0);
 }
 
 /**

@@ -1,9 +1,9 @@
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { compressedAddress } from '../../components/upload';
 import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing/fake-media';
 import { fail, ok, stubFetch, type FakeReply, type SentRequest } from '../../platform/testing/json-reply';
 import type { FakeHost } from '../../platform/testing/fake-host';
+import { fakeJournal } from '../../platform/testing/fake-journal';
 import type { OfflinePatrolRecord } from '..';
 import { BATCH, batchItems, cache as cacheIn, checkKeys, freshStore, login, photo, record, type Store } from './offline-fixtures';
 
@@ -17,8 +17,6 @@ const stopMessage = '服务器未确认保存，巡查结果已保留，请稍�
 beforeEach(() => {
   media = installFakeMedia();
   login('tok-a', 7);
-  vi.stubGlobal('indexedDB', new IDBFactory());
-  vi.stubGlobal('IDBKeyRange', IDBKeyRange);
 });
 
 describe('a batch counts as accepted only when the service says so', () => {
@@ -216,18 +214,25 @@ describe('the durable journal', () => {
     expect(checkKeys()).toEqual([]);
   });
 
-  it('a journal that never answers holds up a save for two seconds at most; the record is in the store', async () => {
+  it('a journal that never answers fails a save after five seconds: the store holds what it held before, and a late write is undone', async () => {
     const s = await freshStore();
-    const { journal } = await import('../../platform/journal');
-    vi.spyOn(journal, 'put').mockReturnValue(new Promise(() => {}));
+    const journal = fakeJournal();
+    journal.writes = 'hold';
     vi.useFakeTimers();
     try {
-      let saved = false;
-      void s.setCheckOfflineData('XF1', record('XF1')).then(() => (saved = true));
-      await vi.advanceTimersByTimeAsync(1900);
-      expect(saved).toBe(false);
+      let outcome = 'waiting';
+      void s.setCheckOfflineData('XF1', record('XF1')).then(
+        () => (outcome = 'kept'),
+        () => (outcome = 'not kept'),
+      );
+      await vi.advanceTimersByTimeAsync(4900);
+      expect([outcome, checkKeys()]).toEqual(['waiting', ['check_XF1']]);
       await vi.advanceTimersByTimeAsync(200);
-      expect([saved, checkKeys()]).toEqual([true, ['check_XF1']]);
+      expect([outcome, checkKeys()]).toEqual(['not kept', []]);
+      journal.writes = 'ok';
+      journal.releaseHeld();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([...journal.entriesByKey.keys()]).toEqual([]);
     } finally {
       vi.useRealTimers();
     }

@@ -39,14 +39,7 @@ describe('the offline patrol store', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    let thrown: unknown;
-    try {
-      s.setCheckOfflineData('XF1', record('XF1'));
-    } catch (e) {
-      thrown = e;
-    }
-    expect(thrown).toBeInstanceOf(PlatformError);
-    expect((thrown as InstanceType<typeof PlatformError>).code).toBe('quota');
+    await expect(s.setCheckOfflineData('XF1', record('XF1'))).rejects.toSatisfy((e: unknown) => e instanceof PlatformError && e.code === 'quota');
     expect(checkKeys()).toEqual([]);
   });
 });

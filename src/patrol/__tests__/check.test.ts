@@ -172,8 +172,20 @@ describe('patrol record entry', () => {
       await e.submit();
       expect(e.host.dialogs.alerts).toEqual(['当前网络不可用，将为您暂存巡查结果，请及时提交']);
       expect(e.sent).toEqual([]);
-      const saved = JSON.parse(localStorage.getItem('check_XF0010099')!);
-      expect(saved).toEqual({ qrCode: 'XF0010099', photoURL: '_doc/IMG_3.jpg', state: 1, errorInfo: '漏水', step: '检查水压与阀门', deviceName: '1号楼消火栓', checkTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+      const saved = JSON.parse(localStorage.getItem('check_XF0010099@u-1')!);
+      // the point's name goes only with the point's own code: the phone knows no device with this one
+      const time = expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      expect(saved).toEqual({
+        qrCode: 'XF0010099',
+        photoURL: '_doc/IMG_3.jpg',
+        state: 1,
+        errorInfo: '漏水',
+        step: '检查水压与阀门',
+        deviceName: '',
+        checkTime: time,
+        phoneTime: time,
+        owner: { userId: 'u-1', userName: '李巡查', unitId: '7' },
+      });
       expect(e.refreshes()).toEqual([{ isOffline: true, patrolType: '2', qrCode: 'XF0010099' }]);
       expect(e.host.dialogs.toasts).toEqual([]);
       await settle(1000);
@@ -254,7 +266,7 @@ describe('patrol record entry', () => {
       e.type('txtQRCode', 'XF0010007');
       expect(shown(e)).toEqual({ name: '3号楼消火栓', guide: '检查水压与阀门', notice: null });
       await e.submit();
-      expect(JSON.parse(localStorage.getItem('check_XF0010007')!)).toMatchObject({ step: '检查水压与阀门', deviceName: '3号楼消火栓' });
+      expect(JSON.parse(localStorage.getItem('check_XF0010007@u-1')!)).toMatchObject({ step: '检查水压与阀门', deviceName: '3号楼消火栓' });
       e.type('txtQRCode', '');
       expect(shown(e)).toEqual({ name: null, guide: '', notice: null });
     });

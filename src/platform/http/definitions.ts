@@ -8,8 +8,11 @@ export interface HttpRequest {
   timeoutMs: number;
 }
 
-/** A JSON reply with a status of 200 to 299; its status text is "success" (or "notmodified" for 304-like replies). */
-export type HttpSuccess = { ok: true; status: number; statusText: 'success' | 'notmodified'; data: unknown; responseText: string };
+/**
+ * A JSON reply with a status of 200 to 299; its status text is "success" (or "notmodified" for
+ * 304-like replies). `date` is the reply's `Date` header, where the service exposes it.
+ */
+export type HttpSuccess = { ok: true; status: number; statusText: 'success' | 'notmodified'; data: unknown; responseText: string; date?: string };
 
 /** A failed transfer: an HTTP status outside 200 to 299, a time-out, no connection, or a reply that is not JSON. */
 export type HttpFailure = {
@@ -20,6 +23,8 @@ export type HttpFailure = {
   statusText: 'error' | 'timeout' | 'parsererror';
   /** The HTTP reason phrase or what went wrong, in words. */
   errorText: string;
+  /** The reply's `Date` header, when a reply arrived with one. */
+  date?: string;
 };
 
 export type HttpResult = HttpSuccess | HttpFailure;

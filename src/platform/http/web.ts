@@ -35,13 +35,14 @@ export function createFetchClient(fetchImpl: FetchLike = (input, init) => fetch(
       try {
         const reply = await fetchImpl(req.url, { method: req.method, headers, body: req.method === 'POST' ? (req.body ?? '') : undefined, signal: controller.signal });
         const text = await reply.text();
+        const date = reply.headers.get('Date') ?? undefined;
         if (reply.status < 200 || reply.status > 299) {
-          return failure(reply.status, text, 'error', `${reply.status} ${reply.statusText}`.trim());
+          return { ...failure(reply.status, text, 'error', `${reply.status} ${reply.statusText}`.trim()), date };
         }
         try {
-          return { ok: true, status: reply.status, statusText: 'success', data: JSON.parse(text), responseText: text };
+          return { ok: true, status: reply.status, statusText: 'success', data: JSON.parse(text), responseText: text, date };
         } catch {
-          return failure(reply.status, text, 'parsererror', '数据格式错误');
+          return { ...failure(reply.status, text, 'parsererror', '数据格式错误'), date };
         }
       } catch {
         if (gone) return never();

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { installFakeHost } from './fake-host';
+import { installFakeJournal } from './fake-journal';
+import type { DurableJournal } from '../journal/definitions';
 
 /**
  * The media services of a window route to the fakes a test installs on it (`installFakeMedia`),
@@ -8,9 +10,9 @@ import { installFakeHost } from './fake-host';
  * page's modules finds them.
  */
 const routing = vi.hoisted(() => ({
-  routed<T extends object>(name: string, create: () => T): T {
+  routed<T extends object>(name: string, create: () => T, find: () => T | undefined = () => (window as unknown as { __fireMedia?: Record<string, T> }).__fireMedia?.[name]): T {
     let real: T | null = null;
-    const source = (): T => ((window as unknown as { __fireMedia?: Record<string, T> }).__fireMedia?.[name] ?? (real ??= create()));
+    const source = (): T => find() ?? (real ??= create());
     return new Proxy({} as T, {
       get: (_target, key) => {
         const target = source();
@@ -42,9 +44,21 @@ vi.mock('../uploader/web', async (original) => {
   return { ...web, createWebUploader: () => routing.routed('uploader', web.createWebUploader) };
 });
 
-// Every test starts with an empty local store and a fresh runtime host.
+// The durable journal routes to the test's in-memory one; a test that deletes it gets the real
+// one (on whatever IndexedDB the test provides).
+vi.mock('../journal/web', async (original) => {
+  const web = await original<typeof import('../journal/web')>();
+  return {
+    ...web,
+    createWebJournal: (name?: string) =>
+      routing.routed('journal', () => web.createWebJournal(name), () => (window as unknown as { __fireJournal?: DurableJournal }).__fireJournal),
+  };
+});
+
+// Every test starts with an empty local store, an empty journal and a fresh runtime host.
 beforeEach(() => {
   localStorage.clear();
+  installFakeJournal();
   installFakeHost();
   delete (window as { __fireMedia?: unknown }).__fireMedia;
 });

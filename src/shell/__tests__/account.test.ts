@@ -126,7 +126,7 @@ describe('settings tab with patrol results waiting', () => {
     expect(host.dialogs.toasts).toEqual(toasts);
   });
 
-  const LOGOFF_WARNING = '您有2条巡查结果未提交，退出后将由下次登录的账号提交。是否先提交？';
+  const LOGOFF_WARNING = '您有2条巡查结果未提交，退出后将保留在本机，待您再次登录后提交。是否先提交？';
 
   it.each([
     { answer: 1, loggedOff: true },

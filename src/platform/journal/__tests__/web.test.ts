@@ -4,6 +4,8 @@ import { PlatformError } from '../../errors';
 import { createWebJournal } from '../web';
 
 beforeEach(() => {
+  // the real journal, on a database of its own
+  delete (window as { __fireJournal?: unknown }).__fireJournal;
   vi.stubGlobal('indexedDB', new IDBFactory());
   vi.stubGlobal('IDBKeyRange', IDBKeyRange);
 });
