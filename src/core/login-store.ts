@@ -4,6 +4,7 @@ import { network } from '../platform/network';
 import { windows } from '../platform/windows';
 import { debugLog } from './log';
 import { revokeToken } from './token-revocation';
+import { forgetLoginRecord } from './login-journal';
 
 /** The record of the logged-in user, kept as JSON under "loginInfo". */
 export interface LoginInfo {
@@ -116,6 +117,7 @@ export function logOff(): void {
   if (store.getItem(KEY_LOGIN_INFO) === null) return;
   const { token } = getLoginInfo();
   store.removeItem(KEY_LOGIN_INFO);
+  void forgetLoginRecord();
   if (token) void revokeToken(token);
   debugLog('log-off');
   windows.fire(windows.launchWindow(), 'openLogin', {});

@@ -8,3 +8,4 @@ export { RESULTS_PAGE, RESULTS_TITLE, checkOfflineData, loadBatch, sendWaitingRe
 export { onCheckOfflineChange } from './watch';
 export { networkBackText, offerSubmissionWhenNetworkBack, type NetworkBackOffer } from './offer';
 export { confirmLossOfResults, offerSubmitBeforeLeaving, type Leaving } from './warnings';
+export { removeUnusedPhotos } from './sweep';

@@ -74,7 +74,7 @@ function durablePut(key: string, text: string): Promise<void> {
       (e: unknown) => {
         clearTimeout(timer);
         debugLog('journal write failed', { key, error: String(e) });
-        reject(e instanceof PlatformError ? e : new PlatformError('unavailable', String(e)));
+        reject(new PlatformError((e as { code?: unknown } | null)?.code === 'quota' ? 'quota' : 'unavailable', String(e)));
       },
     );
   });

@@ -3,12 +3,13 @@
 import { app } from '../core/app';
 import { KEY_LOGIN_INFO } from '../core/constants';
 import { pageUrl } from '../core/pages';
+import { forgetLoginRecord, restoreLoginRecord } from '../core/login-journal';
 import { device } from '../platform/device';
 import { dialogs } from '../platform/dialogs';
 import { store } from '../platform/storage';
 import { windows, type PageWindow } from '../platform/windows';
 import { createTabBar } from '../platform/ui/tab-bar';
-import { checkOfflineData, restoreOfflineJournal } from '../outbox';
+import { checkOfflineData, removeUnusedPhotos, restoreOfflineJournal } from '../outbox';
 import { offerSubmissionWhenNetworkBack } from '../outbox';
 import { registerPush, unregisterPush } from './push';
 import { UpdateUtil } from './update';
@@ -129,6 +130,7 @@ function handleRefresh(): void {
 
 /** Removes the login record, closes every other window and opens the login page. */
 function handleOpenLogin(): void {
+  if (store.getItem(KEY_LOGIN_INFO) !== null) void forgetLoginRecord();
   store.removeItem(KEY_LOGIN_INFO);
   unregisterPush();
   const launch = windows.launchWindow();
@@ -171,9 +173,11 @@ app.onPageEvent('refresh', handleRefresh);
 app.onPageEvent('openLogin', handleOpenLogin);
 app.onPageEvent<{ type?: unknown }>('gohome', handleGoHome);
 
-app.onReady(() => {
-  // A crash may have cost the key-value store cached results that the journal still holds.
+function startUp(): void {
+  // A crash may have cost the key-value store cached results that the journal still holds; then
+  // the photos that no cached result names go.
   const restoring = restoreOfflineJournal().catch(() => 0);
+  void restoring.then(removeUnusedPhotos);
   if (store.getItem(KEY_LOGIN_INFO) === null) {
     // The login page covers the launch page, which stays undrawn behind it.
     app.openWindow('login');
@@ -193,6 +197,9 @@ app.onReady(() => {
   offerOfflineSubmission(restoring);
   // the network coming back while the application is open: a gentle offer, the patrol list reloads after the batch
   offerSubmissionWhenNetworkBack({ allowed: mayOfferSubmission, afterBatch: () => app.fire(windows.getById('checkList'), 'refresh', {}) });
-});
+}
+
+// a crash may also have cost the store the login record (or its removal): the journal decides first
+app.onReady(() => void restoreLoginRecord().then(startUp));
 
 app.start();

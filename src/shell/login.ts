@@ -1,6 +1,7 @@
 // The login page: the token request, the login record and the hand-over to the launch page.
 import { app } from '../core/app';
 import { KEY_LAST_LOGIN_ID, KEY_LOGIN_INFO, KEY_PRIVACY_CHECKED } from '../core/constants';
+import { keepLoginRecord } from '../core/login-journal';
 import { roleCodeOf, type TokenReply } from '../core/login-store';
 import { revokeToken } from '../core/token-revocation';
 import { dialogs } from '../platform/dialogs';
@@ -85,9 +86,16 @@ function togglePasswordShown(): void {
   imgShowPwd.setAttribute('aria-pressed', String(shown));
 }
 
-/** Waits behind the waiting dialog while the launch window reloads, then hands over to it. */
-function goHome(): void {
+/** The durable copy of the login record, on its way since the login was stored. */
+let loginKept: Promise<void> = Promise.resolve();
+
+/**
+ * Waits behind the waiting dialog while the launch window reloads, then hands over to it: once the
+ * login record is safe from a crash, so that the application killed now reopens logged in.
+ */
+async function goHome(): Promise<void> {
   dialogs.showWaiting('请稍等...');
+  await loginKept;
   const launch = windows.launchWindow();
   app.fire(launch, 'refresh', {});
   setTimeout(() => {
@@ -102,6 +110,7 @@ function storeLogin(reply: TokenReply, username: string): boolean {
     store.setItem(KEY_LAST_LOGIN_ID, username);
     store.setItem(KEY_PRIVACY_CHECKED, '1');
     store.setItem(KEY_LOGIN_INFO, JSON.stringify(app.buildLoginInfo(reply, username)));
+    loginKept = keepLoginRecord();
     return true;
   } catch {
     store.removeItem(KEY_LOGIN_INFO);
@@ -137,7 +146,7 @@ function login(): void {
       }
       if (!storeLogin(reply, username)) return;
       handedOver = true;
-      setTimeout(goHome, HAND_OVER_DELAY_MS);
+      setTimeout(() => void goHome(), HAND_OVER_DELAY_MS);
     },
     (transfer) => {
       const message = tokenFailureMessage(transfer);

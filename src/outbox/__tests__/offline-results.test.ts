@@ -177,3 +177,49 @@ describe('the page of waiting results', () => {
     expect(part('XF2', 'result-name').textContent).toBe('2号楼灭火器');
   });
 });
+
+describe('results of another account', () => {
+  const other = { userId: 'u-9', userName: '王巡查', unitId: '9' };
+
+  it('are shown apart with that account\'s name, never sent by this one, and removed only after a confirm', async () => {
+    localStorage.setItem('check_XF7@u-9', JSON.stringify(record('XF7', { owner: other, refusal: '设备编码不存在: XF7' })));
+    const { $, host, part, shown, batches, card } = await openResults();
+    expect($('lblSummary').textContent).toBe('共3条巡查结果未提交，其中1条未被接受，请修改后提交；另有1条由其他账号保存，需该账号登录后提交');
+    const cards = Array.from(document.querySelectorAll<HTMLElement>('.result-card'));
+    expect(cards.map((c) => c.dataset.code).at(-1)).toBe('XF7');
+    expect(part('XF7', 'result-owner').textContent).toBe('由其他账号（王巡查）保存，需该账号登录后提交');
+    part('XF7', 'result-head').click();
+    // neither its refusal nor a correction belongs to this account
+    expect([shown(part('XF7', 'result-reason')), shown(part('XF7', 'result-resend')), shown(part('XF7', 'result-correction'))]).toEqual([false, false, false]);
+
+    $('btnSubmitAll').click();
+    await settle(150);
+    expect(batches()).toEqual([['XF2', 'XF1']]);
+
+    host.dialogs.confirmAnswers.push(1);
+    part('XF7', 'result-remove').click();
+    await settle();
+    expect(host.dialogs.confirms.at(-1)!.message).toBe('设备编码XF7的巡查结果由其他账号（王巡查）保存，删除后该账号将无法提交，且无法恢复。确定删除？');
+    expect(card('XF7')).not.toBeNull();
+    host.dialogs.confirmAnswers.push(0);
+    part('XF7', 'result-remove').click();
+    await settle();
+    expect([card('XF7'), localStorage.getItem('check_XF7@u-9')]).toEqual([null, null]);
+  });
+});
+
+describe('a result refused for a time of the phone\'s wrong clock', () => {
+  it('goes again with its own time corrected by the difference the phone has learned since', async () => {
+    put('XF3', { phoneTime: '2024-06-03 09:30:00', checkTime: '2024-06-03 09:30:00', refusal: '第1条(XF3): 巡查时间无效: 2024-06-03 09:30:00' });
+    // the phone's clock runs two days fast
+    localStorage.setItem('serverClock', JSON.stringify({ offset: -2 * 86_400_000, at: Date.now() }));
+    const { part, shown, sent } = await openResults(undefined, false);
+    part('XF3', 'result-head').click();
+    expect(shown(part('XF3', 'result-time-fix'))).toBe(true);
+    expect(part('XF3', 'result-fixed-time').textContent).toBe('2024-06-01 09:30:00（已按服务器时间校正）');
+    part('XF3', 'result-resend').click();
+    await settle(150);
+    expect(sent.filter((r) => r.path === BATCH).map((r) => batchItems(r)[0]!.Confirmtime)).toEqual(['2024-06-01 09:30:00']);
+    expect(checkKeys()).toEqual([]);
+  });
+});

@@ -298,3 +298,19 @@ describe('the batch', () => {
     }
   });
 });
+
+describe('the time a cached result goes with', () => {
+  it.each([
+    ['a result saved while the phone did not know its clock: its own time corrected by what is known now', { phoneTime: '2024-06-03 09:30:00', checkTime: '2024-06-03 09:30:00' }, '2024-06-01 09:30:00'],
+    ['a result saved with the correction known then: as saved', { phoneTime: '2024-06-03 09:30:00', checkTime: '2024-06-01 09:30:00', clockOffset: -2 * 86_400_000 }, '2024-06-01 09:30:00'],
+    ['a result saved before the phone kept its own time: as saved', { checkTime: '2024-06-03 09:30:00' }, '2024-06-03 09:30:00'],
+  ])('%s', async (_case, times, sentTime) => {
+    localStorage.setItem('serverClock', JSON.stringify({ offset: -2 * 86_400_000, at: Date.now() }));
+    const s = await freshStore();
+    await s.setCheckOfflineData('XF1', record('XF1', times));
+    const sent = stubFetch(() => ok({ successful: true }));
+    host().dialogs.confirmAnswers.push(0);
+    await s.checkOfflineData();
+    expect(batchItems(sent.find((r) => r.path === BATCH)!)[0]!.Confirmtime).toBe(sentTime);
+  });
+});

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing/fake-media';
 import { fail, ok, setOnline, stubFetch, type FakeReply } from '../../platform/testing/json-reply';
 import type { PatrolPoint } from '../api';
+import { fakeJournal } from '../../platform/testing/fake-journal';
 import { loadWithFakeClock, settle, storeLogin, tap, to } from './helpers';
 
 const HANDLE = '/App/FirePatrol/PatrolHandle';
@@ -230,6 +231,37 @@ describe('patrol record entry', () => {
       expect(e.host.pageWindow.closed).toBe(false);
       expect(e.code.value).toBe('XF0010007');
     });
+
+    it('records the time by the service\'s clock where the phone\'s is wrong, and keeps the phone\'s own time too', async () => {
+      localStorage.setItem('serverClock', JSON.stringify({ offset: -2 * 86_400_000, at: Date.now() }));
+      const e = await openEntry({ mode: '1', online: false });
+      e.type('txtQRCode', 'XF0010007');
+      await e.submit();
+      const saved = JSON.parse(localStorage.getItem('check_XF0010007@u-1')!);
+      const timeOf = (text: string) => new Date(text.replace(' ', 'T')).getTime();
+      expect(saved.clockOffset).toBe(-2 * 86_400_000);
+      expect(timeOf(saved.phoneTime) - timeOf(saved.checkTime)).toBe(2 * 86_400_000);
+      expect(Math.abs(timeOf(saved.phoneTime) - Date.now())).toBeLessThan(5000);
+    });
+
+    it.each<['fail' | 'full' | 'hang']>([['fail'], ['full'], ['hang']])(
+      'a journal that answers "%s" keeps the page with the code and the photo, and says the result is not on the phone',
+      async (writes) => {
+        const e = await openEntry({ mode: '1', online: false });
+        fakeJournal().writes = writes;
+        e.type('txtQRCode', 'XF0010007');
+        e.media.camera.answers.push('_doc/IMG_7.jpg');
+        await tap(e.$('btnPhoto'));
+        await e.submit();
+        await settle(5000);
+        const notKept = writes === 'full' ? '手机存储空间不足，巡查结果未能保存' : '巡查结果未能保存在手机上，请重试';
+        expect(e.host.dialogs.alerts).toEqual(['当前网络不可用，将为您暂存巡查结果，请及时提交', notKept]);
+        expect([cachedKeys(), e.refreshes()]).toEqual([[], []]);
+        await settle(1000);
+        expect(e.host.pageWindow.closed).toBe(false);
+        expect([e.code.value, e.$<HTMLImageElement>('imgPhoto').dataset.path]).toEqual(['XF0010007', '_doc/IMG_7.jpg']);
+      },
+    );
   });
 
   describe('quick patrol: the device of the code, from what the phone keeps of the unit', () => {

@@ -21,4 +21,11 @@ export interface LocalFiles {
   displayUrl(address: string): Promise<string>;
   /** Deletes the file; nothing happens when there is none. */
   remove(address: string): Promise<void>;
+  /**
+   * Deletes every file of the folder that `keep` does not keep, and answers how many went. While
+   * a window of the application (of any of its tabs, this one included) has stored files of its
+   * own since it opened (a page with a photo taken and not sent yet), it deletes nothing and
+   * answers null: such a file is named by nothing but that page.
+   */
+  removeUnused(keep: (address: string) => boolean): Promise<number | null>;
 }

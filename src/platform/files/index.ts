@@ -14,4 +14,5 @@ export const files: LocalFiles = {
   exists: (...args) => impl().exists(...args),
   displayUrl: (...args) => impl().displayUrl(...args),
   remove: (...args) => impl().remove(...args),
+  removeUnused: (...args) => impl().removeUnused(...args),
 };

@@ -1,10 +1,27 @@
 import { PlatformError } from '../errors';
 import { DOC_PREFIX, type LocalFiles } from './definitions';
 
+/**
+ * Held, shared, by every window that has stored a file, for as long as it lives: the clean-up of
+ * unused files takes it exclusively, so that it never deletes a file a page still holds.
+ */
+const IN_USE_LOCK = 'fire-doc-files-in-use';
+
+type Locks = { request(name: string, options: { mode: 'shared' | 'exclusive'; ifAvailable?: boolean }, run: (lock: unknown) => Promise<unknown>): Promise<unknown> };
+const locks = (): Locks | undefined => (typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: Locks }).locks);
+
 /** The documents folder on the Origin Private File System, as the directory "_doc". */
 export function createWebFiles(): LocalFiles {
   const urls = new Map<string, string>();
   let opened: Promise<FileSystemDirectoryHandle> | null = null;
+  let holding = false;
+
+  /** Marks this window as holding files of its own until it goes away. */
+  function holdFiles(): void {
+    if (holding) return;
+    holding = true;
+    void locks()?.request(IN_USE_LOCK, { mode: 'shared' }, () => new Promise(() => {}));
+  }
 
   async function openFolder(): Promise<FileSystemDirectoryHandle> {
     if (!navigator.storage?.getDirectory) throw new PlatformError('unavailable', 'no private file system in this browser');
@@ -37,8 +54,25 @@ export function createWebFiles(): LocalFiles {
     }
   }
 
+  async function removeUnusedNow(keep: (address: string) => boolean): Promise<number> {
+    const dir = await folder();
+    const unused: string[] = [];
+    for await (const name of (dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) {
+      if (!keep(DOC_PREFIX + name)) unused.push(name);
+    }
+    for (const name of unused) await dir.removeEntry(name).catch(() => {});
+    return unused.length;
+  }
+
   return {
+    async removeUnused(keep) {
+      const manager = locks();
+      // without locks no window can say that it holds files: nothing is deleted
+      if (!manager || holding) return null;
+      return (await manager.request(IN_USE_LOCK, { mode: 'exclusive', ifAvailable: true }, (lock) => (lock ? removeUnusedNow(keep) : Promise.resolve(null)))) as number | null;
+    },
     async save(blob, name) {
+      holdFiles();
       const fileName = name ?? uniqueName(blob.type);
       const address = DOC_PREFIX + fileName;
       nameOf(address);

@@ -35,6 +35,14 @@ export class FakeFiles implements LocalFiles {
   async remove(address: string): Promise<void> {
     this.stored.delete(address);
   }
+  /** Set when a window holds files of its own: the clean-up then deletes nothing. */
+  inUse = false;
+  async removeUnused(keep: (address: string) => boolean): Promise<number | null> {
+    if (this.inUse) return null;
+    const unused = [...this.stored.keys()].filter((address) => !keep(address));
+    for (const address of unused) this.stored.delete(address);
+    return unused.length;
+  }
 }
 
 /** A camera that answers from a queue: an address (put into the files) or null for cancel. */

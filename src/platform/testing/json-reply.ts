@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 
 /** What the fake network answers to one request. */
-export type FakeReply = { status?: number; json?: unknown; text?: string } | 'network-error' | 'hang';
+export type FakeReply = { status?: number; json?: unknown; text?: string; headers?: Record<string, string> } | 'network-error' | 'hang';
 
 export interface SentRequest {
   method: string;
@@ -42,7 +42,7 @@ export function stubFetch(respond: (req: SentRequest) => FakeReply | Promise<Fak
       return new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
     }
     const text = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.text ?? '');
-    return new Response(text, { status: reply.status ?? 200, headers: { 'Content-Type': 'application/json' } });
+    return new Response(text, { status: reply.status ?? 200, headers: { 'Content-Type': 'application/json', ...reply.headers } });
   });
   return sent;
 }

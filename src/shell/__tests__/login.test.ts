@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../platform/testing/page-harness';
 import { fail, ok, setOnline, stubFetch, type FakeReply } from '../../platform/testing/json-reply';
 import { settle, useFakeClock } from './helpers';
+import { fakeJournal } from '../../platform/testing/fake-journal';
 
 const NO_ROLE_TEXT = '该账号没有使用本应用的权限，请联系管理员';
 
@@ -179,6 +180,35 @@ describe('a granted login', () => {
     expect([host.pageWindow.closed, host.launch.shows.length, host.dialogs.waiting]).toEqual([false, launchShows, '请稍等...']);
     await settle(1);
     expect([host.pageWindow.closed, host.launch.shows.length, host.dialogs.waiting]).toEqual([true, launchShows + 1, null]);
+  });
+});
+
+describe('the login record safe from a crash', () => {
+  it('is in the durable journal before the launch window reloads; a journal that fails does not hold the login up', async () => {
+    stubFetch(() => ok(TOKEN_REPLY));
+    const { host, fill, tapLogin } = await openLogin();
+    const journal = fakeJournal();
+    journal.writes = 'hold';
+    useFakeClock();
+    fill('manager', 'secret');
+    tapLogin();
+    await settle(100);
+    expect([host.dialogs.waiting, host.eventsTo(host.appId)]).toEqual(['请稍等...', []]);
+    journal.releaseHeld();
+    await settle();
+    expect(journal.entriesByKey.get('session_loginInfo')).toBe(localStorage.getItem('loginInfo'));
+    expect(host.eventsTo(host.appId).map((e) => e.name)).toEqual(['refresh']);
+  });
+
+  it('a journal that refuses the write: the login goes on as soon as it has said so', async () => {
+    stubFetch(() => ok(TOKEN_REPLY));
+    const { host, fill, tapLogin } = await openLogin();
+    fakeJournal().writes = 'fail';
+    useFakeClock();
+    fill('manager', 'secret');
+    tapLogin();
+    await settle(50);
+    expect(host.eventsTo(host.appId).map((e) => e.name)).toEqual(['refresh']);
   });
 });
 

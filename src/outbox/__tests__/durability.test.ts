@@ -1,0 +1,131 @@
+// What a field worker saved is kept until the service has it, and only that: a save is durable
+// before it counts, an accepted result never comes back, and no photo is left behind.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { compressedAddress } from '../../components/upload';
+import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing/fake-media';
+import { fakeJournal, type JournalBehaviour } from '../../platform/testing/fake-journal';
+import { ok, stubFetch } from '../../platform/testing/json-reply';
+import type { FakeHost } from '../../platform/testing/fake-host';
+import { BATCH, checkKeys, freshStore, login, photo, record } from './offline-fixtures';
+
+const host = () => window.__fireHost as FakeHost;
+let media: FakeMedia;
+const journalled = () => [...fakeJournal().entriesByKey.keys()].sort();
+
+beforeEach(() => {
+  media = installFakeMedia();
+  media.uploader.autoReply = () => ({ status: 200, body: stored('/upload/x.jpg') });
+  login('tok-a', 7);
+});
+
+describe('a save counts only once its durable copy is written', () => {
+  it.each<[string, JournalBehaviour, string]>([
+    ['a journal that refuses the write', 'fail', 'unavailable'],
+    ['a full disk', 'full', 'quota'],
+  ])('%s: the save fails and the store holds the result saved before it', async (_case, writes, code) => {
+    const s = await freshStore();
+    await s.setCheckOfflineData('XF1', record('XF1', { state: 0 }));
+    const before = localStorage.getItem('check_XF1');
+    fakeJournal().writes = writes;
+    // the store module is a fresh copy, with its own error class
+    await expect(s.setCheckOfflineData('XF1', record('XF1', { state: 1, errorInfo: '漏水' }))).rejects.toMatchObject({ name: 'PlatformError', code });
+    await expect(s.setCheckOfflineData('XF2', record('XF2'))).rejects.toMatchObject({ name: 'PlatformError' });
+    expect(checkKeys()).toEqual(['check_XF1']);
+    expect(localStorage.getItem('check_XF1')).toBe(before);
+  });
+});
+
+describe('a result accepted or deleted while the journal cannot be written', () => {
+  it('never comes back from the journal; its removal is tried again at the next start', async () => {
+    const s = await freshStore();
+    await s.setCheckOfflineData('XF1', record('XF1', { photoURL: photo('XF1') }));
+    await s.setCheckOfflineData('XF2', record('XF2'));
+    media.files.put(photo('XF1'));
+    fakeJournal().removals = 'fail';
+    const sent = stubFetch(() => ok({ successful: true }));
+    host().dialogs.confirmAnswers.push(0);
+    await s.checkOfflineData();
+    expect(sent.filter((r) => r.path === BATCH)).toHaveLength(1);
+    expect([checkKeys(), journalled()]).toEqual([[], ['check_XF1', 'check_XF2']]);
+
+    // a restart while the journal still fails: nothing is offered again
+    const restarted = await freshStore();
+    expect(await restarted.restoreOfflineJournal()).toBe(0);
+    expect(checkKeys()).toEqual([]);
+    await restarted.checkOfflineData();
+    expect(host().dialogs.confirms).toHaveLength(1);
+
+    // the journal works again: the removal is done and forgotten
+    fakeJournal().removals = 'ok';
+    expect(await (await freshStore()).restoreOfflineJournal()).toBe(0);
+    await vi.waitFor(() => expect([journalled(), localStorage.getItem(s.KEY_GONE_RECORDS)]).toEqual([[], null]));
+  });
+
+  it('a newer result for the same device, saved while the removal was under way, stays in the store and the journal', async () => {
+    const s = await freshStore();
+    await s.setCheckOfflineData('XF1', record('XF1', { checkTime: '2024-06-01 09:00:00' }));
+    fakeJournal().removals = 'hold';
+    stubFetch(() => ok({ successful: true }));
+    host().dialogs.confirmAnswers.push(0);
+    const batch = s.checkOfflineData();
+    await vi.waitFor(() => expect(fakeJournal()['held' as never]).toHaveLength(1));
+    const newer = record('XF1', { checkTime: '2024-06-01 10:00:00' });
+    await s.setCheckOfflineData('XF1', newer);
+    fakeJournal().releaseHeld();
+    await batch;
+    await vi.waitFor(() => expect(fakeJournal().entriesByKey.get('check_XF1')).toBe(JSON.stringify(newer)));
+    expect(JSON.parse(localStorage.getItem('check_XF1')!).checkTime).toBe('2024-06-01 10:00:00');
+  });
+
+  it('a record the store holds and the journal lacks is journalled at start-up', async () => {
+    localStorage.setItem('check_XF5', JSON.stringify(record('XF5')));
+    await (await freshStore()).restoreOfflineJournal();
+    await vi.waitFor(() => expect(journalled()).toEqual(['check_XF5']));
+  });
+});
+
+describe('a batch that ran to its end', () => {
+  it('clears the stop reason of the batch before it', async () => {
+    const s = await freshStore();
+    await s.setCheckOfflineData('XF1', record('XF1'));
+    stubFetch(() => ok({}));
+    // submit, submit again, and not look at the refused one
+    host().dialogs.confirmAnswers.push(0, 0, 1);
+    await s.checkOfflineData();
+    const { batchFailureOf } = await import('../failure');
+    expect(batchFailureOf(s.getCheckOfflineAll()[0]!)).toBe('服务器未确认保存，巡查结果已保留，请稍后再提交');
+    stubFetch(() => ok({ successful: false, message: '设备编码不存在: XF1' }));
+    await s.checkOfflineData();
+    expect(batchFailureOf(s.getCheckOfflineAll()[0]!)).toBeNull();
+  });
+
+  it('a log-off while the prompt is open runs no batch', async () => {
+    const s = await freshStore();
+    await s.setCheckOfflineData('XF1', record('XF1'));
+    const sent = stubFetch(() => ok({ successful: true }));
+    const asked = s.checkOfflineData();
+    await vi.waitFor(() => expect(host().dialogs.confirms).toHaveLength(1));
+    localStorage.removeItem('loginInfo');
+    host().dialogs.answer(0);
+    await asked;
+    expect([sent, checkKeys()]).toEqual([[], ['check_XF1']]);
+  });
+});
+
+describe('photos that no cached result names', () => {
+  it('go at start-up, with compressed copies of results no longer cached; a cached result keeps its photo and its copy', async () => {
+    const s = await freshStore();
+    await s.setCheckOfflineData('XF1', record('XF1', { photoURL: photo('XF1') }));
+    for (const address of [photo('XF1'), compressedAddress(photo('XF1')), photo('LEFT'), compressedAddress(photo('SENT'))]) media.files.put(address);
+    expect(await s.removeUnusedPhotos()).toBe(2);
+    expect([...media.files.stored.keys()].sort()).toEqual([photo('XF1'), compressedAddress(photo('XF1'))].sort());
+  });
+
+  it('stay while a page of the application holds photos of its own', async () => {
+    const s = await freshStore();
+    media.files.put(photo('TAKEN'));
+    media.files.inUse = true;
+    expect(await s.removeUnusedPhotos()).toBe(0);
+    expect(media.files.stored.has(photo('TAKEN'))).toBe(true);
+  });
+});

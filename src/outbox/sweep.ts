@@ -1,0 +1,35 @@
+// Photos that no cached write names any more: taken on a page that was left without saving,
+// of results the full store could not keep, compressed copies left by a crash during uploads.
+// They are removed at start-up, once the journal has put back what the store lost.
+import { compressedAddress } from '../components/upload';
+import { debugLog } from '../core/log';
+import { files } from '../platform/files';
+import { getCheckOfflineAll } from './records';
+
+/** Local addresses that a cached write names: its photos and their compressed copies. */
+export function namedPhotos(): Set<string> {
+  const named = new Set<string>();
+  for (const { photoURL } of getCheckOfflineAll()) {
+    if (!photoURL) continue;
+    named.add(photoURL);
+    // a batch in another tab may be uploading it
+    named.add(compressedAddress(photoURL));
+  }
+  return named;
+}
+
+/**
+ * Removes every file of the documents folder that no cached write names; nothing while a page
+ * of the application holds photos of its own. Answers how many went.
+ */
+export async function removeUnusedPhotos(): Promise<number> {
+  const named = namedPhotos();
+  try {
+    const removed = (await files.removeUnused((address) => named.has(address))) ?? 0;
+    if (removed) debugLog('removed unused photos', { removed });
+    return removed;
+  } catch {
+    // no documents folder on this platform: nothing to remove
+    return 0;
+  }
+}
