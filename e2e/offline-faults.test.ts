@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { qrCodesOfUnit, startClientServer, startServices } from '../server/testing';
-import { frameOf, logIn, makeJpeg, win, windowCount } from './harness';
+import { DEMO_UNIT_ID, listUnits, qrCodesOfUnit, startClientServer, startServices } from '../server/testing';
+import { frameOf, logIn, makeJpeg, visibleWindowIds, win, windowCount } from './harness';
 
 const LAUNCH = 'H5FIRESAFETY';
 const OFFER = '您有巡查结果未提交，是否提交？';
@@ -52,7 +52,21 @@ const dayText = (daysAgo: number) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 };
 
-async function openBrowser(options: { clock?: boolean; logIn?: boolean; pastOffer?: boolean } = {}): Promise<Session> {
+/**
+ * A phone whose clock is `shift` milliseconds off in every window: the application's own
+ * clock, not the test's, as a phone set to the wrong date.
+ */
+const shiftedClock = (shift: number) => `(() => {
+  const Real = Date;
+  const shift = ${shift};
+  class Shifted extends Real {
+    constructor(...args) { if (args.length === 0) super(Real.now() + shift); else super(...args); }
+    static now() { return Real.now() + shift; }
+  }
+  globalThis.Date = Shifted;
+})();`;
+
+async function openBrowser(options: { clock?: boolean; logIn?: boolean; pastOffer?: boolean; clockShift?: number } = {}): Promise<Session> {
   const executable = findChromium();
   if (!executable) throw new Error('no Chromium: set CHROMIUM_PATH');
   const child = spawn(executable, [...CHROMIUM_ARGS, '--headless', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
@@ -70,6 +84,7 @@ async function openBrowser(options: { clock?: boolean; logIn?: boolean; pastOffe
   const browser = await chromium.connectOverCDP(endpoint);
   const context = browser.contexts()[0]!;
   if (options.clock) await context.clock.install();
+  if (options.clockShift) await context.addInitScript(shiftedClock(options.clockShift));
   const page = context.pages()[0] ?? (await context.newPage());
   await page.setViewportSize({ width: 390, height: 844 });
   page.on('pageerror', (e) => console.error('[page error]', e.message));
@@ -485,8 +500,156 @@ describe('cached patrol results under faults', () => {
     expect(withoutPhoto).toBe(1);
   });
 
+  it('a journal that refuses every write, then a killed browser: no result is said to be kept that is not', async () => {
+    const { page, context } = s();
+    // the browser refuses the database from now on (a full disk, a private window)
+    await context.addInitScript(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('the database refuses writes', 'UnknownError');
+      };
+    });
+    await win(page, 'unit_menu').locator('#btnCheckList').click();
+    await expect.poll(() => windowCount(page, 'checkList')).toBe(1);
+    await context.setOffline(true);
+    const tried: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await win(page, 'checkList').locator('#btnQuickCheck').click();
+      const entry = await frameOf(page, 'check');
+      await entry.waitForFunction(() => !!window.app && document.getElementById('lblUser')!.textContent !== '');
+      await entry.locator('#txtQRCode').fill(codeOf(11, i));
+      const chooser = page.waitForEvent('filechooser');
+      await entry.locator('#btnPhoto').click();
+      await (await chooser).setFiles({ name: `IMG_r11_${i}.jpg`, mimeType: 'image/jpeg', buffer: await makeJpeg(entry, 800, 600) });
+      await entry.waitForFunction(() => (document.getElementById('imgPhoto') as HTMLImageElement).src.startsWith('blob:'));
+      tried.push(await entry.evaluate(() => (document.getElementById('imgPhoto') as HTMLImageElement).dataset.path!));
+      await entry.locator('#btnTask').click();
+      await answer(page, '是', '确定要提交巡查内容？');
+      await answer(page, '确定', '当前网络不可用，将为您暂存巡查结果，请及时提交');
+      await answer(page, '确定', '巡查结果未能保存在手机上，请重试');
+      // the entry stays with its code and its photo
+      expect(await entry.evaluate(() => [(document.getElementById('txtQRCode') as HTMLInputElement).value, !!(document.getElementById('imgPhoto') as HTMLImageElement).dataset.path])).toEqual([codeOf(11, i), true]);
+      await closeWindow('check');
+    }
+    await context.setOffline(false);
+    await page.waitForTimeout(1500);
+    await killBrowser();
+    await openBrowser({ pastOffer: true });
+    // nothing was said to be kept, nothing is: and the photos of the entries left are gone
+    await expect.poll(() => photosLeft(tried), { timeout: 5_000 }).toBe(0);
+    const row = await count('journal refusing writes, then killed', { times: [], photos: tried });
+    expect(await cachedKeys()).toEqual([]);
+    expect(row).toMatchObject({ saved: 0, cached: 0, lost: 0, photosLeft: 0 });
+  });
+
+  it('a login, then the browser killed at once: the application reopens logged in', async () => {
+    await closeBrowser();
+    await openBrowser({ logIn: false, pastOffer: false });
+    const { page } = s();
+    if ((await windowCount(page, 'login')) === 0) {
+      await (await launchFrame()).evaluate(() => window.app!.logOff());
+      await expect.poll(() => windowCount(page, 'login')).toBe(1);
+    }
+    await logIn(page, 'inspector', services.password, 'unit_menu');
+    await killBrowser();
+    await openBrowser({ logIn: false, pastOffer: true });
+    await expect.poll(() => visibleWindowIds(s().page).then((ids) => ids[0]), { timeout: 10_000 }).toBe('unit_menu');
+    expect(await windowCount(s().page, 'login')).toBe(0);
+  });
+
+  it('two inspectors of two units on one phone: each sends only their own results, for their own unit', async () => {
+    const other = listUnits(services).find((unit) => unit.id !== DEMO_UNIT_ID)!;
+    services.db
+      .prepare(
+        `INSERT INTO users (id, login_name, password_hash, role, display_name, unit_id, department, position)
+         SELECT 'e2e-inspector-2', 'inspector2', password_hash, role, '周巡查', ?, department, position FROM users WHERE login_name = 'inspector'`,
+      )
+      .run(other.id);
+    const otherCodes = qrCodesOfUnit(services, other.id);
+    const first = await saveOffline(12, 3);
+    const { page } = s();
+    await closeWindow('checkList');
+    // the first inspector leaves the results on the phone
+    await (await launchFrame()).evaluate(() => window.app!.logOff());
+    await expect.poll(() => windowCount(page, 'login')).toBe(1);
+    await logIn(page, 'inspector2', services.password, 'unit_menu');
+    // nothing of the first inspector is offered to the second
+    await page.waitForTimeout(3500);
+    expect(await page.locator('.pd-dialog', { hasText: OFFER }).count()).toBe(0);
+
+    await win(page, 'unit_menu').locator('#btnCheckList').click();
+    await expect.poll(() => windowCount(page, 'checkList')).toBe(1);
+    await s().context.setOffline(true);
+    for (const code of otherCodes.slice(0, 2)) {
+      await win(page, 'checkList').locator('#btnQuickCheck').click();
+      const entry = await frameOf(page, 'check');
+      await entry.waitForFunction(() => !!window.app && document.getElementById('lblUser')!.textContent !== '');
+      await entry.locator('#txtQRCode').fill(code);
+      await entry.locator('#btnTask').click();
+      await answer(page, '是', '确定要提交巡查内容？');
+      await answer(page, '确定', '当前网络不可用，将为您暂存巡查结果，请及时提交');
+      await expect.poll(() => windowCount(page, 'check'), { timeout: 5_000 }).toBe(0);
+      // results are told apart by the second they were taken
+      await page.waitForTimeout(1100);
+    }
+    await s().context.setOffline(false);
+    const secondTimes = await (await launchFrame()).evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.endsWith('@e2e-inspector-2'))
+        .map((k) => (JSON.parse(localStorage.getItem(k)!) as { checkTime: string }).checkTime),
+    );
+    expect(secondTimes).toHaveLength(2);
+    await closeWindow('checkList');
+    await offerAndAccept();
+    await expectToast(page, '提交成功');
+    // the page of waiting results shows the first inspector's results apart, with the name
+    await (await launchFrame()).evaluate(() => window.app!.openWindowWithTitle('offline_results', '未提交的巡查结果'));
+    const waiting = await frameOf(page, 'offline_results');
+    await expect.poll(() => waiting.locator('.result-owner:not([hidden])').allInnerTexts()).toEqual(Array(3).fill('由其他账号（陈静）保存，需该账号登录后提交'));
+    await closeWindow('offline_results');
+    const recordedBy = (times: string[]) =>
+      services.db
+        .prepare(`SELECT handled_by AS user, unit_id AS unit FROM patrol_records WHERE method = 'offline' AND confirm_time IN (${times.map(() => '?').join(',')})`)
+        .all(...times) as Array<{ user: string; unit: number }>;
+    expect(recordedBy(secondTimes)).toEqual([
+      { user: 'e2e-inspector-2', unit: other.id },
+      { user: 'e2e-inspector-2', unit: other.id },
+    ]);
+    expect(recordedBy(first.times)).toEqual([]);
+    expect(await cachedKeys()).toHaveLength(3);
+
+    await (await launchFrame()).evaluate(() => window.app!.logOff());
+    await expect.poll(() => windowCount(page, 'login')).toBe(1);
+    await logIn(page, 'inspector', services.password, 'unit_menu');
+    await answer(page, '是', OFFER);
+    await expectToast(page, '提交成功');
+    const inspectorId = services.db.prepare(`SELECT id FROM users WHERE login_name = 'inspector'`).pluck().get() as string;
+    expect(new Set(recordedBy(first.times).map((r) => `${r.user}@${r.unit}`))).toEqual(new Set([`${inspectorId}@${DEMO_UNIT_ID}`]));
+    await settledAfter('two inspectors of two units', { times: [...first.times, ...secondTimes], photos: first.photos });
+  });
+
+  it.each([
+    { run: 13, name: 'a phone clock two days fast', shift: 2 * 86_400_000, told: '手机时间比服务器时间快约2天，请在手机设置中校正时间。校正之前，巡查时间将按服务器时间记录。' },
+    { run: 14, name: 'a phone clock a year slow', shift: -365 * 86_400_000, told: '手机时间比服务器时间慢约365天，请在手机设置中校正时间。校正之前，巡查时间将按服务器时间记录。' },
+  ])('$name: told once, the results recorded at the service\'s time', async ({ run, name, shift, told }) => {
+    await closeBrowser();
+    await openBrowser({ clockShift: shift });
+    const { page } = s();
+    await answer(page, '确定', told);
+    expect(await page.locator('.pd-dialog', { hasText: told }).count()).toBe(0);
+    const saved = await saveOffline(run, 3);
+    // the times go by the service's clock: within minutes of now, not days or a year off
+    for (const time of saved.times) expect(Math.abs(new Date(time.replace(' ', 'T')).getTime() - Date.now())).toBeLessThan(10 * 60_000);
+    await closeWindow('checkList');
+    await offerAndAccept();
+    await expectToast(page, '提交成功');
+    expect(await page.locator('.pd-dialog', { hasText: told }).count()).toBe(0);
+    await settledAfter(name, saved);
+    await closeBrowser();
+    await openBrowser({ pastOffer: true });
+  });
+
   it('the table shows none lost, none recorded twice, none stuck', () => {
-    expect(rows).toHaveLength(11);
+    expect(rows).toHaveLength(15);
     for (const row of rows) expect([row.fault, row.lost, row.twice, row.cached]).toEqual([row.fault, 0, 0, 0]);
   });
 });

@@ -68,11 +68,11 @@ describe('warnings with patrol results waiting', () => {
     const settings = win(page, 'person_setting');
     await settings.locator('#btnLogoff').click();
     await answerDialog(page, '退出', '是否退出登录');
-    await answerDialog(page, '取消', '您有2条巡查结果未提交，退出后将由下次登录的账号提交。是否先提交？');
+    await answerDialog(page, '取消', '您有2条巡查结果未提交，退出后将保留在本机，待您再次登录后提交。是否先提交？');
     expect(await windowCount(page, 'login')).toBe(0);
     await settings.locator('#btnLogoff').click();
     await answerDialog(page, '退出', '是否退出登录');
-    await answerDialog(page, '先提交', '您有2条巡查结果未提交，退出后将由下次登录的账号提交。是否先提交？');
+    await answerDialog(page, '先提交', '您有2条巡查结果未提交，退出后将保留在本机，待您再次登录后提交。是否先提交？');
     await expectToast(page, '提交成功');
     await expect.poll(() => windowCount(page, 'login'), { timeout: 10_000 }).toBe(1);
     expect([recorded(times), await cachedCount(page)]).toEqual([2, 0]);

@@ -21,7 +21,9 @@ const bounded = (change: Promise<void>) =>
  */
 export function keepLoginRecord(): Promise<void> {
   const text = store.getItem(KEY_LOGIN_INFO);
-  return text === null ? Promise.resolve() : bounded(journal.put(JOURNAL_LOGIN_KEY, text));
+  if (text === null) return Promise.resolve();
+  // a journal that cannot take the new record must not hold an older one, which would win at the next start
+  return bounded(journal.put(JOURNAL_LOGIN_KEY, text).catch(() => journal.remove(JOURNAL_LOGIN_KEY)));
 }
 
 /** Notes the log-off in the journal, so that a store that lost the removal does not log in again. */
@@ -30,8 +32,10 @@ export function forgetLoginRecord(): Promise<void> {
 }
 
 /**
- * At start-up: puts back a login record the store lost, and removes one whose log-off the store
- * lost. Without a journal, or with nothing in it, the store stays as it is.
+ * At start-up: puts back a login record the store lost (or a later one the store had not written
+ * yet: its older record may name a token revoked since), and removes one whose log-off the store
+ * lost. The journal is written at once and the store lazily, so the journal is the later of the
+ * two. Without a journal, or with nothing in it, the store stays as it is.
  */
 export async function restoreLoginRecord(): Promise<void> {
   let kept: string | undefined;
@@ -42,22 +46,11 @@ export async function restoreLoginRecord(): Promise<void> {
   }
   if (kept === undefined) return;
   const current = store.getItem(KEY_LOGIN_INFO);
-  if (kept === '') {
-    if (current !== null) {
-      debugLog('log-off restored from the journal');
-      store.removeItem(KEY_LOGIN_INFO);
-    }
-    return;
-  }
-  if (current === kept) return;
-  if (current !== null) {
-    // a later login whose journal write failed: the store has the newer record
-    void keepLoginRecord();
-    return;
-  }
+  if (current === (kept === '' ? null : kept)) return;
   try {
-    store.setItem(KEY_LOGIN_INFO, kept);
-    debugLog('login restored from the journal');
+    if (kept === '') store.removeItem(KEY_LOGIN_INFO);
+    else store.setItem(KEY_LOGIN_INFO, kept);
+    debugLog(kept === '' ? 'log-off restored from the journal' : 'login restored from the journal');
   } catch {
     // a full store: the user logs in again
   }

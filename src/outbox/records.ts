@@ -69,7 +69,7 @@ function durablePut(key: string, text: string): Promise<void> {
         if (!late) return resolve();
         // the record was taken back meanwhile: the journal follows the store again
         const now = store.getItem(key);
-        void (now === null ? journalRemove(key) : journalPut(key, now));
+        void (now === null ? markGone(key, null) : journalPut(key, now));
       },
       (e: unknown) => {
         clearTimeout(timer);
@@ -178,7 +178,7 @@ export async function removeCheckOfflineAll(): Promise<void> {
   void removePhotosOf(records, []);
   const texts = new Map(await journalEntries());
   for (const key of texts.keys()) keys.add(key);
-  await Promise.all([...keys].map((key) => removeFromJournal(key, texts.get(key) ?? null)));
+  await Promise.all([...keys].map((key) => markGone(key, texts.get(key) ?? null)));
 }
 
 /** The journalled records; none when there is no journal (nothing to clear there). */
@@ -190,13 +190,20 @@ async function journalEntries(): Promise<Array<[string, string]>> {
   }
 }
 
-// --- records that are gone while the journal still holds them
+// --- records that are gone
 
 /**
- * Key of the journal entries whose removal failed (a record accepted by the service, or deleted
- * by the user, while the journal could not be written), with the text the journal holds: they
- * are never put back from the journal, and their removal is tried again at every start-up.
- * Not under the prefix of the cached results, so that it counts as none.
+ * The journal's text for a record that is gone (accepted by the service, or deleted by the user):
+ * the store writes its removal to disk lazily, and a crash would bring the record back from there
+ * to be offered again. At start-up a store that still holds a record the journal marks gone lost
+ * the removal: the record goes. A later save of the same key replaces the mark.
+ */
+const GONE = '';
+
+/**
+ * Key of the records whose gone mark could not be written (the journal refused it), with the text
+ * the journal holds for them: they are never put back from the journal, and the mark is tried
+ * again at every start-up. Not under the prefix of the cached results, so that it counts as none.
  */
 export const KEY_GONE_RECORDS = 'patrolGoneRecords';
 
@@ -214,32 +221,33 @@ function writeGoneRecords(gone: Record<string, string>): void {
     if (Object.keys(gone).length) store.setItem(KEY_GONE_RECORDS, JSON.stringify(gone));
     else store.removeItem(KEY_GONE_RECORDS);
   } catch {
-    // a full store: the removal is tried again when the record is next read back
+    // a full store: the mark is tried again when the record is next read back
   }
 }
 
-/** Removes a journal entry; when that fails, notes it as gone (with the text it had) for a later try. */
-async function removeFromJournal(key: string, text: string | null): Promise<void> {
-  const removed = await Promise.race([
-    journal.remove(key).then(
+/**
+ * Marks a record gone in the journal; when the journal refuses, notes it (with the text the
+ * journal still holds) for a later try.
+ */
+async function markGone(key: string, text: string | null): Promise<void> {
+  const marked = await Promise.race([
+    journal.put(key, GONE).then(
       () => true,
       () => false,
     ),
     new Promise<false>((resolve) => setTimeout(() => resolve(false), JOURNAL_WAIT_MS)),
   ]);
   const gone = goneRecords();
-  if (removed) {
+  if (marked) {
     if (key in gone) {
       delete gone[key];
       writeGoneRecords(gone);
     }
     return;
   }
-  debugLog('journal removal failed', { key });
+  debugLog('journal gone mark failed', { key });
   if (text !== null) writeGoneRecords({ ...gone, [key]: text });
 }
-
-const journalRemove = (key: string) => removeFromJournal(key, null);
 
 /** The key and stored text a record was read with, or what they would be now. */
 function originOf(record: OfflinePatrolRecord): { key: string; text: string | null } {
@@ -259,16 +267,16 @@ function stillStored(record: OfflinePatrolRecord): boolean {
 }
 
 /**
- * Removes a record that was accepted (or that the user deleted), from the journal first, so that
- * no crash in between can bring it back from there; a journal removal that fails is noted, so
- * that the record is never put back from the journal, and tried again at the next start. An
- * entry changed since it was read stays.
+ * Removes a record that was accepted (or that the user deleted): marked gone in the journal
+ * first, so that no crash can bring it back, from the journal or from a store that lost the
+ * removal; a mark the journal refuses is noted and tried again at the next start. An entry
+ * changed since it was read stays.
  */
 export async function removeRecord(record: OfflinePatrolRecord): Promise<boolean> {
   if (!stillStored(record)) return false;
   const { key } = originOf(record);
   const text = store.getItem(key)!;
-  await removeFromJournal(key, text);
+  await markGone(key, text);
   // the journal removal took a moment: another window may have saved a newer result since
   if (!stillStored(record)) {
     const now = store.getItem(key);
@@ -312,10 +320,9 @@ export async function correctRecord(record: OfflinePatrolRecord, change: { qrCod
 
 /**
  * Puts back, at start-up, every journalled record that the store lost (the browser writes the
- * store to disk lazily, and a crash loses what it had not written yet), and journals records the
- * journal lacks. Of two texts for one key the later result wins. A record that was accepted or
- * deleted while its journal entry could not be removed is not put back: its removal is tried
- * again.
+ * store to disk lazily, and a crash loses what it had not written yet), takes out every record
+ * whose removal the store lost, and journals records the journal lacks (saved before saves were
+ * journalled). Of two texts for one key the later result wins.
  */
 export async function restoreOfflineJournal(): Promise<number> {
   let journalled: Array<[string, string]>;
@@ -327,12 +334,24 @@ export async function restoreOfflineJournal(): Promise<number> {
   const known = new Map(journalled);
   const gone = goneRecords();
   let restored = 0;
+  let removed = 0;
   for (const [key, text] of journalled) {
-    if (gone[key] === text) {
-      void removeFromJournal(key, text);
+    const current = store.getItem(key);
+    if (text === GONE) {
+      if (current === null) {
+        // the store has written the removal: the mark has done its work
+        void journal.remove(key).catch(() => {});
+      } else {
+        store.removeItem(key);
+        removed++;
+      }
       continue;
     }
-    const current = store.getItem(key);
+    if (gone[key] === text) {
+      if (current === text) store.removeItem(key);
+      void markGone(key, text);
+      continue;
+    }
     if (current === text) continue;
     const saved = parseRecord(text);
     if (!saved) continue;
@@ -348,7 +367,7 @@ export async function restoreOfflineJournal(): Promise<number> {
       // a full store: the journal keeps the record for the next start
     }
   }
-  // notes of removals whose journal entry has gone or has been replaced by a newer result
+  // notes of marks whose journal entry has been replaced by a newer result, or marked since
   const stale = Object.keys(gone).filter((key) => known.get(key) !== gone[key]);
   if (stale.length) {
     for (const key of stale) delete gone[key];
@@ -358,6 +377,6 @@ export async function restoreOfflineJournal(): Promise<number> {
     const text = store.getItem(key);
     if (text !== null && !known.has(key) && parseRecord(text)) void journalPut(key, text);
   }
-  if (restored) debugLog('restored cached patrol results', { restored });
+  if (restored || removed) debugLog('cached patrol results put right from the journal', { restored, removed });
   return restored;
 }

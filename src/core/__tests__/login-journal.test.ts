@@ -21,14 +21,16 @@ describe('the login record at start-up', () => {
     expect(localStorage.getItem('loginInfo')).toBeNull();
   });
 
-  it('leaves the store as it is without a journal, or when the store holds a later login', async () => {
-    fakeJournal().reads = 'fail';
-    localStorage.setItem('loginInfo', LOGIN);
+  it('the journal\'s record wins over an older one the store still holds', async () => {
+    localStorage.setItem('loginInfo', JSON.stringify({ token: 'revoked since' }));
+    fakeJournal().entriesByKey.set('session_loginInfo', LOGIN);
     await restoreLoginRecord();
     expect(localStorage.getItem('loginInfo')).toBe(LOGIN);
+  });
 
-    fakeJournal().reads = 'ok';
-    fakeJournal().entriesByKey.set('session_loginInfo', JSON.stringify({ token: 'older' }));
+  it('leaves the store as it is without a journal', async () => {
+    fakeJournal().reads = 'fail';
+    localStorage.setItem('loginInfo', LOGIN);
     await restoreLoginRecord();
     expect(localStorage.getItem('loginInfo')).toBe(LOGIN);
   });

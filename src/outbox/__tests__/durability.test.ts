@@ -10,7 +10,9 @@ import { BATCH, checkKeys, freshStore, login, photo, record } from './offline-fi
 
 const host = () => window.__fireHost as FakeHost;
 let media: FakeMedia;
-const journalled = () => [...fakeJournal().entriesByKey.keys()].sort();
+/** The keys of the records the journal holds (not those it marks gone). */
+const journalled = () => [...fakeJournal().entriesByKey].filter(([, text]) => text !== '').map(([key]) => key).sort();
+const markedGone = () => [...fakeJournal().entriesByKey].filter(([, text]) => text === '').map(([key]) => key).sort();
 
 beforeEach(() => {
   media = installFakeMedia();
@@ -35,13 +37,31 @@ describe('a save counts only once its durable copy is written', () => {
   });
 });
 
-describe('a result accepted or deleted while the journal cannot be written', () => {
-  it('never comes back from the journal; its removal is tried again at the next start', async () => {
+describe('a result accepted or deleted', () => {
+  it('never comes back from a store that lost its removal in a crash', async () => {
+    const s = await freshStore();
+    await s.setCheckOfflineData('XF1', record('XF1'));
+    await s.setCheckOfflineData('XF2', record('XF2'));
+    const before = { ...localStorage };
+    stubFetch(() => ok({ successful: true }));
+    host().dialogs.confirmAnswers.push(0);
+    await s.checkOfflineData();
+    expect([checkKeys(), markedGone()]).toEqual([[], ['check_XF1', 'check_XF2']]);
+    // the browser was killed before it wrote the removals to disk
+    for (const [key, value] of Object.entries(before)) localStorage.setItem(key, value);
+    await (await freshStore()).restoreOfflineJournal();
+    expect(checkKeys()).toEqual([]);
+    // the next start finds the store in order: the marks go
+    await (await freshStore()).restoreOfflineJournal();
+    await vi.waitFor(() => expect(fakeJournal().entriesByKey.size).toBe(0));
+  });
+
+  it('while the journal cannot be written never comes back from it; the mark is tried again at the next start', async () => {
     const s = await freshStore();
     await s.setCheckOfflineData('XF1', record('XF1', { photoURL: photo('XF1') }));
     await s.setCheckOfflineData('XF2', record('XF2'));
     media.files.put(photo('XF1'));
-    fakeJournal().removals = 'fail';
+    fakeJournal().writes = 'fail';
     const sent = stubFetch(() => ok({ successful: true }));
     host().dialogs.confirmAnswers.push(0);
     await s.checkOfflineData();
@@ -55,8 +75,8 @@ describe('a result accepted or deleted while the journal cannot be written', () 
     await restarted.checkOfflineData();
     expect(host().dialogs.confirms).toHaveLength(1);
 
-    // the journal works again: the removal is done and forgotten
-    fakeJournal().removals = 'ok';
+    // the journal works again: the records are marked gone and the note forgotten
+    fakeJournal().writes = 'ok';
     expect(await (await freshStore()).restoreOfflineJournal()).toBe(0);
     await vi.waitFor(() => expect([journalled(), localStorage.getItem(s.KEY_GONE_RECORDS)]).toEqual([[], null]));
   });
@@ -64,15 +84,16 @@ describe('a result accepted or deleted while the journal cannot be written', () 
   it('a newer result for the same device, saved while the removal was under way, stays in the store and the journal', async () => {
     const s = await freshStore();
     await s.setCheckOfflineData('XF1', record('XF1', { checkTime: '2024-06-01 09:00:00' }));
-    fakeJournal().removals = 'hold';
+    fakeJournal().writes = 'hold';
     stubFetch(() => ok({ successful: true }));
     host().dialogs.confirmAnswers.push(0);
     const batch = s.checkOfflineData();
     await vi.waitFor(() => expect(fakeJournal()['held' as never]).toHaveLength(1));
     const newer = record('XF1', { checkTime: '2024-06-01 10:00:00' });
-    await s.setCheckOfflineData('XF1', newer);
+    const saving = s.setCheckOfflineData('XF1', newer);
+    fakeJournal().writes = 'ok';
     fakeJournal().releaseHeld();
-    await batch;
+    await Promise.all([batch, saving]);
     await vi.waitFor(() => expect(fakeJournal().entriesByKey.get('check_XF1')).toBe(JSON.stringify(newer)));
     expect(JSON.parse(localStorage.getItem('check_XF1')!).checkTime).toBe('2024-06-01 10:00:00');
   });

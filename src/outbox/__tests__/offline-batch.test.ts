@@ -232,7 +232,7 @@ describe('the durable journal', () => {
       journal.writes = 'ok';
       journal.releaseHeld();
       await vi.advanceTimersByTimeAsync(0);
-      expect([...journal.entriesByKey.keys()]).toEqual([]);
+      expect([...journal.entriesByKey]).toEqual([['check_XF1', '']]);
     } finally {
       vi.useRealTimers();
     }
