@@ -107,11 +107,19 @@ describe('pictures in a browser', () => {
     expect(run.cspViolations).toEqual([]);
   });
 
-  it('the local address of a picture still shows it after the application restarts', async () => {
+  it('the local address of a picture a cached result names still shows it after the application restarts', async () => {
     const { page } = run;
+    // the start-up removes the pictures that no cached result names: this one is named by one
+    const launch = await frameOf(page, LAUNCH);
+    await launch.evaluate(() => {
+      const [photoURL] = JSON.parse(localStorage.getItem('demo_attachments_selection')!) as string[];
+      const record = { qrCode: 'XF-DEMO', photoURL, state: 0, errorInfo: '', step: '', checkTime: '2024-06-01 09:30:00' };
+      localStorage.setItem('check_XF-DEMO', JSON.stringify(record));
+    });
     await page.reload();
     const demo = await openDemo(page);
     await expect.poll(() => shownPictures(demo)).toEqual([1600]);
+    await (await frameOf(page, LAUNCH)).evaluate(() => localStorage.removeItem('check_XF-DEMO'));
   });
 
   it('a list scrolls inside its container and loads its next pages there, down to the bottom marker', async () => {

@@ -33,6 +33,8 @@ const openCount = () => run.services.db.prepare('SELECT COUNT(*) FROM patrol_rec
 /** How many "未巡查" points the list keeps on the phone. */
 const keptUnhandled = (frame: Frame) => frame.evaluate(() => (JSON.parse(localStorage.getItem('patrolPoints_0') ?? '{"points":[]}') as { points: unknown[] }).points.length);
 const pictureStored = (serverPath: string) => existsSync(join(run.services.pictureDir, ...serverPath.replace(/\\/g, '/').split('/').filter(Boolean).slice(1)));
+/** The inspector's account: cached results are kept under their code and the account that saved them. */
+const inspectorId = () => run.services.db.prepare(`SELECT id FROM users WHERE login_name = 'inspector'`).pluck().get() as string;
 
 /** Opens the patrol point list from the inspector's unit menu, logging in first when nobody is. */
 async function openPointList(page: Page): Promise<void> {
@@ -244,7 +246,7 @@ describe('a patrol round without network', () => {
     await goBackFrom(page, 'checkList');
     await expect.poll(() => badge(page).isVisible()).toBe(true);
     const menu = await frameOf(page, 'unit_menu');
-    expect(await cachedKeys(menu)).toEqual([0, 22, 2].map((i) => `check_${points[i].code}`).sort());
+    expect(await cachedKeys(menu)).toEqual([0, 22, 2].map((i) => `check_${points[i].code}@${inspectorId()}`).sort());
     expect(recordOf(points[0].id).handled).toBe(0);
 
     // in the network again: the list offers the batch, which sends all three

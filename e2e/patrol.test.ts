@@ -71,6 +71,8 @@ const offlineResultsOf = (code: string) =>
     .get(code) as number;
 
 const pictureStored = (serverPath: string) => existsSync(join(run.services.pictureDir, ...serverPath.replace(/\\/g, '/').split('/').filter(Boolean).slice(1)));
+/** The inspector's account: cached results are kept under their code and the account that saved them. */
+const inspectorId = () => run.services.db.prepare(`SELECT id FROM users WHERE login_name = 'inspector'`).pluck().get() as string;
 
 beforeAll(async () => {
   // The seeded data set is the same for every run: read its open points first.
@@ -125,7 +127,7 @@ describe('patrol inspection in the browser', () => {
     await answer(page, '确定', '当前网络不可用，将为您暂存巡查结果，请及时提交');
     await expect.poll(() => count(page, 'check'), { timeout: 5_000 }).toBe(0);
     const list = await frameOf(page, 'checkList');
-    expect(await cachedKeys(list)).toEqual([`check_${points[1].code}`]);
+    expect(await cachedKeys(list)).toEqual([`check_${points[1].code}@${inspectorId()}`]);
     await expect.poll(() => list.locator('#offlineMark').isVisible()).toBe(true);
     // the server has not been told
     expect(recordOf(points[1].id)!.handled).toBe(0);
@@ -175,7 +177,7 @@ describe('patrol inspection in the browser', () => {
     const launch = await frameOf(page, LAUNCH);
     await launch.waitForFunction(() => !!window.app);
     const [key] = await cachedKeys(launch);
-    expect(key).toBe(`check_${points[2].code}`);
+    expect(key).toBe(`check_${points[2].code}@${inspectorId()}`);
     const photoThere = await launch.evaluate(async (k) => {
       const { photoURL } = JSON.parse(localStorage.getItem(k)!) as { photoURL: string };
       const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('_doc');
