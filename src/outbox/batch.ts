@@ -133,6 +133,7 @@ export function batchItemOf(record: OfflinePatrolRecord, currentUnitId: string):
     Ishandle: true,
     Videocapture: record.serverImageURL ?? '',
     Confirmtime: timeToSend(record),
+    ...(record.requestId ? { ClientRequestId: record.requestId } : {}),
   };
 }
 

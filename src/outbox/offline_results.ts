@@ -16,6 +16,7 @@ import { onCheckOfflineChange } from './watch';
 import { removePhotosOf } from './photos';
 import { correctRecord, getCheckOfflineAll, isOwnRecord, keyOf, ownRecords, pendingRecords, refusedRecords, removeRecord } from './records';
 import { timeToSend } from './batch';
+import { ownerName } from './owner';
 import type { OfflinePatrolRecord } from './patrol-record';
 import { withBatchLock } from './prompt';
 
@@ -154,7 +155,7 @@ function cardOf(record: OfflinePatrolRecord): HTMLElement {
 }
 
 /** The name of the account that saved a result of another account. */
-const ownerName = (record: OfflinePatrolRecord) => record.owner?.userName || record.owner?.userId || '未知账号';
+
 
 /** The photo as a thumbnail that opens large; "无照片" without one, "照片无法读取" when it is gone. */
 function showPhoto(slot: HTMLElement, record: OfflinePatrolRecord): void {

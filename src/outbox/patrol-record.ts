@@ -11,6 +11,12 @@ export interface RecordOwner {
 export interface OfflinePatrolRecord {
   /** The device's QR code. */
   qrCode: string;
+  /**
+   * The id the phone made for this result when it was saved (a correction is another result, with
+   * an id of its own): the service records a result sent again with it once only. Absent on
+   * results saved before results carried one.
+   */
+  requestId?: string;
   /** Local address of the uncompressed photo ("_doc/…"), or '' when there is none. */
   photoURL: string;
   /** 0 normal, 1 abnormal. */

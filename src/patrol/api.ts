@@ -70,6 +70,8 @@ export interface OfflineBatchItem extends FormRecord {
   Ishandle: true;
   Videocapture: string;
   Confirmtime: string;
+  /** The id the phone made for the result, so that the service records a result sent again once only. */
+  ClientRequestId?: string;
 }
 
 /** Posts cached results in one request; the list goes out as FirePatrolrecordlList[i][field]. */

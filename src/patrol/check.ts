@@ -11,7 +11,7 @@ import { SCANNER_PAGE, SCANNER_WINDOW_STYLES, onScaned } from '../platform/scann
 import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
 import { postPatrolHandle, postPatrolHandleWithCode, type PatrolPoint, type PatrolResultFields } from './api';
-import { ownerOfLogin, setCheckOfflineData, type OfflinePatrolRecord } from '../outbox';
+import { newRequestId, ownerOfLogin, setCheckOfflineData, type OfflinePatrolRecord } from '../outbox';
 import { clockCorrection, serviceNow } from '../core/clock';
 import { lookUpCode } from './device-catalogue';
 
@@ -197,6 +197,7 @@ async function saveOfflineData(): Promise<boolean> {
   const phoneTime = new Date();
   const record: OfflinePatrolRecord = {
     qrCode: code,
+    requestId: newRequestId(),
     photoURL: hasPhoto() ? photoAddress() : '',
     state: checkState(),
     errorInfo: errorInfo(),

@@ -314,3 +314,20 @@ describe('the time a cached result goes with', () => {
     expect(batchItems(sent.find((r) => r.path === BATCH)!)[0]!.Confirmtime).toBe(sentTime);
   });
 });
+
+describe('the client request id of a cached result', () => {
+  it('goes with its batch item; a corrected result goes with an id of its own', async () => {
+    const s = await freshStore();
+    await s.setCheckOfflineData('XF1', record('XF1', { requestId: 'id-1' }));
+    await s.setCheckOfflineData('XF2', record('XF2'));
+    const sent = stubFetch(() => ok({ successful: false, message: '设备编码不存在' }));
+    host().dialogs.confirmAnswers.push(0, 1);
+    await s.checkOfflineData();
+    const first = batchItems(sent.find((r) => r.path === BATCH)!);
+    expect(first.map((item) => item.ClientRequestId)).toEqual(['id-1', undefined]);
+    const refused = s.getCheckOfflineAll().find((r) => r.qrCode === 'XF1')!;
+    const corrected = await s.correctRecord(refused, { qrCode: 'XF9', errorInfo: '' });
+    expect(corrected.requestId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(corrected.requestId).not.toBe('id-1');
+  });
+});

@@ -178,6 +178,7 @@ describe('patrol record entry', () => {
       const time = expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       expect(saved).toEqual({
         qrCode: 'XF0010099',
+        requestId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
         photoURL: '_doc/IMG_3.jpg',
         state: 1,
         errorInfo: '漏水',
