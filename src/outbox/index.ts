@@ -9,3 +9,6 @@ export { onCheckOfflineChange } from './watch';
 export { networkBackText, offerSubmissionWhenNetworkBack, type NetworkBackOffer } from './offer';
 export { confirmLossOfResults, offerSubmitBeforeLeaving, type Leaving } from './warnings';
 export { removeUnusedPhotos } from './sweep';
+export { clearKeptWrites, getKeptWrites, keepWrite, keptWriteFor, ownWrites, pendingWrites, recordsWithKeptWrites, restoreKeptWrites, type KeptWrite, type NewWrite, type WriteKind } from './writes';
+export { WRITE_KINDS } from './write-kinds';
+export { removeAllWaiting } from './clear';

@@ -1,9 +1,10 @@
-// The gentle offer to submit the waiting patrol results when the network comes back while the
-// application is open: a bar that blocks nothing, one at a time, never over a dialog.
+// The gentle offer to submit the waiting patrol results and kept writes when the network comes
+// back while the application is open: a bar that blocks nothing, one at a time, never over a dialog.
 import { isNetworkConnected } from '../core/login-store';
 import { dialogs } from '../platform/dialogs';
 import { network } from '../platform/network';
 import { pendingRecords } from './records';
+import { pendingWrites } from './writes';
 import { loadBatch, sendWaitingResults } from './prompt';
 
 /** The connection must hold this long after it came back before the offer shows. */
@@ -11,7 +12,11 @@ export const NETWORK_BACK_SETTLE_MS = 2000;
 /** While a dialog is up the offer waits and looks again this often. */
 export const DIALOG_RECHECK_MS = 500;
 
-export const networkBackText = (count: number) => `网络已恢复，您有${count}条巡查结果未提交`;
+/** The offer's words: the patrol results' own, or those that name the kept writes too. */
+export const networkBackText = (results: number, writes = 0) =>
+  writes === 0 ? `网络已恢复，您有${results}条巡查结果未提交` : `网络已恢复，您有${results + writes}条记录未提交`;
+
+const waiting = () => pendingRecords().length + pendingWrites().length;
 
 export interface NetworkBackOffer {
   /** False when no offer may show now (no login, a role that gets none). */
@@ -36,14 +41,14 @@ export function offerSubmissionWhenNetworkBack(options: NetworkBackOffer): () =>
   };
 
   async function offerNow(): Promise<void> {
-    if (!online || !options.allowed() || pendingRecords().length === 0) return ended();
+    if (!online || !options.allowed() || waiting() === 0) return ended();
     if (dialogs.isBusy()) {
       timer = setTimeout(() => void offerNow(), DIALOG_RECHECK_MS);
       return;
     }
     // the batch loads while the offer is on screen
     const batch = loadBatch();
-    const taken = await dialogs.offer(networkBackText(pendingRecords().length), '提交');
+    const taken = await dialogs.offer(networkBackText(pendingRecords().length, pendingWrites().length), '提交');
     try {
       if (!taken || !options.allowed()) return;
       if (!isNetworkConnected()) return dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });

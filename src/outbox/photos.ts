@@ -24,12 +24,16 @@ export type PhotoOutcome =
   | 'failed';
 
 /** Compresses and uploads the record's photo, if it has one. */
-export async function uploadPhotoOf(record: OfflinePatrolRecord): Promise<PhotoOutcome> {
-  if (!record.photoURL) return { serverPath: '' };
+export function uploadPhotoOf(record: OfflinePatrolRecord): Promise<PhotoOutcome> {
+  return record.photoURL ? uploadPhoto(record.photoURL) : Promise.resolve({ serverPath: '' });
+}
+
+/** Compresses and uploads one photo of the documents folder. */
+export async function uploadPhoto(address: string): Promise<PhotoOutcome> {
   let compressed: string;
   try {
     // a photo that is gone fails the compression like one that cannot be decoded
-    ({ target: compressed } = await compressor.compress({ src: record.photoURL, dst: compressedAddress(record.photoURL), overwrite: true, quality: COMPRESS_QUALITY }));
+    ({ target: compressed } = await compressor.compress({ src: address, dst: compressedAddress(address), overwrite: true, quality: COMPRESS_QUALITY }));
   } catch (e) {
     return e instanceof PlatformError && e.code === 'quota' ? 'store-full' : 'unreadable';
   }
@@ -46,17 +50,24 @@ export async function uploadPhotoOf(record: OfflinePatrolRecord): Promise<PhotoO
   return withinUploadLimit(upload, { stalled: 'stalled', noNetwork: 'no-network' });
 }
 
+/** Removes photos (originals and compressed copies), except those still named by a kept write. */
+export async function removePhotos(addresses: readonly string[], stillNamed: ReadonlySet<string>): Promise<void> {
+  const gone = new Set<string>();
+  for (const address of addresses) {
+    if (!address || stillNamed.has(address)) continue;
+    gone.add(address);
+    gone.add(compressedAddress(address));
+  }
+  await Promise.all([...gone].map((address) => files.remove(address).catch(() => {})));
+}
+
 /**
  * Removes the photos (originals and compressed copies) of accepted records, except any photo
  * that a record still cached names.
  */
-export async function removePhotosOf(accepted: OfflinePatrolRecord[], stillCached: OfflinePatrolRecord[]): Promise<void> {
-  const named = new Set(stillCached.map((record) => record.photoURL).filter(Boolean));
-  const addresses = new Set<string>();
-  for (const { photoURL } of accepted) {
-    if (!photoURL || named.has(photoURL)) continue;
-    addresses.add(photoURL);
-    addresses.add(compressedAddress(photoURL));
-  }
-  await Promise.all([...addresses].map((address) => files.remove(address).catch(() => {})));
+export function removePhotosOf(accepted: OfflinePatrolRecord[], stillCached: OfflinePatrolRecord[]): Promise<void> {
+  return removePhotos(
+    accepted.map((record) => record.photoURL),
+    new Set(stillCached.map((record) => record.photoURL).filter(Boolean)),
+  );
 }

@@ -1,16 +1,25 @@
-// The offline patrol store: results taken without network wait here, one per device QR code,
-// until a batch submits them. This module is its entry point: the records and the prompt; the
-// batch (with the compression and the upload of the photos) loads when the user says "是", so
-// that the pages that only count or offer the results do not carry it. The records live in the
-// shared key-value store; the remembered continuation is this window's own.
+// The prompt to send what waits on the phone: the cached patrol results (in one batch) and the
+// kept writes of the other record pages (one after the other, in the order they were kept). The
+// batch and the sender (with the compression and the upload of the photos) load when the user
+// says "是", so that the pages that only count or offer them do not carry them. The remembered
+// continuation is this window's own.
 import { getLoginInfo } from '../core/login-store';
 import { openWindowWithTitle } from '../core/navigation';
 import { dialogs } from '../platform/dialogs';
 import { pendingRecords, refusedRecords } from './records';
+import { pendingWrites, refusedWrites } from './writes';
+import { fire } from '../core/navigation';
+import { windows } from '../platform/windows';
 
 /** Page that lists every cached result, for the user to look at, correct, remove or send. */
 export const RESULTS_PAGE = 'offline_results';
 export const RESULTS_TITLE = '未提交的巡查结果';
+
+/** The question before sending: the patrol results' own words, or those that name the kept writes too. */
+export function promptText(results: number, writes: number): string {
+  if (writes === 0) return '您有巡查结果未提交，是否提交？';
+  return results ? `您有巡查结果和${writes}条暂存的记录未提交，是否提交？` : `您有${writes}条暂存的记录未提交，是否提交？`;
+}
 
 /** The continuation of this window's last prompt. */
 let continuation: (() => void) | null = null;
@@ -18,48 +27,80 @@ let continuation: (() => void) | null = null;
 const loggedIn = () => getLoginInfo().token !== undefined;
 
 /**
- * Asks whether to submit the cached results and, on "是", runs the batch; the continuation runs
- * after a batch that went to its end. Results kept aside after a refusal are not sent again by
- * themselves: when only they are left, the prompt offers to look at them. Without a login there
- * is nothing to offer. The promise settles when the dialog or the batch has ended.
+ * Asks whether to submit the cached results and the kept writes and, on "是", sends them; the
+ * continuation runs after a run that went to its end. What was kept aside after a refusal is
+ * not sent again by itself: when only that is left, the prompt offers to look at it. Without a
+ * login there is nothing to offer. The promise settles when the dialog or the run has ended.
  */
 export async function checkOfflineData(next?: () => void): Promise<void> {
   continuation = next ?? null;
   if (!loggedIn()) return;
-  if (pendingRecords().length === 0) return offerRefused();
+  const results = pendingRecords().length;
+  const writes = pendingWrites().length;
+  if (results === 0 && writes === 0) return offerRefused();
   // the batch loads while the question is open
   const batch = loadBatch();
-  const choice = await dialogs.confirm('您有巡查结果未提交，是否提交？', '温馨提示', ['是', '否']);
+  const choice = await dialogs.confirm(promptText(results, writes), '温馨提示', ['是', '否']);
   // the login may have ended while the question was open (a 401 of another page)
   if (choice !== 0 || !loggedIn()) return;
-  // the continuation remembered when the batch ends: a later prompt of this page replaces it
+  // the continuation remembered when the run ends: a later prompt of this page replaces it
   await sendWaitingResults(() => continuation?.(), batch);
 }
 
 /**
- * Sends every result that waits for a batch (read again inside the lock: a batch of another
- * window may have sent some meanwhile); `next` runs after a batch that went to its end, also
- * when nothing was left to send. Results refused on their own are offered for correction.
- * `batch` is the batch module on its way, if a caller started loading it already.
+ * Sends every result that waits for a batch and then every kept write that waits (read again
+ * inside the lock: a run of another window may have sent some meanwhile); `next` runs after a
+ * run that went to its end, also when nothing was left to send. What the service refused on
+ * its own is offered for correction (unless `offerAfter` is false). `batch` is the batch module
+ * on its way, if a caller started loading it already.
  */
-export async function sendWaitingResults(next: (() => void) | null = null, batch = loadBatch()): Promise<void> {
+export async function sendWaitingResults(next: (() => void) | null = null, batch = loadBatch(), { offerAfter = true } = {}): Promise<void> {
   await withBatchLock(async () => {
     const records = pendingRecords();
-    if (!records.length) {
+    const writes = pendingWrites();
+    if (!records.length && !writes.length) {
       next?.();
       return;
     }
-    const submitAllOfflineData = await batch;
-    if (!submitAllOfflineData) {
-      // the records stay for the next prompt
-      dialogs.toast('提交数据出错');
-      return;
+    let accepted = 0;
+    let refused = 0;
+    if (records.length) {
+      const submitAllOfflineData = await batch;
+      if (!submitAllOfflineData) {
+        // the records stay for the next prompt
+        dialogs.toast('提交数据出错');
+        return;
+      }
+      const summary = await submitAllOfflineData(records);
+      if (summary.stopped) return;
+      accepted += summary.accepted;
+      refused += summary.refused;
     }
-    const summary = await submitAllOfflineData(records);
-    if (summary.stopped) return;
+    if (writes.length) {
+      const sendKeptWrites = await loadWritesSender();
+      if (!sendKeptWrites) {
+        dialogs.toast('提交数据出错');
+        return;
+      }
+      // after a batch that said "提交成功" the writes say only what went wrong
+      const summary = await sendKeptWrites(writes, { quiet: records.length > 0 && refused === 0 });
+      // the lists of what was sent show it current
+      for (const page of summary.lists) fire(windows.getById(page), 'refresh', {});
+      if (summary.stopped) return;
+      accepted += summary.sent;
+      refused += summary.refused;
+    }
     next?.();
-    if (summary.refused) await offerRefused(summary.accepted);
+    if (refused && offerAfter) await offerRefused(accepted);
   });
+}
+
+/** The sender of the kept writes, loaded on demand; null when it cannot be loaded. */
+export function loadWritesSender(): Promise<typeof import('./send-writes').sendKeptWrites | null> {
+  return import('./send-writes').then(
+    (m) => m.sendKeptWrites,
+    () => null,
+  );
 }
 
 /** The batch, loaded on demand; null when it cannot be loaded. */
@@ -70,12 +111,14 @@ export function loadBatch(): Promise<typeof import('./batch').submitAllOfflineDa
   );
 }
 
-/** Offers the results kept aside, if any, for the user to correct or remove. */
+/** Offers what was kept aside, if any, for the user to correct or remove. */
 async function offerRefused(accepted = 0): Promise<void> {
-  const refused = refusedRecords();
-  if (!refused.length) return;
+  const results = refusedRecords().length;
+  const writes = refusedWrites().length;
+  if (!results && !writes) return;
   const sent = accepted ? `已提交${accepted}条，` : '有';
-  const choice = await dialogs.confirm(`${sent}${refused.length}条巡查结果未被接受，是否查看并修改？`, '温馨提示', ['是', '否']);
+  const what = writes === 0 ? `${results}条巡查结果` : results === 0 ? `${writes}条记录` : `${results + writes}条记录`;
+  const choice = await dialogs.confirm(`${sent}${what}未被接受，是否查看并修改？`, '温馨提示', ['是', '否']);
   if (choice === 0) openWindowWithTitle(RESULTS_PAGE, RESULTS_TITLE);
 }
 

@@ -5,15 +5,23 @@ import { compressedAddress } from '../components/upload';
 import { debugLog } from '../core/log';
 import { files } from '../platform/files';
 import { getCheckOfflineAll } from './records';
+import { getKeptWrites } from './writes';
 
-/** Local addresses that a cached write names: its photos and their compressed copies. */
+/** Local addresses of the photos that a cached result or a kept write names. */
+export function photosNamedNow(): Set<string> {
+  const named = new Set<string>();
+  for (const { photoURL } of getCheckOfflineAll()) if (photoURL) named.add(photoURL);
+  for (const { photos } of getKeptWrites()) for (const photo of photos) if (photo) named.add(photo);
+  return named;
+}
+
+/** Local addresses that a kept write names: its photos and their compressed copies. */
 export function namedPhotos(): Set<string> {
   const named = new Set<string>();
-  for (const { photoURL } of getCheckOfflineAll()) {
-    if (!photoURL) continue;
-    named.add(photoURL);
+  for (const photo of photosNamedNow()) {
+    named.add(photo);
     // a batch in another tab may be uploading it
-    named.add(compressedAddress(photoURL));
+    named.add(compressedAddress(photo));
   }
   return named;
 }

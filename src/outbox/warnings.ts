@@ -1,10 +1,17 @@
-// Warnings before cached patrol results are thrown away or left behind: clearing the cache,
-// logging off, quitting the application for an update. Each names how many results wait.
+// Warnings before cached patrol results and kept writes are thrown away or left behind: clearing
+// the cache, logging off, quitting the application for an update. Each names how many wait.
 import { getLoginInfo } from '../core/login-store';
 import { openWindowWithTitle } from '../core/navigation';
 import { dialogs } from '../platform/dialogs';
 import { getCheckOfflineAllCount, getOwnRecordCount, othersRecords, pendingRecords } from './records';
-import { loadBatch, RESULTS_PAGE, RESULTS_TITLE, withBatchLock } from './prompt';
+import { loadBatch, RESULTS_PAGE, RESULTS_TITLE, sendWaitingResults } from './prompt';
+import { getKeptWrites, othersWrites, ownWrites, pendingWrites } from './writes';
+
+/** "3条巡查结果", "2条记录", "3条巡查结果和2条记录". */
+export function waitingWords(results: number, writes: number): string {
+  if (writes === 0) return `${results}条巡查结果`;
+  return results === 0 ? `${writes}条记录` : `${results}条巡查结果和${writes}条记录`;
+}
 
 const TITLE = '温馨提示';
 
@@ -14,11 +21,12 @@ const TITLE = '温馨提示';
  * cleared too, and the question says so.
  */
 export async function confirmLossOfResults(): Promise<boolean> {
-  const count = getCheckOfflineAllCount();
-  if (count === 0) return true;
-  const others = othersRecords().length;
+  const results = getCheckOfflineAllCount();
+  const writes = getKeptWrites().length;
+  if (results + writes === 0) return true;
+  const others = othersRecords().length + othersWrites().length;
   const whose = others ? `（其中${others}条由其他账号保存）` : '';
-  const choice = await dialogs.confirm(`还有${count}条巡查结果未提交${whose}，清除后将无法恢复，确定清除？`, TITLE, ['清除', '取消']);
+  const choice = await dialogs.confirm(`还有${waitingWords(results, writes)}未提交${whose}，清除后将无法恢复，确定清除？`, TITLE, ['清除', '取消']);
   return choice === 0;
 }
 
@@ -26,10 +34,10 @@ export async function confirmLossOfResults(): Promise<boolean> {
 export type Leaving = 'logoff' | 'update' | 'quit';
 
 /** The question, the button that goes on leaving and, where one can, the button that stays. */
-const LEAVING: Record<Leaving, { text: (count: number) => string; leave: string; stay?: string }> = {
-  logoff: { text: (n) => `您有${n}条巡查结果未提交，退出后将保留在本机，待您再次登录后提交。是否先提交？`, leave: '直接退出', stay: '取消' },
-  update: { text: (n) => `您有${n}条巡查结果未提交，是否在更新前先提交？`, leave: '直接更新' },
-  quit: { text: (n) => `您有${n}条巡查结果未提交，是否在退出前先提交？`, leave: '直接退出' },
+const LEAVING: Record<Leaving, { text: (what: string) => string; leave: string; stay?: string }> = {
+  logoff: { text: (what) => `您有${what}未提交，退出后将保留在本机，待您再次登录后提交。是否先提交？`, leave: '直接退出', stay: '取消' },
+  update: { text: (what) => `您有${what}未提交，是否在更新前先提交？`, leave: '直接更新' },
+  quit: { text: (what) => `您有${what}未提交，是否在退出前先提交？`, leave: '直接退出' },
 };
 
 /**
@@ -43,15 +51,16 @@ export async function offerSubmitBeforeLeaving(leaving: Leaving): Promise<boolea
   const texts = LEAVING[leaving];
   for (;;) {
     // the results of other accounts wait for them: this account can neither send nor lose them
-    const count = getOwnRecordCount();
-    if (count === 0) return true;
-    const sendable = pendingRecords().length > 0;
+    const results = getOwnRecordCount();
+    const writes = ownWrites().length;
+    if (results + writes === 0) return true;
+    const sendable = pendingRecords().length + pendingWrites().length > 0;
     // what the first button does: submit, look at the results kept aside, or nothing (leave)
     const first: 'submit' | 'look' | null = sendable ? 'submit' : texts.stay ? 'look' : null;
     const buttons = [...(first ? [first === 'submit' ? '先提交' : '查看'] : []), texts.leave, ...(texts.stay ? [texts.stay] : [])];
     // the batch loads while the question is open
     const batch = first === 'submit' ? loadBatch() : null;
-    const choice = await dialogs.confirm(texts.text(count), TITLE, buttons);
+    const choice = await dialogs.confirm(texts.text(waitingWords(results, writes)), TITLE, buttons);
     const chosen = first ? choice : choice + 1;
     if (chosen === 1) return true;
     if (chosen !== 0) return !texts.stay;
@@ -59,14 +68,8 @@ export async function offerSubmitBeforeLeaving(leaving: Leaving): Promise<boolea
       openWindowWithTitle(RESULTS_PAGE, RESULTS_TITLE);
       return false;
     }
-    await withBatchLock(async () => {
-      const records = pendingRecords();
-      if (!records.length) return;
-      const submitAllOfflineData = await batch;
-      // the records stay, and the question comes again
-      if (submitAllOfflineData) await submitAllOfflineData(records);
-      else dialogs.toast('提交数据出错');
-    });
+    // what is not sent stays, and the question comes again
+    await sendWaitingResults(null, batch ?? undefined, { offerAfter: false });
     // a batch refused for an ended login has logged off already
     if (!getLoginInfo().token) return true;
   }

@@ -9,7 +9,7 @@ import { dialogs } from '../platform/dialogs';
 import { store } from '../platform/storage';
 import { windows, type PageWindow } from '../platform/windows';
 import { createTabBar } from '../platform/ui/tab-bar';
-import { checkOfflineData, removeUnusedPhotos, restoreOfflineJournal } from '../outbox';
+import { checkOfflineData, removeUnusedPhotos, restoreKeptWrites, restoreOfflineJournal } from '../outbox';
 import { offerSubmissionWhenNetworkBack } from '../outbox';
 import { registerPush, unregisterPush } from './push';
 import { UpdateUtil } from './update';
@@ -176,7 +176,7 @@ app.onPageEvent<{ type?: unknown }>('gohome', handleGoHome);
 function startUp(): void {
   // A crash may have cost the key-value store cached results that the journal still holds; then
   // the photos that no cached result names go.
-  const restoring = restoreOfflineJournal().catch(() => 0);
+  const restoring = Promise.all([restoreOfflineJournal().catch(() => 0), restoreKeptWrites().catch(() => 0)]);
   void restoring.then(removeUnusedPhotos);
   if (store.getItem(KEY_LOGIN_INFO) === null) {
     // The login page covers the launch page, which stays undrawn behind it.

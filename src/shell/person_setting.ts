@@ -5,7 +5,7 @@ import { device } from '../platform/device';
 import { dialogs } from '../platform/dialogs';
 import { getUserInformation } from './api';
 import { toastRefusal } from '../core/refusal';
-import { removeCheckOfflineAll } from '../outbox';
+import { removeAllWaiting } from '../outbox';
 import { confirmLossOfResults, offerSubmitBeforeLeaving } from '../outbox';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -18,7 +18,7 @@ async function askClearCache(): Promise<void> {
   if (choice !== 0) return;
   // Every cached patrol result goes, submitted or not: said once more while results wait.
   if (!(await confirmLossOfResults())) return;
-  await removeCheckOfflineAll();
+  await removeAllWaiting();
   dialogs.toast('清理完毕');
 }
 
