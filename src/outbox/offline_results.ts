@@ -1,5 +1,6 @@
-// The patrol results waiting on the phone: every cached result with its code, device, state,
-// time and photo, and why it has not gone (refused by the service, or the last batch stopped).
+// What waits on the phone: every cached patrol result with its code, device, state, time and
+// photo, and every kept write of the other pages (write-cards.ts), each with why it has not gone
+// (refused by the service, or the last run stopped).
 // One opens to show its guidance and description; it can be removed after a confirm, a refused
 // one corrected (a time refused for the phone's wrong clock corrected by the service's) and
 // sent again, and all the others sent now. Results saved by another account are shown apart:
@@ -17,6 +18,9 @@ import { removePhotosOf } from './photos';
 import { correctRecord, getCheckOfflineAll, isOwnRecord, keyOf, ownRecords, pendingRecords, refusedRecords, removeRecord } from './records';
 import { timeToSend } from './batch';
 import { ownerName } from './owner';
+import { getKeptWrites, ownWrites, pendingWrites, refusedWrites, type KeptWrite } from './writes';
+import { writeCard } from './write-cards';
+import { sendKeptWrites } from './send-writes';
 import type { OfflinePatrolRecord } from './patrol-record';
 import { withBatchLock } from './prompt';
 
@@ -24,6 +28,7 @@ const list = document.getElementById('resultList') as HTMLElement;
 const summary = document.getElementById('lblSummary') as HTMLElement;
 const btnSubmitAll = document.getElementById('btnSubmitAll') as HTMLButtonElement;
 const rowTemplate = document.getElementById('resultRow') as HTMLTemplateElement;
+const writeTemplate = document.getElementById('writeRow') as HTMLTemplateElement;
 
 /** Keys of the results opened by the user: they stay open when the list is drawn again. */
 const opened = new Set<string>();
@@ -34,24 +39,32 @@ const drafts = new Map<string, { qrCode: string; errorInfo: string }>();
 
 function render(): void {
   const records = getCheckOfflineAll();
-  const own = ownRecords(records);
-  const others = records.length - own.length;
-  const refused = refusedRecords(records).length;
+  const writes = getKeptWrites();
+  const own = ownRecords(records).length + ownWrites(writes).length;
+  const others = records.length + writes.length - own;
+  const refused = refusedRecords(records).length + refusedWrites(writes).length;
   const parts = [
-    own.length ? `共${own.length}条巡查结果未提交${refused ? `，其中${refused}条未被接受，请修改后提交` : ''}` : '',
+    own ? `共${own}条${writes.length ? '记录' : '巡查结果'}未提交${refused ? `，其中${refused}条未被接受，请修改后提交` : ''}` : '',
     others ? `另有${others}条由其他账号保存，需该账号登录后提交` : '',
   ].filter(Boolean);
   summary.textContent = parts.join('；');
   summary.hidden = parts.length === 0;
-  btnSubmitAll.disabled = pendingRecords(records).length === 0;
-  if (!records.length) {
+  btnSubmitAll.disabled = pendingRecords(records).length + pendingWrites(writes).length === 0;
+  if (!records.length && !writes.length) {
     const empty = document.createElement('div');
     empty.className = 'results-empty';
-    empty.textContent = '没有未提交的巡查结果';
+    empty.textContent = '没有未提交的记录';
     list.replaceChildren(empty);
     return;
   }
-  list.replaceChildren(...inShowingOrder(records).map(cardOf));
+  const writeActions = { send: sendCorrected, changed: () => (render(), tellOtherPages()) };
+  list.replaceChildren(...inShowingOrder(records).map(cardOf), ...inWriteOrder(writes).map((write) => writeCard(writeTemplate, write, writeActions)));
+}
+
+/** The account's own first, those waiting for a correction first among them, then in the order they were kept. */
+function inWriteOrder(writes: KeptWrite[]): KeptWrite[] {
+  const own = new Set(ownWrites(writes));
+  return [...writes].sort((a, b) => Number(!own.has(a)) - Number(!own.has(b)) || Number(!a.refusal) - Number(!b.refusal) || a.seq - b.seq);
 }
 
 /** The account's own first, those waiting for a correction first among them, then in the order they were taken. */
@@ -217,18 +230,52 @@ async function resend(record: OfflinePatrolRecord, code: string, errorInfo: stri
   tellOtherPages();
 }
 
-/** Sends every result that waits for a batch; those kept aside wait for their correction. */
+/** Sends every result and write that waits; those kept aside wait for their correction. */
 async function submitAll(): Promise<void> {
   if (!app.isNetworkConnected()) return dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
   await withBatchLock(async () => {
-    // read inside the lock: a batch of another window may have sent some meanwhile
+    // read inside the lock: a run of another window may have sent some meanwhile
     const records = pendingRecords();
-    if (!records.length) return;
-    const result = await submitAllOfflineData(records);
-    if (result.refused) dialogs.toast(`已提交${result.accepted}条，${result.refused}条未被接受，请修改后提交`);
+    let accepted = 0;
+    let refused = 0;
+    if (records.length) {
+      const result = await submitAllOfflineData(records);
+      if (result.stopped) return;
+      accepted += result.accepted;
+      refused += result.refused;
+    }
+    const writes = pendingWrites();
+    if (writes.length) {
+      const result = await sendKeptWrites(writes, { quiet: records.length > 0 && refused === 0 });
+      tellLists(result.lists);
+      if (result.stopped) return;
+      accepted += result.sent;
+      refused += result.refused;
+    }
+    if (refused) dialogs.toast(`已提交${accepted}条，${refused}条未被接受，请修改后提交`);
   });
   render();
   tellOtherPages();
+}
+
+/** Sends a corrected write now, or leaves it to wait for the network. */
+async function sendCorrected(write: KeptWrite): Promise<void> {
+  if (!app.isNetworkConnected()) {
+    dialogs.toast('已修改，网络恢复后自动提交');
+  } else {
+    await withBatchLock(async () => {
+      const result = await sendKeptWrites([write]);
+      tellLists(result.lists);
+      if (result.refused) dialogs.toast(`未被接受: ${refusedWrites().find((w) => w.id === write.id)?.refusal ?? ''}`);
+    });
+  }
+  render();
+  tellOtherPages();
+}
+
+/** The lists of what was sent reload, to show it current. */
+function tellLists(pages: string[]): void {
+  for (const page of pages) app.fire(windows.getById(page), 'refresh', {});
 }
 
 btnSubmitAll.addEventListener('click', () => void submitAll());

@@ -11,9 +11,9 @@ import { pendingWrites, refusedWrites } from './writes';
 import { fire } from '../core/navigation';
 import { windows } from '../platform/windows';
 
-/** Page that lists every cached result, for the user to look at, correct, remove or send. */
+/** Page that lists every cached result and kept write, for the user to look at, correct, remove or send. */
 export const RESULTS_PAGE = 'offline_results';
-export const RESULTS_TITLE = '未提交的巡查结果';
+export const RESULTS_TITLE = '未提交的记录';
 
 /** The question before sending: the patrol results' own words, or those that name the kept writes too. */
 export function promptText(results: number, writes: number): string {

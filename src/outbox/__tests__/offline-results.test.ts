@@ -152,7 +152,7 @@ describe('the page of waiting results', () => {
 
   it('with nothing cached says so and offers nothing to send', async () => {
     const { $ } = await openResults(undefined, false);
-    expect([$('resultList').textContent, $('lblSummary').hidden, $<HTMLButtonElement>('btnSubmitAll').disabled]).toEqual(['没有未提交的巡查结果', true, true]);
+    expect([$('resultList').textContent, $('lblSummary').hidden, $<HTMLButtonElement>('btnSubmitAll').disabled]).toEqual(['没有未提交的记录', true, true]);
   });
 
   it('follows results that another window saves or sends, and keeps a correction being typed', async () => {
@@ -221,5 +221,68 @@ describe('a result refused for a time of the phone\'s wrong clock', () => {
     await settle(150);
     expect(sent.filter((r) => r.path === BATCH).map((r) => batchItems(r)[0]!.Confirmtime)).toEqual(['2024-06-01 09:30:00']);
     expect(checkKeys()).toEqual([]);
+  });
+});
+
+describe('kept writes of the other pages', () => {
+  const write = (id: string, over: Record<string, unknown> = {}) =>
+    localStorage.setItem(
+      `outbox_${id}`,
+      JSON.stringify({
+        id,
+        kind: 'alarm-receipt',
+        path: '/App/EquipmentAlarm/Detail',
+        params: { Id: id, DetailContext: `已复位 ${id}` },
+        photos: [],
+        photoField: 'DetailImage',
+        recordId: id,
+        summary: `3号楼烟感 ${id}`,
+        savedAt: '2024-06-01 10:00:00',
+        seq: Number(id),
+        owner: { userId: 'u-1', userName: '李巡查', unitId: '7' },
+        ...over,
+      }),
+    );
+  const writeCard = (id: string) => document.querySelector<HTMLElement>(`.write-card[data-write="${id}"]`)!;
+  const partOf = <T extends HTMLElement>(id: string, name: string) => writeCard(id).querySelector(`.${name}`) as T;
+
+  it('are listed after the patrol results with their kind and reason; one made void by another\'s handling can only be removed', async () => {
+    write('1', { refusal: '该报警已处理，请勿重复提交', conflict: true });
+    write('2', { refusal: '回执内容过长' });
+    write('3');
+    const { $, shown } = await openResults(undefined, false);
+    expect($('lblSummary').textContent).toBe('共3条记录未提交，其中2条未被接受，请修改后提交');
+    const line = (id: string) => ['result-name', 'result-code', 'result-reason'].map((name) => (shown(partOf(id, name)) ? partOf(id, name).textContent : null));
+    expect([line('1'), line('2'), line('3')]).toEqual([
+      ['3号楼烟感 1', '报警回执', '已被他人处理：该报警已处理，请勿重复提交'],
+      ['3号楼烟感 2', '报警回执', '未被接受：回执内容过长'],
+      ['3号楼烟感 3', '报警回执', null],
+    ]);
+    partOf('1', 'result-head').click();
+    partOf('2', 'result-head').click();
+    expect([shown(partOf('1', 'result-resend')), shown(partOf('2', 'result-resend'))]).toEqual([false, true]);
+  });
+
+  it('a refused one is corrected and sent again as a new write; a removal asks first', async () => {
+    write('2', { refusal: '回执内容过长' });
+    write('3');
+    const { host, sent, $ } = await openResults(() => ok({ successful: true }), false);
+    partOf('2', 'result-head').click();
+    const input = partOf<HTMLTextAreaElement>('2', 'write-text-input');
+    input.value = '已到现场复位';
+    partOf('2', 'result-resend').click();
+    await settle(50);
+    const posted = sent.filter((r) => r.path === '/App/EquipmentAlarm/Detail').map((r) => r.params);
+    expect(posted).toEqual([{ Id: '2', DetailContext: '已到现场复位', DetailImage: '', ClientRequestId: expect.not.stringMatching(/^2$/) }]);
+    expect(document.querySelectorAll('.write-card')).toHaveLength(1);
+
+    host.dialogs.confirmAnswers.push(1);
+    partOf('3', 'result-remove').click();
+    await settle();
+    expect(localStorage.getItem('outbox_3')).not.toBeNull();
+    host.dialogs.confirmAnswers.push(0);
+    partOf('3', 'result-remove').click();
+    await settle();
+    expect([localStorage.getItem('outbox_3'), $('resultList').textContent]).toEqual([null, '没有未提交的记录']);
   });
 });

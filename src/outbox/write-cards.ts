@@ -1,0 +1,131 @@
+// The kept writes on the page of waiting records: one card each, with its kind, what it is
+// about, when it was kept, its text and photos, and why it has not gone (refused, made void by
+// someone else's handling, or the last run stopped). A card opens to its text; a refused write
+// can be corrected and sent again, any write removed after a confirm.
+import { dialogs } from '../platform/dialogs';
+import { files } from '../platform/files';
+import { PlatformError } from '../platform/errors';
+import { writeFailureOf } from './failure';
+import type { KeptWrite } from './kept-write';
+import { isOwnedByLogin, ownerName } from './owner';
+import { correctWrite, removeWrite } from './writes';
+import { WRITE_KINDS } from './write-kinds';
+
+export interface WriteCardActions {
+  /** Sends the corrected write; the page redraws after. */
+  send(write: KeptWrite): Promise<void>;
+  /** The write is gone or changed: the page redraws. */
+  changed(): void;
+}
+
+/** Cards opened by the user, and corrections typed and not sent, by write id: a redraw keeps them. */
+const opened = new Set<string>();
+const drafts = new Map<string, string>();
+
+/** The text a write carries (its receipt, its description). */
+export const textOfWrite = (write: KeptWrite) => String(write.params[WRITE_KINDS[write.kind].textField] ?? '');
+
+/** Why a write has not gone yet, or null. */
+function reasonOf(write: KeptWrite): string | null {
+  if (write.conflict) return `已被他人处理：${write.refusal}`;
+  if (write.refusal) return `未被接受：${write.refusal}`;
+  const failure = writeFailureOf(write.id);
+  return failure ? `上次提交未成功：${failure}` : null;
+}
+
+export function writeCard(template: HTMLTemplateElement, write: KeptWrite, actions: WriteCardActions): HTMLElement {
+  const card = (template.content.cloneNode(true) as DocumentFragment).firstElementChild as HTMLElement;
+  const part = <T extends HTMLElement>(name: string) => card.querySelector(`.${name}`) as T;
+  const own = isOwnedByLogin(write);
+  card.dataset.write = write.id;
+  card.classList.toggle('is-others', !own);
+  part('result-name').textContent = write.summary || WRITE_KINDS[write.kind].title;
+  part('result-code').textContent = WRITE_KINDS[write.kind].title;
+  part('result-time').textContent = write.savedAt;
+  const reason = own ? reasonOf(write) : null;
+  part('result-reason').textContent = reason ?? '';
+  part('result-reason').hidden = reason === null;
+  part('result-owner').textContent = own ? '' : `由其他账号（${ownerName(write)}）保存，需该账号登录后提交`;
+  part('result-owner').hidden = own;
+  part('write-text').textContent = textOfWrite(write) || '无';
+  showFirstPhoto(part('result-photo'), write);
+
+  // a write made void by someone else's handling can only go: sending it again would undo theirs
+  const correctable = own && !!write.refusal && !write.conflict;
+  part('result-correction').hidden = !correctable;
+  part('result-resend').hidden = !correctable;
+  const input = part<HTMLTextAreaElement>('write-text-input');
+  input.value = drafts.get(write.id) ?? textOfWrite(write);
+  input.addEventListener('input', () => drafts.set(write.id, input.value));
+
+  const head = part('result-head');
+  const setOpen = (open: boolean) => {
+    head.setAttribute('aria-expanded', String(open));
+    part('result-detail').hidden = !open;
+    if (open) opened.add(write.id);
+    else opened.delete(write.id);
+  };
+  setOpen(opened.has(write.id));
+  const toggle = () => setOpen(part('result-detail').hidden);
+  head.addEventListener('click', (e) => {
+    if ((e.target as HTMLElement).closest('img')) return;
+    toggle();
+  });
+  head.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    toggle();
+  });
+  part('result-remove').addEventListener('click', () => void remove(write, actions));
+  part('result-resend').addEventListener('click', () => void resend(write, input.value, actions));
+  return card;
+}
+
+function showFirstPhoto(slot: HTMLElement, write: KeptWrite): void {
+  const img = slot.querySelector('img') as HTMLImageElement;
+  const note = slot.querySelector('.result-no-photo') as HTMLElement;
+  const [first] = write.photos;
+  if (!first) return;
+  note.textContent = '照片无法读取';
+  Promise.all(write.photos.map((photo) => files.displayUrl(photo).catch(() => null))).then((urls) => {
+    const shown = urls.filter((url): url is string => url !== null);
+    if (!shown.length) return;
+    img.src = shown[0]!;
+    img.hidden = false;
+    note.textContent = shown.length > 1 ? `共${shown.length}张` : '';
+    note.hidden = shown.length === 1;
+    img.addEventListener('click', () => dialogs.previewImage(shown, 0));
+  });
+}
+
+async function remove(write: KeptWrite, actions: WriteCardActions): Promise<void> {
+  const what = `${WRITE_KINDS[write.kind].title}“${write.summary}”`;
+  const question = isOwnedByLogin(write)
+    ? `确定要删除${what}？删除后将无法恢复。`
+    : `${what}由其他账号（${ownerName(write)}）保存，删除后该账号将无法提交，且无法恢复。确定删除？`;
+  const choice = await dialogs.confirm(question, '温馨提示', ['删除', '取消']);
+  if (choice !== 0) return;
+  if (await removeWrite(write)) {
+    const { removePhotos } = await import('./photos');
+    const { photosNamedNow } = await import('./sweep');
+    await removePhotos(write.photos, photosNamedNow()).catch(() => {});
+  }
+  opened.delete(write.id);
+  drafts.delete(write.id);
+  dialogs.toast('已删除');
+  actions.changed();
+}
+
+async function resend(write: KeptWrite, text: string, actions: WriteCardActions): Promise<void> {
+  if (text.trim() === '') return dialogs.toast('请输入内容');
+  let corrected: KeptWrite;
+  try {
+    corrected = await correctWrite(write, text);
+    drafts.delete(write.id);
+    opened.delete(write.id);
+  } catch (e) {
+    dialogs.toast(e instanceof PlatformError && e.code === 'quota' ? '手机存储空间不足，修改未能保存' : '修改未能保存，请重试');
+    return;
+  }
+  await actions.send(corrected);
+}
