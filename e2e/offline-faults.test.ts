@@ -602,7 +602,7 @@ describe('cached patrol results under faults', () => {
     await offerAndAccept();
     await expectToast(page, '提交成功');
     // the page of waiting results shows the first inspector's results apart, with the name
-    await (await launchFrame()).evaluate(() => window.app!.openWindowWithTitle('offline_results', '未提交的巡查结果'));
+    await (await launchFrame()).evaluate(() => window.app!.openWindowWithTitle('offline_results', '未提交的记录'));
     const waiting = await frameOf(page, 'offline_results');
     await expect.poll(() => waiting.locator('.result-owner:not([hidden])').allInnerTexts()).toEqual(Array(3).fill('由其他账号（陈静）保存，需该账号登录后提交'));
     await closeWindow('offline_results');

@@ -319,7 +319,7 @@ describe('the offline mark leads to the waiting results', () => {
     l.host.dialogs.answer(1); // the offer to submit: "否"
     const loads = l.lists().length;
     await tap(l.mark());
-    expect(l.host.opened().map((w) => [w.id, (w.styles.titleNView as { titleText?: string }).titleText])).toEqual([['offline_results', '未提交的巡查结果']]);
+    expect(l.host.opened().map((w) => [w.id, (w.styles.titleNView as { titleText?: string }).titleText])).toEqual([['offline_results', '未提交的记录']]);
     expect([l.$('tabUnhandled').classList.contains('active'), l.lists().length]).toEqual([true, loads]);
   });
 });

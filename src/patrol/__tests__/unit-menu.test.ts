@@ -114,7 +114,7 @@ describe('the "未提交" badge leads to the waiting results', () => {
     localStorage.setItem('check_XF1', JSON.stringify({ qrCode: 'XF1', photoURL: '', state: 0, errorInfo: '', step: '', checkTime: '2024-06-01 09:00:00' }));
     const m = await openMenu('4');
     await tap(m.$('spanOffline'));
-    expect(m.host.opened().map((w) => [w.id, (w.styles.titleNView as { titleText?: string }).titleText])).toEqual([['offline_results', '未提交的巡查结果']]);
+    expect(m.host.opened().map((w) => [w.id, (w.styles.titleNView as { titleText?: string }).titleText])).toEqual([['offline_results', '未提交的记录']]);
     await tap(m.$('btnCheckList'));
     expect(m.host.opened().map((w) => w.id)).toEqual(['offline_results', 'checkList']);
   });

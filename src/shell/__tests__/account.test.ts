@@ -170,7 +170,7 @@ describe('settings tab with patrol results waiting', () => {
     $('btnLogoff').click();
     await settle();
     expect(host.dialogs.confirms.at(-1)!.buttons).toEqual(['查看', '直接退出', '取消']);
-    expect(host.opened().map((w) => [w.id, (w.styles.titleNView as { titleText?: string }).titleText])).toEqual([['offline_results', '未提交的巡查结果']]);
+    expect(host.opened().map((w) => [w.id, (w.styles.titleNView as { titleText?: string }).titleText])).toEqual([['offline_results', '未提交的记录']]);
     expect(localStorage.getItem('loginInfo')).not.toBeNull();
   });
 });
