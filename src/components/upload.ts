@@ -1,5 +1,6 @@
 import { config } from '../core/config';
-import { getLoginInfo, isNetworkConnected } from '../core/login-store';
+import { authorization } from '../core/api';
+import { isNetworkConnected } from '../core/login-store';
 import { dialogs } from '../platform/dialogs';
 import { compressor } from '../platform/compressor';
 import { uploader } from '../platform/uploader';
@@ -124,7 +125,9 @@ async function compressAll(localPaths: string[], call: UploadCall): Promise<stri
 async function uploadAll(compressedPaths: string[], call: UploadCall): Promise<void> {
   const serverPaths: string[] = [];
   const url = config().BASE_URL + UPLOAD_PATH;
-  const headers = { Authorization: `Bearer ${getLoginInfo().token}` };
+  const headers = authorization();
+  // logged off meanwhile: no picture goes out without a login, and the form keeps its pictures
+  if (!headers) return call.fail(UPLOAD_FAILED);
   await Promise.all(
     compressedPaths.map(async (filePath) => {
       let paths: string[] | null;

@@ -32,10 +32,23 @@ export type SuccessContinuation = (reply: any) => void;
  */
 export type ErrorContinuation = (transfer: FailedTransfer | unknown, statusText?: string, errorText?: string) => void;
 
+/** True for the paths of the token service: those that contain "connect/token". */
+const isTokenPath = (path: string) => path.includes('connect/token');
+
 /** The token service answers paths that contain "connect/token"; the data service all others. */
 export function urlFor(path: string): string {
   const { BASE_URL_LOGIN, BASE_URL } = config();
-  return (path.includes('connect/token') ? BASE_URL_LOGIN : BASE_URL) + path;
+  return (isTokenPath(path) ? BASE_URL_LOGIN : BASE_URL) + path;
+}
+
+/**
+ * The "Authorization" header of the login record's bearer token, read now; null without a
+ * login record (or without a token in it). The data service is never asked anything without
+ * one: the user has logged off, or the login has not happened yet.
+ */
+export function authorization(): { Authorization: string } | null {
+  const { token } = getLoginInfo();
+  return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : null;
 }
 
 /**
@@ -52,6 +65,14 @@ export function ajax(
   _async = true,
   timeout: number = DEFAULT_TIMEOUT_MS,
 ): Promise<void> {
+  const auth = authorization();
+  if (!auth && !isTokenPath(path)) {
+    // Logged off (a page still starting after a 401, say): nothing is sent and nothing is said,
+    // as after a 401, since the login page is what the user sees now.
+    dialogs.closeWaiting();
+    debugLog(`not sent without a login: ${method} ${path}`);
+    return Promise.resolve();
+  }
   let sentWithoutNetwork = false;
   if (!isNetworkConnected()) {
     dialogs.closeWaiting();
@@ -59,14 +80,14 @@ export function ajax(
     sentWithoutNetwork = true;
   }
   const url = urlFor(path);
-  const token = getLoginInfo().token;
   debugLog(`${method} ${url}`, params ?? {});
   const body = encodeForm(params);
   const sentAt = Date.now();
   const request = http.request({
     method,
     url: method === 'GET' && body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url,
-    headers: { Authorization: `Bearer ${token}` },
+    // the token request itself goes without a login record, and then without the header
+    headers: auth ?? {},
     body: method === 'POST' ? body : undefined,
     timeoutMs: timeout,
   });
@@ -120,7 +141,8 @@ export function isRefusal(reply: unknown): reply is Envelope & { successful: fal
  * logs off as every request does. Resolves with the reply, or null when there is none.
  */
 export async function backgroundGET(path: string, params: FormRecord | undefined, timeout: number = DEFAULT_TIMEOUT_MS): Promise<unknown> {
-  if (!isNetworkConnected()) return null;
+  const auth = authorization();
+  if (!isNetworkConnected() || !auth) return null;
   const url = urlFor(path);
   const body = encodeForm(params);
   debugLog(`GET ${url} (background)`, params ?? {});
@@ -128,7 +150,7 @@ export async function backgroundGET(path: string, params: FormRecord | undefined
   const result = await http.request({
     method: 'GET',
     url: body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url,
-    headers: { Authorization: `Bearer ${getLoginInfo().token}` },
+    headers: auth,
     timeoutMs: timeout,
   });
   noteServiceDate(result.date, sentAt, Date.now());

@@ -12,6 +12,7 @@ const news = (overrides: Record<string, unknown> = {}) => ({ id: 11, title: '冬
 
 /** Opens a page of the bulletins with its open parameters over a network answered by `respond`. */
 async function open(page: 'newsList' | 'news' | 'safeList' | 'safe', extras: OpenParams = {}, respond: (path: string) => FakeReply = () => ok({ successful: true, response: null })) {
+  localStorage.setItem('loginInfo', JSON.stringify({ token: 'tok', role: '4', unit: 7 }));
   const requests = stubFetch((req) => respond(req.path));
   const scripts = { newsList: () => import('../newsList'), news: () => import('../news'), safeList: () => import('../safeList'), safe: () => import('../safe') };
   const loaded = await loadPage(`bulletins/${page}.html`, scripts[page], { extras });

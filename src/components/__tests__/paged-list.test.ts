@@ -49,6 +49,7 @@ const markers = (c: HTMLElement) => ({
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  localStorage.setItem('loginInfo', JSON.stringify({ token: 'tok', role: '4', unit: 7 }));
 });
 afterEach(() => {
   vi.useRealTimers();

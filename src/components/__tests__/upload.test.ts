@@ -67,6 +67,13 @@ describe('compress-and-upload', () => {
     expect(host().eventsTo('H5TEST', 'openLogin')).toEqual([]);
   });
 
+  it('after a log-off uploads nothing and fails the call once', async () => {
+    localStorage.removeItem('loginInfo');
+    const { success, error } = submit(['_doc/a.jpg']);
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('上传文件失败:'));
+    expect([media.uploader.uploads, success.mock.calls]).toEqual([[], []]);
+  });
+
   it('without network after compressing: bottom toast, waiting dialog closed, no upload and neither continuation', async () => {
     setOnline(false);
     host().dialogs.showWaiting('数据提交中');

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../app';
 import { backgroundGET } from '../api';
 import { encodeForm } from '../../platform/http';
@@ -37,6 +37,8 @@ describe('a request in the background', () => {
 });
 
 describe('ajax', () => {
+  beforeEach(() => loginAs('tok'));
+
   it('sends token paths to the token service and every other path to the data service, with the bearer token', async () => {
     loginAs('tok1');
     const requests = stubFetch(() => ok({ successful: true }));
@@ -46,6 +48,24 @@ describe('ajax', () => {
     expect(requests.every((r) => r.headers.authorization === 'Bearer tok1')).toBe(true);
     expect(requests[0].headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
     expect(requests[0].body).toBe('grant_type=password');
+  });
+
+  it.each([
+    { name: 'no login record', login: null },
+    { name: 'a record without a token', login: { role: '4', unit: 7 } },
+  ])('with $name asks the data service nothing, says nothing and calls neither continuation; the token request goes without the header', async ({ login }) => {
+    localStorage.removeItem('loginInfo');
+    if (login) localStorage.setItem('loginInfo', JSON.stringify(login));
+    const requests = stubFetch(() => ok({ successful: true }));
+    const success = vi.fn();
+    const error = vi.fn();
+    host().dialogs.showWaiting('加载中...');
+    await app.ajaxGET('/App/FireDuty/firedutytaskall', { FireUnitId: '' }, success, error);
+    await app.ajaxPOST('/App/EquipmentAlarm/Detail', { Id: '1' }, success, error);
+    expect(await backgroundGET('/App/FirePatrol/PatrolList', {})).toBeNull();
+    expect([requests, success.mock.calls, error.mock.calls, host().dialogs.waiting, host().dialogs.toasts]).toEqual([[], [], [], null, []]);
+    await app.ajaxPOST('/connect/token', { grant_type: 'password' }, success);
+    expect(requests.map((r) => [r.path, r.headers.authorization])).toEqual([['/connect/token', undefined]]);
   });
 
   it('treats an envelope without successful as a success, and closes the waiting dialog after the continuation', async () => {

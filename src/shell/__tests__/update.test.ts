@@ -13,6 +13,8 @@ const newer = (isUpdate: boolean, downloadUrl = 'https://example.test/app.apk'):
 /** Runs the version check in a fresh copy of the modules, as the launch page does at start-up. */
 async function runCheck(reply: FakeReply, { answer, userAgent }: { answer?: number; userAgent?: string } = {}) {
   if (userAgent) vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
+  // the launch page checks the version of a logged-in user
+  localStorage.setItem('loginInfo', JSON.stringify({ token: 'tok', role: '2', unit: 7 }));
   vi.resetModules();
   const { UpdateUtil } = await import('../update');
   const opened = vi.spyOn(window, 'open').mockReturnValue(null);
