@@ -1,25 +1,19 @@
 // One equipment alarm with what it measured; roles other than the city administrator answer an
 // unhandled alarm with a text and photos.
 import { app } from '../core/app';
-import { createSubmitter, fillInfo, isState, recordOf, setupReceiptForm, showReceipt, showSections, textOf } from '../components/record';
+import { createSubmitter, fillInfo, isPush, isState, loadDetail, NO_SECTIONS, receiptFault, setupReceiptForm, showReceipt, showSections } from '../components/record';
 import { getAlarm, postAlarmReceipt, type Alarm } from './api';
-import { alarmSections, NO_SECTIONS, openedByPush, type Sections } from './rules';
+import { alarmSections } from './rules';
 
 const role = app.getRoleType();
 const isCityAdmin = role === app.ROLE_CITY_ADMIN;
-
-function applySections(sections: Sections): void {
-  showSections({ receiptDisplay: sections.receipt, receiptForm: sections.form, footer: sections.button });
-}
 
 /**
  * Before the page shows: from the alarm list the stored state decides; a page opened by a push
  * shows no receipt part until the alarm has arrived.
  */
 function initControlVisible(): void {
-  const pushed = openedByPush(app.openParams<{ isPush?: unknown }>().isPush);
-  applySections(pushed && !isCityAdmin ? NO_SECTIONS : alarmSections(role, app.getExtraParam('alarmHandleState')));
-  document.body.classList.remove('page-hidden');
+  showSections(isPush() && !isCityAdmin ? NO_SECTIONS : alarmSections(role, app.getExtraParam('alarmHandleState')));
 }
 
 /** The receipt of a handled alarm: the reply text with its line breaks and the reply photos. */
@@ -42,21 +36,17 @@ function display(alarm: Alarm): void {
   });
   // Set again from the alarm's own state for every opening: a list that was stale cannot
   // offer a form for an alarm that someone has answered meanwhile.
-  applySections(alarmSections(role, alarm.isHandle));
+  showSections(alarmSections(role, alarm.isHandle));
   if (!isCityAdmin && isState(alarm.isHandle, app.ALARM_STATE_FINISH)) displayReturnMessage(alarm);
 }
 
 initControlVisible();
 
 app.onReady(() => {
-  const detailId = textOf(app.openParams<{ detailId?: unknown }>().detailId);
-  void getAlarm(detailId, (reply) => {
-    const alarm = recordOf<Alarm>(reply);
-    if (alarm) display(alarm);
-  });
+  const detailId = loadDetail(getAlarm, display);
   const form = setupReceiptForm('txtContent');
   const receipt = createSubmitter({
-    check: () => (detailId === '' ? '' : form.text() === '' ? '请输入内容' : null),
+    check: () => receiptFault(detailId, form.text()),
     confirm: '确定要提交报警内容？',
     photos: form.photos,
     send: (paths, success, error) => postAlarmReceipt({ Id: detailId, DetailContext: form.text(), DetailImage: paths.join(',') }, success, error),

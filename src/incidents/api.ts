@@ -1,7 +1,7 @@
 // Endpoints of the alarms and hazards: the alarm list, one alarm and its receipt; the hazard
 // list by state, one hazard and its handling; the report of a new hazard.
 import { ajaxGET, ajaxPOST, type Envelope, type ErrorContinuation } from '../core/api';
-import { DANGER_DATATYPE_DANGER, DANGER_STATE_ALL, DANGER_STATE_FINISH, SIZE_PER_PAGE } from '../core/constants';
+import { DANGER_DATATYPE_DANGER, DANGER_STATE_ALL, DANGER_STATE_FINISH } from '../core/constants';
 import type { FormRecord } from '../platform/http';
 
 export type Reply<T = unknown> = (reply: Envelope<T>) => void;
@@ -41,16 +41,14 @@ export const ALARM_RECEIPT_PATH = '/App/EquipmentAlarm/Detail';
 /** The alarm list's filter values: -1 all, 0 not handled, 1 handled. */
 export type AlarmFilter = '-1' | '0' | '1';
 
-export interface AlarmListParams extends FormRecord {
+export interface AlarmListFilters extends FormRecord {
   Unitid: string;
-  Index: number;
-  Size: number;
   IsHandle?: boolean;
 }
 
-/** One page of the unit's alarms; "IsHandle" goes out as a truth value, only for 0 and 1. */
-export function alarmListParams(unitId: string | number | undefined, index: number, filter: string): AlarmListParams {
-  const params: AlarmListParams = { Unitid: unitId === undefined ? '' : String(unitId), Index: index, Size: SIZE_PER_PAGE };
+/** The filters of the unit's alarms (the list adds the paging); "IsHandle" goes out as a truth value, only for 0 and 1. */
+export function alarmListFilters(unitId: string | number | undefined, filter: string): AlarmListFilters {
+  const params: AlarmListFilters = { Unitid: unitId === undefined ? '' : String(unitId) };
   if (filter === '1') params.IsHandle = true;
   else if (filter === '0') params.IsHandle = false;
   return params;
@@ -97,16 +95,14 @@ export const HAZARD_DETAIL_PATH = '/FireRisk/Deatil';
 export const HAZARD_UPDATE_PATH = '/FireRisk/Update';
 export const HAZARD_ADD_PATH = '/FireRisk/AddRisk';
 
-export interface HazardListParams extends FormRecord {
+export interface HazardListFilters extends FormRecord {
   Unitid: string;
-  Index: number;
-  Size: number;
   State?: number;
 }
 
-/** One page of the unit's hazards; "State" only for a chosen filter other than 99. */
-export function hazardListParams(unitId: string | number | undefined, index: number, searchState: number | undefined): HazardListParams {
-  const params: HazardListParams = { Unitid: unitId === undefined ? '' : String(unitId), Index: index, Size: SIZE_PER_PAGE };
+/** The filters of the unit's hazards (the list adds the paging); "State" only for a chosen filter other than 99. */
+export function hazardListFilters(unitId: string | number | undefined, searchState: number | undefined): HazardListFilters {
+  const params: HazardListFilters = { Unitid: unitId === undefined ? '' : String(unitId) };
   if (searchState !== undefined && searchState !== DANGER_STATE_ALL) params.State = searchState;
   return params;
 }

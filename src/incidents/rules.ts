@@ -4,6 +4,7 @@ import {
   ALARM_STATE_FINISH, ALARM_STATE_UNDO, DANGER_STATE_ALL, DANGER_STATE_AUDITINGFAILED, DANGER_STATE_FINISH,
   DANGER_STATE_FINISH_SEARCH, DANGER_STATE_NOAUDITING, DANGER_STATE_SENDED, DANGER_STATE_UNDO, ROLE_CITY_ADMIN,
 } from '../core/constants';
+import { NO_SECTIONS, type Sections } from '../components/record/sections';
 import { stateCode } from '../components/record/state';
 import type { Badge, StateChoice } from '../components/record/state-filter';
 
@@ -25,18 +26,6 @@ export function alarmBadge(isHandle: unknown): Badge {
   if (isHandle === ALARM_STATE_UNDO) return { text: '未处理', style: 'warning' };
   return { text: '', style: 'success' };
 }
-
-/** Which parts of a detail page show. */
-export interface Sections {
-  /** The receipt display, headed "回执". */
-  receipt: boolean;
-  /** The receipt form, headed "回执". */
-  form: boolean;
-  /** The footer button. */
-  button: boolean;
-}
-
-export const NO_SECTIONS: Readonly<Sections> = Object.freeze({ receipt: false, form: false, button: false });
 
 /** The alarm page by role and state: the city administrator only reads the alarm. */
 export function alarmSections(role: string | undefined, state: unknown): Sections {
@@ -76,9 +65,4 @@ export function hazardBadge(state: unknown): Badge {
 export function hazardSections(role: string | undefined, state: unknown): Sections {
   const waiting = stateCode(state) === DANGER_STATE_UNDO && role !== ROLE_CITY_ADMIN;
   return waiting ? { receipt: false, form: true, button: true } : { receipt: true, form: false, button: false };
-}
-
-/** True when the open parameter says a push notification opened the page. */
-export function openedByPush(isPush: unknown): boolean {
-  return isPush === true || isPush === 'true';
 }

@@ -27,17 +27,26 @@ export const PATROL_HANDLE_PATH = '/App/FirePatrol/PatrolHandle';
 export const PATROL_HANDLE_WITH_CODE_PATH = '/App/FirePatrol/PatrolHandleWithcode';
 export const PATROL_OFFLINE_BATCH_PATH = '/App/FirePatrol/FirePatrolreColdOffline';
 
-/** Parameters of one page of the patrol list. */
-export interface PatrolListParams extends FormRecord {
+/** The filters of the patrol list: the keyword, the tab and the unit. */
+export interface PatrolListFilters extends FormRecord {
   eName: string;
   Ishandle: boolean;
   UnitId: string;
+}
+
+/** The filters of the patrol list (the list page adds the paging). */
+export function patrolListFilters(keyword: string, handled: boolean, unitId: string | number | undefined): PatrolListFilters {
+  return { eName: keyword, Ishandle: handled, UnitId: unitId === undefined ? '' : String(unitId) };
+}
+
+/** Parameters of one page of the patrol list, for a reader that pages by itself in the background. */
+export interface PatrolListParams extends PatrolListFilters {
   Index: number;
   Size: number;
 }
 
 export function patrolListParams(keyword: string, handled: boolean, unitId: string | number | undefined, index: number): PatrolListParams {
-  return { eName: keyword, Ishandle: handled, UnitId: unitId === undefined ? '' : String(unitId), Index: index, Size: SIZE_PER_PAGE };
+  return { ...patrolListFilters(keyword, handled, unitId), Index: index, Size: SIZE_PER_PAGE };
 }
 
 /** The result fields shared by every way of reporting a patrol. */

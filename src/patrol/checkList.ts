@@ -1,11 +1,11 @@
 // The patrol points of the current unit, not yet patrolled and patrolled, with a search by
 // device name; a row opens the entry or the recorded result, "快速巡查" a patrol by QR code.
 import { app } from '../core/app';
-import { createListPage, textOf } from '../components/record';
+import { createListPage, revealPage, textOf, type LoadedPage } from '../components/record';
 import { device } from '../platform/device';
 import { enhanceInputs } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
-import { PATROL_LIST_PATH, patrolListParams, type PatrolPoint } from './api';
+import { PATROL_LIST_PATH, patrolListFilters, type PatrolPoint } from './api';
 import { checkOfflineData, getOwnRecordCount, ownRecords, RESULTS_PAGE, RESULTS_TITLE } from '../outbox';
 import { MAX_KEPT_POINTS, keepPoints, keepPointsLater, keepRestOfUnhandled, keptPoints, matchingPoints } from './kept-points';
 import { loadCatalogue, rememberPoints } from './device-catalogue';
@@ -18,7 +18,6 @@ import { el } from '../platform/ui/dom';
  * this long after the page is ready, so that the list's own request goes first.
  */
 export const OFFLINE_STEP_DELAY_MS = 1000;
-const LOADING_TEXT = '加载中...';
 
 const tabUnhandled = document.getElementById('tabUnhandled') as HTMLElement;
 const tabHandled = document.getElementById('tabHandled') as HTMLElement;
@@ -38,7 +37,7 @@ function initControlVisible(): void {
     document.getElementById('footer')?.remove();
     document.getElementById('pullrefresh')?.classList.remove('with-footer');
   }
-  document.body.classList.remove('page-hidden');
+  revealPage();
 }
 
 initControlVisible();
@@ -98,37 +97,38 @@ function keptNotice(savedAt: number): string {
   return `${why}，以下是${app.format(new Date(savedAt), 'MM-dd hh:mm')}加载的巡查点，可能不是最新的。网络恢复后请下拉刷新。`;
 }
 
-/** The points of each tab as they last loaded without a search, shown when a reload fails. */
-const keptForList = {
-  keep(points: readonly PatrolPoint[], reload: boolean): void {
-    // the points of this load: all of them after a reload, the new page after a next page
-    const fresh = reload ? points : points.slice(points.length - list.controller.curResponseCount);
-    rememberPoints(app.getUnitId(), fresh);
-    if (txtKeyword.value.trim() !== '') return;
-    // a next page beyond the points that are kept changes nothing of them
-    if (reload) keepPoints(app.getUnitId(), isHandle(), points);
-    else if (points.length - fresh.length < MAX_KEPT_POINTS) keepPointsLater(app.getUnitId(), isHandle(), points);
-    // A full first page: the round has more points than are on screen, read once per reload.
-    if (reload && !isHandle() && list.controller.curResponseCount >= app.SIZE_PER_PAGE && app.isNetworkConnected()) {
-      const unitId = app.getUnitId();
-      void keepRestOfUnhandled(unitId, () => (isHandle() || txtKeyword.value.trim() !== '' || list.showingKept() || app.getUnitId() !== unitId ? null : list.records()));
-    }
-  },
-  kept() {
-    const kept = keptPoints(app.getUnitId(), isHandle());
-    return kept ? { records: matchingPoints(kept.points, txtKeyword.value), notice: keptNotice(kept.savedAt) } : null;
-  },
-};
-
 const list = createListPage<PatrolPoint>({
   path: PATROL_LIST_PATH,
-  params: () => patrolListParams(txtKeyword.value, isHandle(), app.getUnitId(), 1),
+  params: () => patrolListFilters(txtKeyword.value, isHandle(), app.getUnitId()),
   row: rowOf,
   open: openPoint,
-  loadingText: LOADING_TEXT,
-  onRefresh: () => setOfflineStatus(),
-  kept: keptForList,
 });
+
+/**
+ * After a load that worked: its points join the unit's devices, and those of a tab loaded
+ * without a search are kept for a failing network.
+ */
+function keepLoadedPoints({ records: points, page, reload, more }: LoadedPage<PatrolPoint>): void {
+  rememberPoints(app.getUnitId(), page);
+  if (txtKeyword.value.trim() !== '') return;
+  // a next page beyond the points that are kept changes nothing of them
+  if (reload) keepPoints(app.getUnitId(), isHandle(), points);
+  else if (points.length - page.length < MAX_KEPT_POINTS) keepPointsLater(app.getUnitId(), isHandle(), points);
+  // A full first page: the round has more points than are on screen, read once per reload.
+  if (reload && !isHandle() && more && app.isNetworkConnected()) {
+    const unitId = app.getUnitId();
+    void keepRestOfUnhandled(unitId, () => (isHandle() || txtKeyword.value.trim() !== '' || list.showingKept() || app.getUnitId() !== unitId ? null : list.records()));
+  }
+}
+
+/** A reload that did not reach the service shows the points the tab last loaded, under a notice. */
+function keptForTab() {
+  const kept = keptPoints(app.getUnitId(), isHandle());
+  return kept ? { records: matchingPoints(kept.points, txtKeyword.value), notice: keptNotice(kept.savedAt) } : 'empty' as const;
+}
+
+list.onLoaded(keepLoadedPoints);
+list.whenUnreachable(keptForTab);
 
 /** Reloads the selected tab with the current keyword from the first record. */
 function refreshList(): void {
@@ -196,6 +196,7 @@ app.onReady(() => {
   bindControls();
   // the first page with "加载中...", then a reload (and the offline mark) on every `refresh`
   list.start();
+  app.onPageEvent('refresh', setOfflineStatus);
   setTimeout(offlineStep, OFFLINE_STEP_DELAY_MS);
 });
 

@@ -1,7 +1,7 @@
 // Endpoints of the repair and task pages: repair orders (list, report, completion), the
 // unit's devices for the report, fire duties and their unit tasks with the receipt.
 import { ajaxGET, ajaxPOST, type Envelope, type ErrorContinuation } from '../core/api';
-import { REPAIR_STATE_ALL, SIZE_PER_PAGE, TASK_STATE_ALL } from '../core/constants';
+import { REPAIR_STATE_ALL, TASK_STATE_ALL } from '../core/constants';
 import type { FormRecord } from '../platform/http';
 
 export type Reply<T = unknown> = (reply: Envelope<T>) => void;
@@ -34,9 +34,9 @@ export const REPAIR_COMPLETE_PATH = '/EquipmentMaintain/CompleteEquipmentMaintai
 export const DEVICE_QUERY_PATH = '/Equipment/QueryEquipment';
 export const REPAIR_ADD_PATH = '/EquipmentMaintain/AddEquipmentMaintain';
 
-/** Parameters of one page of the repair list; "MaintainState" only for a state filter other than all. */
-export function repairListParams(eName: string, unitId: string | number | undefined, index: number, state?: number): FormRecord {
-  const params: FormRecord = { eName, UnitId: idText(unitId), Index: index, Size: SIZE_PER_PAGE };
+/** The filters of the repair list (the list adds the paging); "MaintainState" only for a state filter other than all. */
+export function repairListFilters(eName: string, unitId: string | number | undefined, state?: number): FormRecord {
+  const params: FormRecord = { eName, UnitId: idText(unitId) };
   if (state !== undefined && state !== REPAIR_STATE_ALL) params.MaintainState = state;
   return params;
 }
@@ -118,14 +118,12 @@ export const DUTY_SINGLE_PATH = '/App/FireDuty/Single';
 export const DUTY_TASK_SINGLE_PATH = '/App/FireDuty/FireDutyTaskSingle';
 export const DUTY_RETURN_PATH = '/App/FireDuty/rutrnfireduty';
 
-/** Parameters of one page of the duties as issued (city administrator). */
-export function dutyListParams(index: number): FormRecord {
-  return { Index: index, Size: SIZE_PER_PAGE };
-}
+/** The duties as issued (city administrator) take no filter: the list sends its paging only. */
+export const dutyListFilters = (): FormRecord => ({});
 
-/** Parameters of one page of a unit's tasks; "State" only for a state filter other than all. */
-export function dutyTaskListParams(fireUnitId: string | number | undefined, index: number, state?: number): FormRecord {
-  const params: FormRecord = { FireUnitId: idText(fireUnitId), Index: index, Size: SIZE_PER_PAGE };
+/** The filters of a unit's tasks (the list adds the paging); "State" only for a state filter other than all. */
+export function dutyTaskListFilters(fireUnitId: string | number | undefined, state?: number): FormRecord {
+  const params: FormRecord = { FireUnitId: idText(fireUnitId) };
   if (state !== undefined && state !== TASK_STATE_ALL) params.State = state;
   return params;
 }

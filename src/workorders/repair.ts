@@ -1,7 +1,7 @@
 // One repair order as the list handed it over; while it waits for repair, unit staff complete
 // it with a reply and photos. The city administrator only reads it.
 import { app } from '../core/app';
-import { createSubmitter, fillInfo, isState, setupReceiptForm, showPictures, showReceipt, showSections, textOf } from '../components/record';
+import { createSubmitter, fillInfo, isState, receiptFault, setupReceiptForm, showPictures, showReceipt, showSections, textOf } from '../components/record';
 import { completeRepair, type RepairRecord } from './api';
 import { repairSections } from './rules';
 
@@ -10,9 +10,7 @@ const isCityAdmin = () => app.getRoleType() === app.ROLE_CITY_ADMIN;
 // --- before the runtime is ready: the sections by role and the state the list stored
 
 function initControlVisible(): void {
-  const sections = repairSections(app.getRoleType(), app.getExtraParam('repairDetailState'));
-  showSections({ receiptDisplay: sections.receipt, receiptForm: sections.form, footer: sections.button });
-  document.body.classList.remove('page-hidden');
+  showSections(repairSections(app.getRoleType(), app.getExtraParam('repairDetailState')));
 }
 
 initControlVisible();
@@ -44,7 +42,7 @@ app.onReady(() => {
   }
   const form = setupReceiptForm('txtContent');
   const completion = createSubmitter({
-    check: () => (!repair || textOf(repair.id) === '' ? '' : form.text() === '' ? '请输入内容' : null),
+    check: () => receiptFault(textOf(repair?.id), form.text()),
     confirm: '确定要提交维修处理内容？',
     photos: form.photos,
     send: (paths, success, error) => completeRepair({ Id: repair!.id, ReplyContent: form.text(), ReplyPictures: paths.join(',') }, success, error),

@@ -1,12 +1,11 @@
 // The repair orders of the current unit, searched by device name and filtered by state; a row
 // opens the order, "快速上报" the report of a faulty device.
 import { app } from '../core/app';
-import { createListPage, textOf } from '../components/record';
-import { createStateFilter } from '../components/record/state-filter';
+import { createListPage, createStateFilter, revealPage, textOf } from '../components/record';
 import { device } from '../platform/device';
 import { el } from '../platform/ui/dom';
 import { enhanceInputs } from '../platform/ui/inputs';
-import { REPAIR_LIST_PATH, repairListParams, type RepairRecord } from './api';
+import { REPAIR_LIST_PATH, repairListFilters, type RepairRecord } from './api';
 import { REPAIR_FILTERS, repairStateClass } from './rules';
 
 const txtKeyword = document.getElementById('txtKeyword') as HTMLInputElement;
@@ -23,7 +22,7 @@ function initControlVisible(): void {
     document.getElementById('footer')?.remove();
     pullrefresh.classList.remove('with-footer');
   }
-  document.body.classList.remove('page-hidden');
+  revealPage();
 }
 
 initControlVisible();
@@ -51,7 +50,7 @@ function openRepair(repair: RepairRecord, row: HTMLElement): void {
 
 const list = createListPage<RepairRecord>({
   path: REPAIR_LIST_PATH,
-  params: () => repairListParams(txtKeyword.value, app.getUnitId(), 1, searchState),
+  params: () => repairListFilters(txtKeyword.value, app.getUnitId(), searchState),
   row: rowOf,
   open: openRepair,
 });

@@ -2,7 +2,8 @@
 // lists, the state label of a repair row, the badge of a task row and which sections a detail
 // page shows.
 import { REPAIR_STATE_ALL, REPAIR_STATE_COMPLETE, REPAIR_STATE_COMPLETE_CONFIRM, REPAIR_STATE_WATTING, ROLE_CITY_ADMIN, TASK_STATE_ALL, TASK_STATE_FINISH, TASK_STATE_UNDO } from '../core/constants';
-import { stateCode } from '../components/record';
+import { NO_SECTIONS, type Sections } from '../components/record/sections';
+import { stateCode } from '../components/record/state';
 import type { Badge, StateChoice } from '../components/record/state-filter';
 import { isReturnTrue } from './api';
 
@@ -28,23 +29,12 @@ export function repairStateClass(maintainState: unknown): string | null {
   return (state !== null && REPAIR_STATE_CLASSES[state]) || null;
 }
 
-/** Which parts of a detail page show. */
-export interface Sections {
-  /** The receipt display, headed "回执". */
-  receipt: boolean;
-  /** The receipt form, headed "回执". */
-  form: boolean;
-  /** The footer button. */
-  button: boolean;
-}
-
-const NONE: Readonly<Sections> = Object.freeze({ receipt: false, form: false, button: false });
 const ANSWER: Readonly<Sections> = Object.freeze({ receipt: false, form: true, button: true });
 const ANSWERED: Readonly<Sections> = Object.freeze({ receipt: true, form: false, button: false });
 
 /** The repair page: the city administrator only reads; the form only while the order waits for repair. */
 export function repairSections(role: string | undefined, storedState: unknown): Sections {
-  if (role === ROLE_CITY_ADMIN) return { ...NONE };
+  if (role === ROLE_CITY_ADMIN) return { ...NO_SECTIONS };
   return stateCode(storedState) === REPAIR_STATE_WATTING ? { ...ANSWER } : { ...ANSWERED };
 }
 
@@ -71,12 +61,9 @@ export function taskBadge(state: unknown): Badge | null {
  * given; null (leave them as they are) for any other state.
  */
 export function taskSections(state: unknown, isReturn: unknown): Sections | null {
-  if (!isReturnTrue(isReturn)) return { ...NONE };
+  if (!isReturnTrue(isReturn)) return { ...NO_SECTIONS };
   const code = stateCode(state);
   if (code === TASK_STATE_UNDO) return { ...ANSWER };
   if (code === TASK_STATE_FINISH) return { ...ANSWERED };
   return null;
 }
-
-/** The task page of the city administrator, or of a page waiting for its detail: no receipt parts. */
-export const NO_SECTIONS: Readonly<Sections> = NONE;

@@ -2,29 +2,18 @@
 // its duty asks for one, give the receipt; the city administrator reads the duty as issued.
 // Opened from the task list, or by a push notification ("FireMission") with `isPush`.
 import { app } from '../core/app';
-import { createSubmitter, fillInfo, isState, recordOf, setupReceiptForm, showReceipt, showSections, textOf } from '../components/record';
+import { createSubmitter, fillInfo, isPush, isState, loadDetail, NO_SECTIONS, receiptFault, setupReceiptForm, showReceipt, showSections } from '../components/record';
 import { isReturnTrue, requestDuty, requestDutyTask, returnDutyTask, type DutyTask, type FireDuty } from './api';
-import { NO_SECTIONS, taskSections, type Sections } from './rules';
-
-interface OpenParams {
-  detailId?: unknown;
-  isPush?: unknown;
-}
+import { taskSections } from './rules';
 
 const isCityAdmin = () => app.getRoleType() === app.ROLE_CITY_ADMIN;
-const openedByPush = () => Boolean(app.openParams<OpenParams>().isPush);
-
-function applySections(sections: Sections | null): void {
-  if (sections) showSections({ receiptDisplay: sections.receipt, receiptForm: sections.form, footer: sections.button });
-}
 
 // --- before the runtime is ready: from the list the sections follow the stored state and
 // receipt flag; the administrator, and a page opened by a push until its reply, show none
 
 function initControlVisible(): void {
-  if (isCityAdmin() || openedByPush()) applySections(NO_SECTIONS);
-  else applySections(taskSections(app.getExtraParam('taskDetailState'), app.getExtraParam('taskDetailIsReturn')));
-  document.body.classList.remove('page-hidden');
+  if (isCityAdmin() || isPush()) showSections(NO_SECTIONS);
+  else showSections(taskSections(app.getExtraParam('taskDetailState'), app.getExtraParam('taskDetailIsReturn')));
 }
 
 initControlVisible();
@@ -36,7 +25,7 @@ function displayDuty(duty: FireDuty | null | undefined): void {
 
 function displayTask(task: DutyTask): void {
   const duty = task.fireDuty && typeof task.fireDuty === 'object' ? task.fireDuty : null;
-  if (openedByPush()) applySections(taskSections(task.state, duty?.isReturn));
+  if (isPush()) showSections(taskSections(task.state, duty?.isReturn));
   displayDuty(duty);
   if (duty && isReturnTrue(duty.isReturn) && isState(task.state, app.TASK_STATE_FINISH)) {
     showReceipt({ text: 'lblReceiptText', pictures: 'receiptPictures' }, { text: task.context, pictures: task.replyImage });
@@ -44,17 +33,11 @@ function displayTask(task: DutyTask): void {
 }
 
 app.onReady(() => {
-  const detailId = textOf(app.openParams<OpenParams>().detailId);
-  if (isCityAdmin()) void requestDuty(detailId, (reply) => displayDuty(recordOf<FireDuty>(reply)));
-  else
-    void requestDutyTask(detailId, (reply) => {
-      const task = recordOf<DutyTask>(reply);
-      if (task) displayTask(task);
-    });
+  const detailId = isCityAdmin() ? loadDetail(requestDuty, displayDuty) : loadDetail(requestDutyTask, displayTask);
   const form = setupReceiptForm('txtContent');
   // No confirm and no check of the text: an empty receipt is sent too.
   const receipt = createSubmitter({
-    check: () => (detailId === '' ? '' : null),
+    check: () => receiptFault(detailId),
     photos: form.photos,
     send: (paths, success, error) => returnDutyTask({ Id: detailId, Context: form.text(), ReplyImage: paths.join(',') }, success, error),
     refresh: 'taskList',

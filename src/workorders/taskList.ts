@@ -1,10 +1,9 @@
 // Tab page "消防任务": the city administrator reads the fire duties as issued; the other roles
 // read their unit's tasks with their receipt state, filtered by it. A row opens the task.
 import { app } from '../core/app';
-import { createListPage, textOf } from '../components/record';
-import { createStateFilter, stateBadge } from '../components/record/state-filter';
+import { createListPage, createStateFilter, revealPage, stateBadge, textOf } from '../components/record';
 import { el } from '../platform/ui/dom';
-import { DUTY_LIST_PATH, DUTY_TASK_LIST_PATH, dutyListParams, dutyTaskListParams, isReturnTrue, type DutyTask, type FireDuty } from './api';
+import { DUTY_LIST_PATH, DUTY_TASK_LIST_PATH, dutyListFilters, dutyTaskListFilters, isReturnTrue, type DutyTask, type FireDuty } from './api';
 import { TASK_FILTERS, taskBadge } from './rules';
 
 const isCityAdmin = () => app.getRoleType() === app.ROLE_CITY_ADMIN;
@@ -18,7 +17,7 @@ function initControlVisible(): void {
     document.getElementById('stateFilter')?.remove();
     document.getElementById('pullrefresh')?.classList.remove('with-filter');
   }
-  document.body.classList.remove('page-hidden');
+  revealPage();
 }
 
 initControlVisible();
@@ -60,16 +59,20 @@ function openTask(record: FireDuty | DutyTask, row: HTMLElement): void {
   app.openWindowWithTitle('task', title, { extras: { detailId: textOf(record.id) } });
 }
 
-const list = isCityAdmin()
-  ? createListPage<FireDuty>({ path: DUTY_LIST_PATH, params: () => dutyListParams(1), row: dutyRow, open: openTask })
-  : createListPage<DutyTask>({
-      path: DUTY_TASK_LIST_PATH,
-      params: () => dutyTaskListParams(app.getLoginInfo().unit as string | number | undefined, 1, searchState),
-      row: dutyTaskRow,
-      open: openTask,
-      // a unit's tasks stay on screen when a reload fails
-      keepRowsOnFailure: true,
-    });
+function createList() {
+  if (isCityAdmin()) return createListPage<FireDuty>({ path: DUTY_LIST_PATH, params: dutyListFilters, row: dutyRow, open: openTask });
+  const tasks = createListPage<DutyTask>({
+    path: DUTY_TASK_LIST_PATH,
+    params: () => dutyTaskListFilters(app.getLoginInfo().unit as string | number | undefined, searchState),
+    row: dutyTaskRow,
+    open: openTask,
+  });
+  // a unit's tasks stay on screen when a reload does not reach the service
+  tasks.whenUnreachable(() => 'keep');
+  return tasks;
+}
+
+const list = createList();
 
 function bindFilter(): void {
   const filterBar = document.getElementById('stateFilter');

@@ -2,9 +2,8 @@ import '../../platform/ui/info-rows.css';
 import { convertToHttpPath, formatServerTime, showMultiline } from '../../core/format';
 import { previewImage } from '../../core/preview';
 import { isRefusal } from '../../core/api';
-
-/** A field value as display text: absent (undefined or null) shows as empty. */
-export const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+import { openText } from './open-params';
+import { textOf } from './text';
 
 /**
  * Information rows of a detail page, as the page's markup holds them:
@@ -71,10 +70,28 @@ export function recordOf<T = Record<string, unknown>>(reply: unknown): T | null 
   return typeof response === 'object' && response !== null && !Array.isArray(response) ? (response as T) : null;
 }
 
-/** Shows or hides sections of a detail page by id (receipt display, receipt form, footer button). */
-export function showSections(visible: Record<string, boolean>): void {
-  for (const [id, shown] of Object.entries(visible)) {
-    const section = byId(id);
-    if (section) section.hidden = !shown;
-  }
+/** A single read of the data service: asks, and hands the reply to `success`. */
+export type RecordRequest = (success: (reply: unknown) => void) => Promise<void>;
+
+/**
+ * Reads one record and shows it: `show` runs only when the reply holds the record
+ * (`recordOf`); a refusal or a reply without it leaves the page as it is, silently.
+ */
+export function loadRecord<T>(request: RecordRequest, show: (record: T) => void): Promise<void> {
+  return request((reply) => {
+    const record = recordOf<T>(reply);
+    if (record) show(record);
+  });
+}
+
+/**
+ * The detail read of a page opened with the record's id in the open parameter `detailId`:
+ * asks `get` for it and shows it as `loadRecord` does. Without an id the request goes with an
+ * empty id, unless `skipWithoutId`, when nothing is asked. Answers the id as text, which the
+ * page's receipt sends.
+ */
+export function loadDetail<T>(get: (id: string, success: (reply: unknown) => void) => Promise<void>, show: (record: T) => void, { skipWithoutId = false } = {}): string {
+  const id = openText('detailId');
+  if (id.trim() !== '' || !skipWithoutId) void loadRecord<T>((success) => get(id, success), show);
+  return id;
 }

@@ -1,67 +1,117 @@
 /**
  * The record-page kit: what every list, detail and receipt page shares. A page file says only
- * what is its own (endpoint, parameters, row, sections, fields and their checks); the kit owns
- * the requests and their order, the waiting dialog, the submit-once guard, the uploads with
- * their time limit, the messages and going back.
+ * what is its own (endpoint, filters, row, sections, fields and their checks); the kit owns
+ * the requests and their order, the paging, the waiting dialog, the submit-once guard, the
+ * uploads with their time limit, the messages and going back. The two pages below are the
+ * alarm list as it is and the alarm detail with fewer rows.
  *
- * A list page (markup: `<div id="pullrefresh" class="pull-refresh content"><ul id="list"
- * class="table-view"></ul></div>`):
+ * A list page. Its endpoint module gives the path and a builder of the filters alone (the kit
+ * adds "Index" and "Size"):
+ * ```ts
+ * // incidents/api.ts
+ * export const ALARM_LIST_PATH = '/App/EquipmentAlarm/All';
+ * export function alarmListFilters(unitId: string | number | undefined, filter: string): AlarmListFilters {
+ *   const params: AlarmListFilters = { Unitid: unitId === undefined ? '' : String(unitId) };
+ *   if (filter === '1') params.IsHandle = true;
+ *   else if (filter === '0') params.IsHandle = false;
+ *   return params;
+ * }
+ * ```
+ * Its markup:
+ * ```html
+ * <body>
+ *   <div id="stateFilter" class="state-filter incident-filter" role="button"></div>
+ *   <div id="pullrefresh" class="pull-refresh content incident-list"><ul id="list" class="table-view"></ul></div>
+ *   <script type="module" src="./alarmList.ts"></script>
+ * </body>
+ * ```
+ * Its script: the list is made when the page loads, started when the runtime is ready. The kit
+ * shows "加载中..." over the first load, reloads on a pull-down and on `refresh`, loads the next
+ * twenty on a pull-up, looks a tapped row's record up by `id` ("当前数据不存在" when it is gone),
+ * keeps the rows when the service refuses a reload, and cuts texts too long for a row.
  * ```ts
  * import { app } from '../core/app';
- * import { createListPage, stateCode } from '../components/record';
- * import { el } from '../platform/ui/dom';
+ * import { createListPage, createStateFilter, textOf } from '../components/record';
+ * import { ALARM_LIST_PATH, alarmListFilters, type Alarm } from './api';
+ * import { ALARM_FILTERS, alarmBadge } from './rules';
+ * import { incidentRow } from './rows';
  *
- * let state = app.ALARM_STATE_UNDO;
+ * const filter = createStateFilter(document.getElementById('stateFilter')!, ALARM_FILTERS);
+ *
+ * function openAlarm(alarm: Alarm, row: HTMLElement): void {
+ *   const title = row.querySelector('.cell-title');
+ *   // the detail sets its sections before it can read its open parameters
+ *   if (app.getRoleType() !== app.ROLE_CITY_ADMIN) app.setExtraParam('alarmHandleState', textOf(alarm.isHandle));
+ *   app.openWindowWithTitle('alarm', title ? (title.textContent ?? '') : '报警详情', { extras: { detailId: String(alarm.id) } });
+ * }
+ *
  * const list = createListPage<Alarm>({
- *   path: '/App/EquipmentAlarm/All',
- *   params: () => ({ UnitId: String(app.getUnitId() ?? ''), IsHandle: state }),
- *   row: (alarm) => el('li', 'table-view-cell navigate', alarm.eName ?? ''),
- *   open: (alarm, row) => {
- *     app.setExtraParam('alarmHandleState', stateCode(alarm.isHandle) ?? '');
- *     app.openWindowWithTitle('alarm', row.textContent ?? '', { extras: { detailId: String(alarm.id) } });
- *   },
+ *   path: ALARM_LIST_PATH,
+ *   params: () => alarmListFilters(app.getUnitId(), filter.choice.value),
+ *   row: (alarm) => incidentRow(alarm.eName, alarm.createdAt, alarmBadge(alarm.isHandle)), // text only, never markup
+ *   open: openAlarm,
  * });
+ *
  * app.onReady(() => {
- *   list.start(); // first page with "加载中...", reload on `refresh`, rows looked up by id
- *   tabs.onChange((value) => { state = value; list.reload({ waiting: true }); });
- *   btnFilter.addEventListener('click', () => void list.pick(() => picker.choose(), (c) => (state = c)));
+ *   // pull gestures off while the picker is open, a reload on a choice
+ *   document.getElementById('stateFilter')!.addEventListener('click', () => void list.pick(filter.choose, filter.set));
+ *   list.start();
  * });
+ *
  * app.start(); // every page's script ends by starting itself
  * ```
+ * A page whose failing network should leave other rows than none says so with
+ * `list.whenUnreachable` (the task list keeps its rows; the patrol list shows points it kept),
+ * and hears of every load that worked with `list.onLoaded`.
  *
- * A receipt page (a detail with the receipt display and the receipt form headed "回执"):
+ * A detail page with a receipt. Markup: `<body class="page-hidden">`, the information rows
+ * (`fillInfo`), the receipt display `receiptDisplay` (`showReceipt`), the receipt form
+ * `receiptForm` (`setupReceiptForm`) and the footer `footer` with the button, the three of them
+ * `hidden` at first (see `showSections` and `setupReceiptForm` for their markup). Its script:
  * ```ts
  * import { app } from '../core/app';
- * import { createSubmitter, fillInfo, isState, recordOf, setupReceiptForm, showReceipt, showSections } from '../components/record';
+ * import { createSubmitter, fillInfo, isPush, isState, loadDetail, NO_SECTIONS, receiptFault, setupReceiptForm, showReceipt, showSections } from '../components/record';
+ * import { getAlarm, postAlarmReceipt, type Alarm } from './api';
+ * import { alarmSections } from './rules';
  *
- * const { detailId } = app.openParams<{ detailId?: string }>();
- * const handled = isState(app.getExtraParam('alarmHandleState'), app.ALARM_STATE_FINISH);
- * showSections({ receiptDisplay: handled, receiptForm: !handled, footer: !handled });
+ * const role = app.getRoleType();
+ * // As the page loads: the sections by role and the state the list stored, then the page shows;
+ * // a page opened by a push waits for the record.
+ * showSections(isPush() && role !== app.ROLE_CITY_ADMIN ? NO_SECTIONS : alarmSections(role, app.getExtraParam('alarmHandleState')));
+ *
+ * function display(alarm: Alarm): void {
+ *   fillInfo({ lblName: alarm.eName, lblTime: { time: alarm.createdAt }, lblHelp: alarm.help });
+ *   showSections(alarmSections(role, alarm.isHandle)); // the record's own state decides now
+ *   if (isState(alarm.isHandle, app.ALARM_STATE_FINISH)) showReceipt({ text: 'lblReceiptText', pictures: 'receiptPictures' }, { text: alarm.detailContext, pictures: alarm.detailImage });
+ * }
+ *
  * app.onReady(() => {
+ *   // reads `detailId`, asks for the record and shows it when the reply holds it (silent otherwise)
+ *   const detailId = loadDetail(getAlarm, display);
  *   const form = setupReceiptForm('txtContent');
  *   const receipt = createSubmitter({
- *     check: () => (!detailId ? '' : form.text() === '' ? '请输入内容' : null),
+ *     check: () => receiptFault(detailId, form.text()), // no id: nothing; no text: "请输入内容"
  *     confirm: '确定要提交报警内容？',
  *     photos: form.photos,
- *     send: (paths, success, error) => postAlarmReceipt({ Id: detailId!, DetailContext: form.text(), DetailImage: paths.join(',') }, success, error),
+ *     send: (paths, success, error) => postAlarmReceipt({ Id: detailId, DetailContext: form.text(), DetailImage: paths.join(',') }, success, error),
  *     refresh: 'alarmList', // not sent when the page was opened by a push
  *   });
- *   btnHandle.addEventListener('click', () => void receipt.submit());
- *   void getAlarm(detailId ?? '', (reply) => {
- *     const alarm = recordOf<Alarm>(reply);
- *     if (!alarm) return;
- *     fillInfo({ lblName: alarm.eName, lblTime: { time: alarm.createdAt } });
- *     if (isState(alarm.isHandle, 1)) showReceipt({ text: 'lblReceiptText', pictures: 'receiptPictures' }, { text: alarm.detailContext, pictures: alarm.detailImage });
- *   });
+ *   document.getElementById('btnHandle')!.addEventListener('click', () => void receipt.submit());
  * });
+ *
  * app.start();
  * ```
- * Refusals of reads: `toastRefusal(reply)` from the core (`app.toastRefusal`).
+ * A page that is handed its record whole (`detailObject`) fills it at once; one that reads a
+ * record by another id uses `loadRecord`. Refusals of other reads: `toastRefusal(reply)`.
  */
-export { createListPage, LOADING_TEXT, MISSING_RECORD_TEXT, type ListPage, type ListPageOptions } from './list-page';
+export { createListPage, LOADING_TEXT, MISSING_RECORD_TEXT, type ListPage, type ListPageOptions, type LoadedPage, type UnreachableReload } from './list-page';
 export { createSubmitter, isAccepted, BACK_DELAY_MS, SAVE_FAILED_TEXT, SUBMITTING_TEXT, SUCCESS_TEXT, UPLOAD_FAILED_TEXT, type SubmitOutcome, type SubmitSequence, type Submitter } from './submit';
-export { fillInfo, recordOf, showPictures, showSections, textOf, type InfoValue } from './detail';
-export { setupReceiptForm, showReceipt, type ReceiptForm } from './receipt';
+export { fillInfo, loadDetail, loadRecord, recordOf, showPictures, type InfoValue, type RecordRequest } from './detail';
+export { NO_SECTIONS, PAGE_HIDDEN_CLASS, revealPage, showSections, type Sections } from './sections';
+export { isPush, openText } from './open-params';
+export { clipText, isBlank, ROW_TEXT_LIMIT, textOf } from './text';
+export { takePhoto } from './photo-slot';
+export { NO_TEXT_TEXT, receiptFault, setupReceiptForm, showReceipt, type ReceiptForm } from './receipt';
 export { phoneLink, showPhone, telAddress } from './phone-link';
 export { pictureAddress, sanitizeRichText, showRichText } from './rich-text';
 export { isState, stateCode } from './state';

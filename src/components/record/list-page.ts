@@ -3,51 +3,52 @@ import { SIZE_PER_PAGE } from '../../core/constants';
 import { onPageEvent } from '../../core/page';
 import { dialogs } from '../../platform/dialogs';
 import type { FormRecord } from '../../platform/http';
-import { createPagedList, setupPullRefresh, type PagedListController } from '../paged-list';
+import { createPagedList, setupPullRefresh } from '../paged-list';
 import { createRowWindow, type RowWindow } from './row-window';
+import { clipTexts, ROW_TEXT_LIMIT } from './text';
 import { el } from '../../platform/ui/dom';
 
 export const LOADING_TEXT = '加载中...';
 export const MISSING_RECORD_TEXT = '当前数据不存在';
 
-/** What a list page says of itself; the kit does the requests, their order and the rows. */
+/** The list page's markup: the pull-refresh container and the list of rows inside it. */
+const CONTAINER_ID = 'pullrefresh';
+const LIST_ID = 'list';
+const NOTICE_ID = 'list-kept-notice';
+
+/** What a list page says of itself; the kit does the requests, their order, the paging and the rows. */
 export interface ListPageOptions<T> {
   /** The endpoint, requested with GET. */
   path: string;
-  /** The page's filters as they stand now; `Index` and `Size` are added by the kit. */
+  /** The page's filters as they stand now; the kit adds the paging ("Index" and "Size"). */
   params: () => FormRecord;
-  /** One row of a record; the kit marks it with the record's id. */
+  /** One row of a record; the kit marks it with the record's `id` and cuts texts too long for a row. */
   row: (record: T) => HTMLElement;
   /** A tap on the row of a record that is loaded. */
   open: (record: T, row: HTMLElement) => void;
-  /** The id of a record, by which a tapped row finds it; `id` by default. */
-  idOf?: (record: T) => unknown;
-  /** Id of the pull-refresh container; "pullrefresh" by default. */
-  containerId?: string;
-  /** Id of the list of rows inside it; "list" by default. */
-  listId?: string;
-  /** Text of the waiting dialog of a reload that shows one; "加载中..." by default. */
-  loadingText?: string;
-  /** Keeps the rows shown when a load fails (most pages empty the list). */
-  keepRowsOnFailure?: boolean;
-  /** Runs after the reload that a received `refresh` starts. */
-  onRefresh?: () => void;
-  /**
-   * Rows for a failing network: `keep` is handed the records on screen after every load that
-   * worked (`reload` true after a reload, false after a next page); when a reload then fails to reach the service, `kept` gives the records to show
-   * instead (for the filters as they stand) with the notice above them that they are not
-   * current, or null. The next reload that works replaces them and the notice goes.
-   */
-  kept?: {
-    keep(records: readonly T[], reload: boolean): void;
-    kept(): { records: T[]; notice: string } | null;
-  };
 }
+
+/** What a load that worked brought. */
+export interface LoadedPage<T> {
+  /** The records of the rows on screen, in order. */
+  records: readonly T[];
+  /** The records of this load alone. */
+  page: readonly T[];
+  /** True after a reload, false after a next page. */
+  reload: boolean;
+  /** True while a next page may follow (the page was full). */
+  more: boolean;
+}
+
+/**
+ * What a reload that did not reach the service leaves on screen: 'empty' (the rows go and the
+ * no-data marker shows); 'keep' (the rows stay, when they are of the filters as they stand);
+ * or other records for those filters with a notice above them that they are not current.
+ */
+export type UnreachableReload<T> = 'empty' | 'keep' | { records: T[]; notice: string };
 
 /** A list page's list: the loaded records, lookup, reloads and the picker rules. */
 export interface ListPage<T> {
-  /** The paged list controller underneath. */
-  readonly controller: PagedListController<T>;
   /** The records of the rows on screen, in order. */
   records(): readonly T[];
   /** The loaded record with the id (ids compare as text and number alike). */
@@ -58,115 +59,138 @@ export interface ListPage<T> {
   reload(options?: { waiting?: boolean }): void;
   /** Loads the next page. */
   loadMore(): void;
-  /** True while the rows are kept ones from an earlier load, under the notice. */
-  showingKept(): boolean;
   /**
    * A filter picker over the list: pull gestures off while it is open, a reload on a choice
    * (after `apply`), gestures back as they were when it closes.
    */
   pick<C>(open: () => Promise<C | null | undefined>, apply: (choice: C) => void): Promise<void>;
+  /** Runs after every load that worked (not after rows drawn for an unreachable reload). */
+  onLoaded(listener: (loaded: LoadedPage<T>) => void): void;
+  /** Decides what a reload that did not reach the service leaves on screen; 'empty' without it. */
+  whenUnreachable(decide: () => UnreachableReload<T>): void;
+  /** True while the rows are others than the service's, under the notice of `whenUnreachable`. */
+  showingKept(): boolean;
 }
 
 const isRecord = (value: unknown): value is object => typeof value === 'object' && value !== null && !Array.isArray(value);
+const idOf = (record: object) => (record as { id?: unknown }).id;
+/** The filters of a request, compared to tell a reload of the rows on screen from one of other filters. */
+const filtersKey = (filters: FormRecord) => JSON.stringify(filters);
 
 /**
  * The list of a list page: call it when the page loads (it sets the pull gestures up before
- * the runtime is ready) and call `start` when the runtime is ready. The kit owns the reset on a
- * reload, the loaded records and their lookup ("当前数据不存在"), the waiting dialog, the reload
- * on `refresh`, the picker rules and the request order (a late reply of an older request is
- * dropped). A row that is null or not an object is skipped.
+ * the runtime is ready) and call `start` when the runtime is ready. The kit owns the paging,
+ * the reset on a reload, the loaded records and their lookup ("当前数据不存在"), the waiting
+ * dialog, the reload on `refresh`, the picker rules and the request order (a late reply of an
+ * older request is dropped). A row that is null or not an object is skipped.
+ *
+ * A reload the service refuses shows its message and keeps the rows; a reload that does not
+ * reach it empties the list (unless the page decides otherwise, `whenUnreachable`). Either way,
+ * rows of other filters (another tab, state or search) never stay under the new ones.
  */
 export function createListPage<T extends object>(options: ListPageOptions<T>): ListPage<T> {
   const controller = createPagedList<T>();
-  const containerId = options.containerId ?? 'pullrefresh';
-  const listId = options.listId ?? 'list';
-  const idOf = options.idOf ?? ((record: T) => (record as { id?: unknown }).id);
-  const listEl = () => document.getElementById(listId);
+  const listEl = () => document.getElementById(LIST_ID);
   let records: T[] = [];
   let started = false;
   let rowWindow: RowWindow | null = null;
+  const loadedListeners: Array<(loaded: LoadedPage<T>) => void> = [];
+  let decideUnreachable: () => UnreachableReload<T> = () => 'empty';
+  /** The filters of the newest reload, and those of the rows on screen (null: none). */
+  let requestedFilters = '';
+  let shownFilters: string | null = null;
+  let keptShown = false;
+
   const rowsOf = (): RowWindow | null => {
     const target = listEl();
-    if (!rowWindow && target) rowWindow = createRowWindow(target, document.getElementById(containerId));
+    if (!rowWindow && target) rowWindow = createRowWindow(target, document.getElementById(CONTAINER_ID));
     return rowWindow;
   };
 
-  const currentParams = (): FormRecord => ({ ...options.params(), Index: controller.curRecordPos, Size: SIZE_PER_PAGE });
+  const currentParams = (): FormRecord => ({ ...options.params(), Size: SIZE_PER_PAGE });
 
-  function draw(page: T[]): void {
-    const target = listEl();
-    if (controller.isPullDownRefreshing) {
-      // The loaded records are those of the rows on screen.
-      target?.replaceChildren();
-      rowsOf()?.clear();
-      records = [];
-    }
-    const good = page.filter(isRecord) as T[];
-    const rows = good.map((record) => {
-      const row = options.row(record);
-      row.dataset.id = String(idOf(record) ?? '');
-      row.dataset.recordRow = '';
-      return row;
-    });
-    rowsOf()?.appendPage(rows);
-    records.push(...good);
-    controller.dataSourceArr = records;
+  function rowOf(record: T): HTMLElement {
+    const row = options.row(record);
+    clipTexts(row, ROW_TEXT_LIMIT);
+    row.dataset.id = String(idOf(record) ?? '');
+    row.dataset.recordRow = '';
+    return row;
   }
 
   function clearRows(): void {
     listEl()?.replaceChildren();
     rowsOf()?.clear();
     records = [];
-    controller.dataSourceArr = records;
   }
 
-  let keptShown = false;
-  const noticeId = `${listId}-kept-notice`;
+  function draw(page: T[]): T[] {
+    if (controller.isPullDownRefreshing) {
+      // The loaded records are those of the rows on screen.
+      clearRows();
+      shownFilters = requestedFilters;
+    }
+    const good = page.filter(isRecord) as T[];
+    rowsOf()?.appendPage(good.map(rowOf));
+    records.push(...good);
+    controller.dataSourceArr = records;
+    return good;
+  }
 
   /** Shows or removes the notice that the rows are not current. */
   function showNotice(text: string | null): void {
     keptShown = text !== null;
-    let notice = document.getElementById(noticeId);
+    let notice = document.getElementById(NOTICE_ID);
     if (text === null) return void notice?.remove();
     if (!notice) {
       notice = el('div', 'list-kept-notice');
-      notice.id = noticeId;
+      notice.id = NOTICE_ID;
       notice.setAttribute('role', 'status');
       listEl()?.before(notice);
     }
     notice.textContent = text;
   }
 
-  /** After a load that worked: the page keeps the records on screen for a failing network. */
   function loaded(page: T[]): void {
     const reload = controller.isPullDownRefreshing;
     if (reload) showNotice(null);
-    draw(page);
-    if (!keptShown) options.kept?.keep(records, reload);
+    const good = draw(page);
+    if (keptShown) return;
+    const more = !controller.isPullupDisabled;
+    for (const listener of loadedListeners) listener({ records, page: good, reload, more });
   }
 
-  /** A reload that did not reach the service shows the kept rows, if the page has some. */
-  function showKept(): boolean {
-    const kept = options.kept?.kept();
-    if (!kept || kept.records.length === 0) return false;
-    draw(kept.records);
-    // The rows are there, so the no-data marker of the failed reload goes; pull-up stays off,
-    // as there is no next page of kept rows to ask the service for.
-    controller.clearMarkers();
-    showNotice(kept.notice);
-    return true;
+  /** After a reload that brought no rows: the rows of the same filters stay, without the no-data marker. */
+  function keepRows(): void {
+    if (shownFilters !== requestedFilters) {
+      showNotice(null);
+      clearRows();
+      shownFilters = null;
+      return;
+    }
+    // pull-up stays off: the next page of these rows is asked for by a reload that works
+    controller.dataSourceArr = records;
+    if (records.length) controller.clearMarkers();
   }
 
-  function failed(refused = false): void {
-    if (!refused && !controller.isPullDownRefreshing) {
+  function unreachable(): void {
+    if (!controller.isPullDownRefreshing) {
       // A next page that did not come: the rows stay, and pulling up again asks once more.
       controller.reopenPullup();
       return;
     }
-    if (!refused && showKept()) return;
-    if (options.keepRowsOnFailure && !refused) return;
+    const decision = decideUnreachable();
+    if (decision === 'keep') return keepRows();
+    if (decision !== 'empty' && decision.records.length) {
+      draw(decision.records);
+      // The rows are there, so the no-data marker of the failed reload goes; pull-up stays off,
+      // as there is no next page of these rows to ask the service for.
+      controller.clearMarkers();
+      showNotice(decision.notice);
+      return;
+    }
     showNotice(null);
     clearRows();
+    shownFilters = null;
   }
 
   function find(id: unknown): T | undefined {
@@ -176,8 +200,10 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
   }
 
   function reload({ waiting = false } = {}): void {
-    if (waiting) dialogs.showWaiting(options.loadingText ?? LOADING_TEXT);
-    controller.ttResetParms(currentParams());
+    if (waiting) dialogs.showWaiting(LOADING_TEXT);
+    const params = currentParams();
+    requestedFilters = filtersKey(params);
+    controller.ttResetParms(params);
     controller.pulldownRefresh();
   }
 
@@ -193,17 +219,16 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
     options.open(record, row);
   }
 
-  setupPullRefresh(containerId, { down: () => reload(), up: () => controller.loadMoreData() });
+  setupPullRefresh(CONTAINER_ID, { down: () => reload(), up: () => controller.loadMoreData() });
 
   return {
-    controller,
     records: () => records,
     find,
     start() {
       if (started) return;
       started = true;
       controller.ttRefreshInit(
-        containerId,
+        CONTAINER_ID,
         options.path,
         currentParams(),
         (page) => {
@@ -212,23 +237,18 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
         },
         () => {
           dialogs.closeWaiting();
-          failed();
+          unreachable();
         },
       );
-      // A refused reload shows no rows: those of the filters before it must not stay.
       controller.onRefused = () => {
-        if (controller.isPullDownRefreshing) failed(true);
+        if (controller.isPullDownRefreshing) keepRows();
       };
       listEl()?.addEventListener('click', onTap);
-      onPageEvent('refresh', () => {
-        reload();
-        options.onRefresh?.();
-      });
+      onPageEvent('refresh', () => reload());
       reload({ waiting: true });
     },
     reload,
     loadMore: () => controller.loadMoreData(),
-    showingKept: () => keptShown,
     async pick(open, apply) {
       controller.savePullDownPullupState();
       try {
@@ -241,5 +261,8 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
         controller.restorePullDownPullupState();
       }
     },
+    onLoaded: (listener) => void loadedListeners.push(listener),
+    whenUnreachable: (decide) => void (decideUnreachable = decide),
+    showingKept: () => keptShown,
   };
 }

@@ -1,6 +1,7 @@
 import { displayImageList, selectedImagesArr } from '../image-grid';
 import { showMultiline } from '../../core/format';
-import { showPictures, textOf } from './detail';
+import { showPictures } from './detail';
+import { textOf } from './text';
 
 /**
  * The receipt display of a detail page, headed "回执": the reply text with its line breaks
@@ -47,4 +48,17 @@ export function setupReceiptForm(textId: string): ReceiptForm {
     text: () => area?.value ?? '',
     photos: () => [...selectedImagesArr],
   };
+}
+
+/** The toast of a receipt without text. */
+export const NO_TEXT_TEXT = '请输入内容';
+
+/**
+ * The check of a receipt before it is sent: without the record's id there is nothing to
+ * answer and the tap does nothing (''); with `text` given, an empty one (no character at all:
+ * blanks count as content) stops with "请输入内容"; otherwise null, and the submission goes on.
+ */
+export function receiptFault(recordId: string, text?: string): string | null {
+  if (recordId === '') return '';
+  return text === '' ? NO_TEXT_TEXT : null;
 }

@@ -1,11 +1,12 @@
 import type { ErrorContinuation } from '../../core/api';
 import { fire } from '../../core/navigation';
-import { backState, openParams } from '../../core/page';
+import { backState } from '../../core/page';
 import { isNetworkConnected } from '../../core/login-store';
 import { refusalMessage } from '../../core/refusal';
 import { dialogs } from '../../platform/dialogs';
 import { windows } from '../../platform/windows';
 import { boundedUpload } from '../bounded-upload';
+import { isPush } from './open-params';
 
 /** A page goes back this long after a successful submission. */
 export const BACK_DELAY_MS = 1000;
@@ -146,8 +147,7 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
   function succeeded(): void {
     finished = true;
     dialogs.toast(sequence.successText ?? SUCCESS_TEXT);
-    const { isPush } = openParams<{ isPush?: unknown }>();
-    if (sequence.refresh && !isPush) fire(windows.getById(sequence.refresh), 'refresh', sequence.refreshDetail?.() ?? {});
+    if (sequence.refresh && !isPush()) fire(windows.getById(sequence.refresh), 'refresh', sequence.refreshDetail?.() ?? {});
     setTimeout(() => (sequence.done ?? backState.back)(), BACK_DELAY_MS);
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alarmBadge, alarmSections, hazardBadge, hazardSections, openedByPush } from '../rules';
+import { alarmBadge, alarmSections, hazardBadge, hazardSections } from '../rules';
 
 const all = { receipt: true, form: true, button: true };
 const none = { receipt: false, form: false, button: false };
@@ -69,16 +69,5 @@ describe('sections of the detail pages', () => {
     ['1', 3, receiptOnly],
   ])('hazard page for role %j in state %j', (role, state, sections) => {
     expect(hazardSections(role, state)).toEqual(sections);
-  });
-
-  it.each([
-    [true, true],
-    ['true', true],
-    [undefined, false],
-    [false, false],
-    ['false', false],
-    [1, false],
-  ])('isPush %j counts as a push opening: %s', (isPush, pushed) => {
-    expect(openedByPush(isPush)).toBe(pushed);
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadPage, loadWithFakeClock, settle } from '../../../platform/testing/page-harness';
+import { loadWithFakeClock, settle } from '../../../platform/testing/page-harness';
 import { ok, stubFetch, type FakeReply, type SentRequest } from '../../../platform/testing/json-reply';
 import type { PullRefresh } from '../../../platform/ui/pull-refresh';
-import type { ListPage, ListPageOptions } from '../list-page';
+import type { ListPage, LoadedPage, UnreachableReload } from '../list-page';
 
 interface Row {
   id: number | string;
@@ -22,8 +22,11 @@ interface Pending {
 
 afterEach(() => vi.useRealTimers());
 
-/** A list page over a network that the test answers request by request, in any order. */
-async function openList(opts: { keepRowsOnFailure?: boolean; fakeClock?: boolean; kept?: ListPageOptions<Row>['kept'] } = {}) {
+/**
+ * A list page over a network that the test answers request by request, in any order, on the
+ * fake clock: an answer lets the 100 ms scroll back to the top of a reload run out.
+ */
+async function openList(opts: { unreachable?: () => UnreachableReload<Row>; loaded?: (loaded: LoadedPage<Row>) => void } = {}) {
   const pending: Pending[] = [];
   const sent = stubFetch(
     (req) =>
@@ -42,8 +45,7 @@ async function openList(opts: { keepRowsOnFailure?: boolean; fakeClock?: boolean
   const opened: Row[] = [];
   let list!: ListPage<Row>;
   let pullRefresh!: () => PullRefresh;
-  const load = opts.fakeClock ? loadWithFakeClock : loadPage;
-  const loaded = await load('components/record/__tests__/list.html', async () => {
+  const loaded = await loadWithFakeClock('components/record/__tests__/list.html', async () => {
     const { createListPage } = await import('../list-page');
     const { getPullRefresh } = await import('../../../platform/ui/pull-refresh');
     pullRefresh = () => getPullRefresh(document.getElementById('pullrefresh'))!;
@@ -56,11 +58,11 @@ async function openList(opts: { keepRowsOnFailure?: boolean; fakeClock?: boolean
         return li;
       },
       open: (r) => opened.push(r),
-      keepRowsOnFailure: opts.keepRowsOnFailure,
-      kept: opts.kept,
     });
+    if (opts.unreachable) list.whenUnreachable(opts.unreachable);
+    if (opts.loaded) list.onLoaded(opts.loaded);
     list.start();
-  }, { mustStart: false });
+  }, { mustStart: false, beforeImport: () => localStorage.setItem('loginInfo', JSON.stringify({ token: 'tok', role: '4', unit: 7 })) });
   const shown = () => Array.from(document.querySelectorAll<HTMLElement>('#list > li')).map((li) => li.textContent);
   /** Answers the request at position i of those sent so far. */
   const answer = (i: number, reply: FakeReply) => pending[i].answer(reply);
@@ -88,6 +90,18 @@ describe('list page: a reply that no longer answers the newest request is droppe
     expect(l.host.dialogs.toasts).toEqual([]);
   });
 
+  it('a second reload during the scroll back to the top of the first draws none of the first one\'s rows', async () => {
+    const l = await openList();
+    l.pending[0].resolve(page(rows(3, 'old')));
+    await vi.advanceTimersByTimeAsync(20); // the reply is in; its rows wait for the 100 ms scroll
+    l.filter.state = 1;
+    l.list.reload();
+    await settle(200);
+    expect(l.shown()).toEqual([]);
+    await l.answer(1, page(rows(2, 'new')));
+    expect([l.shown(), l.list.records().map((r) => r.name)]).toEqual([['new1', 'new2'], ['new1', 'new2']]);
+  });
+
   it('a next page that a reload overtook', async () => {
     const l = await openList();
     await l.answer(0, page(rows(20, 'a')));
@@ -100,8 +114,9 @@ describe('list page: a reply that no longer answers the newest request is droppe
     await l.answer(2, page(rows(2, 'b')));
     await l.answer(1, page(rows(20, 'a', 20)));
     expect(l.shown()).toEqual(['b1', 'b2']);
-    expect(l.list.controller.curRecordPos).toBe(1);
-    expect(l.list.controller.isPullupDisabled).toBe(true);
+    // the short first page of the new filter ends the list
+    expect(l.pullRefresh().pullupEnabled).toBe(false);
+    expect(document.querySelectorAll('#pullrefresh .pl-bottom')).toHaveLength(1);
   });
 
   it('a failure of an earlier request keeps the newest rows and says nothing', async () => {
@@ -114,7 +129,7 @@ describe('list page: a reply that no longer answers the newest request is droppe
   });
 
   it('a pull-up during the scroll back to the top of a reload asks for nothing and can be repeated', async () => {
-    const l = await openList({ fakeClock: true });
+    const l = await openList();
     l.pending[0].resolve(page(rows(20, 'a'))); // the reply, then the 100 ms scroll before drawing
     await vi.advanceTimersByTimeAsync(20);
     expect(l.shown()).toEqual([]);
@@ -137,31 +152,58 @@ describe('list page rows and lookup', () => {
     list[9] = 'x';
     await l.answer(0, page(list));
     expect(l.shown()).toHaveLength(18);
-    expect(l.list.controller.isPullupDisabled).toBe(false);
+    expect(l.pullRefresh().pullupEnabled).toBe(true);
   });
 
+  const refusal = ok({ successful: false, message: '无权查看' });
+  const noData = () => document.querySelectorAll('#pullrefresh .pl-no-data').length;
+
   it.each([
-    { name: 'a reply without a list', second: page(undefined), rows: [] as string[] },
-    { name: 'a failed reload', second: { status: 500, text: '' } as FakeReply, rows: [] as string[] },
-    { name: 'a refusal', second: ok({ successful: false, message: '无权查看' }), rows: [] as string[] },
-  ])('$name after another tab leaves no rows of that tab behind (rows $rows)', async ({ second, rows: left }) => {
-    const l = await openList();
+    { name: 'a reply without a list', second: page(undefined), unreachable: undefined },
+    { name: 'a failed reload', second: { status: 500, text: '' } as FakeReply, unreachable: undefined },
+    { name: 'a failed reload of a page that keeps its rows', second: 'network-error' as FakeReply, unreachable: () => 'keep' as const },
+    { name: 'a refusal', second: refusal, unreachable: undefined },
+  ])('$name after another tab leaves no rows of that tab behind, under the no-data marker', async ({ second, unreachable }) => {
+    const l = await openList({ unreachable });
     await l.answer(0, page(rows(2, 'a')));
     l.filter.state = 1;
     l.list.reload();
     await settle();
     await l.answer(1, second);
-    expect(l.shown()).toEqual(left);
-    expect(l.list.records().map((r) => r.name)).toEqual(left);
+    expect([l.shown(), l.list.records(), noData()]).toEqual([[], [], 1]);
   });
 
-  it('a failed reload keeps the rows when the page asks so', async () => {
-    const l = await openList({ keepRowsOnFailure: true });
-    await l.answer(0, page(rows(2, 'a')));
+  it.each([
+    { name: 'a refusal', second: refusal, unreachable: undefined, toasts: ['无权查看'] },
+    { name: 'a failed reload of a page that keeps its rows', second: { status: 500, text: '' } as FakeReply, unreachable: () => 'keep' as const, toasts: [] },
+  ])('$name of the same filters keeps the rows, which still open, without the no-data marker', async ({ second, unreachable, toasts }) => {
+    const l = await openList({ unreachable });
+    await l.answer(0, page(rows(20, 'a')));
+    l.list.loadMore();
+    await settle();
+    await l.answer(1, page(rows(3, 'a', 20)));
+    l.host.fire(l.host.pageWindow, 'refresh', {});
+    await settle();
+    await l.answer(2, second);
+    expect([l.shown().length, l.list.records().length, noData(), l.host.dialogs.toasts, l.host.dialogs.waiting]).toEqual([23, 23, 0, toasts, null]);
+    document.querySelectorAll<HTMLElement>('#list > li')[21]!.click();
+    expect(l.opened.map((r) => r.name)).toEqual(['a22']);
+    // the next reload that works replaces them
     l.list.reload();
     await settle();
-    await l.answer(1, { status: 500, text: '' });
-    expect(l.shown()).toEqual(['a1', 'a2']);
+    await l.answer(3, page(rows(1, 'b')));
+    expect(l.shown()).toEqual(['b1']);
+  });
+
+  it('cuts every text of a row to 200 characters before it is drawn; the record opens whole', async () => {
+    const huge = '烟'.repeat(100_000);
+    const l = await openList();
+    await l.answer(0, page([{ id: 1, name: huge }, { id: 2, name: `a${'😀'.repeat(150)}` }, { id: 3, name: 'x'.repeat(200) }]));
+    expect(l.shown().map((text) => text!.length)).toEqual([201, 200, 200]);
+    expect(l.shown()[0]).toBe(`${'烟'.repeat(200)}…`);
+    expect(l.shown()[1]).toBe(`a${'😀'.repeat(99)}…`); // a character pair is never split
+    document.querySelector<HTMLElement>('#list > li')!.click();
+    expect(l.opened[0]!.name).toHaveLength(100_000);
   });
 
   it('a tap opens the loaded record by id, as text or number; a row without its record says "当前数据不存在"', async () => {
@@ -234,7 +276,6 @@ describe('list page on a failing network', () => {
     expect(l.shown()).toEqual(rows(20, 'a').map((r) => r.name));
     expect(l.list.records()).toHaveLength(20);
     expect(markersIn()).toEqual({ noData: 0, bottom: 0 });
-    expect(l.list.controller.isPullupDisabled).toBe(false);
     expect(l.pullRefresh().pullupEnabled).toBe(true);
     expect(l.pullRefresh().pullupFinished).toBe(false);
     l.list.loadMore();
@@ -249,10 +290,8 @@ describe('list page on a failing network', () => {
     const saved: string[][] = [];
     const keptRows = rows(2, 'kept');
     const l = await openList({
-      kept: {
-        keep: (records) => saved.push(records.map((r) => r.name ?? '')),
-        kept: () => ({ records: keptRows, notice: '网络不可用，以下是上次加载的数据' }),
-      },
+      loaded: ({ records }) => saved.push(records.map((r) => r.name ?? '')),
+      unreachable: () => ({ records: keptRows, notice: '网络不可用，以下是上次加载的数据' }),
     });
     await l.answer(0, page(rows(3, 'a')));
     expect(saved).toEqual([['a1', 'a2', 'a3']]);
@@ -279,14 +318,14 @@ describe('list page on a failing network', () => {
   });
 
   it('a refused reload shows no kept rows: the service has answered', async () => {
-    const l = await openList({ kept: { keep: () => {}, kept: () => ({ records: rows(2, 'kept'), notice: '旧' }) } });
+    const l = await openList({ unreachable: () => ({ records: rows(2, 'kept'), notice: '旧' }) });
     await l.answer(0, ok({ successful: false, message: '无权查看' }));
     expect(l.shown()).toEqual([]);
     expect(document.querySelector('.list-kept-notice')).toBeNull();
   });
 
   it('without kept rows a failed reload empties the list as before', async () => {
-    const l = await openList({ kept: { keep: () => {}, kept: () => null } });
+    const l = await openList({ unreachable: () => ({ records: [], notice: '旧' }) });
     await l.answer(0, page(rows(2, 'a')));
     l.list.reload();
     await settle();

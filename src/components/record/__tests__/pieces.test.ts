@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { phoneLink, telAddress } from '../phone-link';
 import { sanitizeRichText, showRichText } from '../rich-text';
 import { isState, stateCode } from '../state';
+import { isPush } from '../open-params';
 import { device } from '../../../platform/device';
 
 describe('phone link', () => {
@@ -47,9 +48,9 @@ describe('rich text', () => {
   });
 
   it('puts relative pictures under the data service, keeps web ones, drops other schemes; all at page width', async () => {
-    const box = await html('<img src="\\upload\\a.jpg" width="800" height="600"><img src="upload/b.jpg"><img src="https://cdn.test/c.png"><img src="javascript:alert(1)">');
+    const box = await html('<img src="\\upload\\a.jpg" width="800" height="600"><img src="upload/b.jpg"><img src="https://cdn.test/c.png"><img src="javascript:alert(1)"><img src="//other.test/x.png">');
     const imgs = Array.from(box.querySelectorAll('img'));
-    expect(imgs.map((i) => i.getAttribute('src'))).toEqual(['http://data.test/upload/a.jpg', 'http://data.test/upload/b.jpg', 'https://cdn.test/c.png', null]);
+    expect(imgs.map((i) => i.getAttribute('src'))).toEqual(['http://data.test/upload/a.jpg', 'http://data.test/upload/b.jpg', 'https://cdn.test/c.png', null, null]);
     expect(imgs.every((i) => i.classList.contains('rich-picture') && !i.hasAttribute('width') && !i.hasAttribute('height'))).toBe(true);
   });
 
@@ -99,5 +100,21 @@ describe('state values', () => {
 
   it('compares as the code', () => {
     expect([isState('1', 1), isState(true, 1), isState(false, 0), isState(null, 0), isState('', 0)]).toEqual([true, true, true, false, false]);
+  });
+});
+
+describe('opened by a push', () => {
+  it.each([
+    [true, true],
+    ['true', true],
+    [' TRUE ', true],
+    [undefined, false],
+    [false, false],
+    ['false', false],
+    ['', false],
+    [1, false],
+    [{}, false],
+  ])('isPush %j counts as a push opening: %s', (value, pushed) => {
+    expect(isPush(value)).toBe(pushed);
   });
 });

@@ -16,10 +16,12 @@ interface Open {
   reply?: FakeReply;
   photos?: string[];
   extras?: Record<string, unknown>;
+  /** The post throws before it sends anything. */
+  throwing?: boolean;
 }
 
 /** A receipt form on the kit: text required, confirm, photos, the post, refresh of "alarmList". */
-async function openReceipt({ reply = ok({ successful: true }), photos = [], extras = {} }: Open = {}) {
+async function openReceipt({ reply = ok({ successful: true }), photos = [], extras = {}, throwing = false }: Open = {}) {
   let media!: FakeMedia;
   let submitter!: Submitter;
   const sent = stubFetch(() => reply);
@@ -33,7 +35,10 @@ async function openReceipt({ reply = ok({ successful: true }), photos = [], extr
       check: () => (form.text() === '' ? '请输入内容' : null),
       confirm: '确定要提交报警内容？',
       photos: form.photos,
-      send: (paths, success, error) => ajaxPOST(RECEIPT, { Id: '5', DetailContext: form.text(), DetailImage: paths.join(',') }, success, error),
+      send: (paths, success, error) => {
+        if (throwing) throw new Error('no such endpoint');
+        return ajaxPOST(RECEIPT, { Id: '5', DetailContext: form.text(), DetailImage: paths.join(',') }, success, error);
+      },
       refresh: 'alarmList',
     });
   }, {
@@ -111,10 +116,21 @@ describe('submit sequence outcomes', () => {
     expect(r.posts()).toHaveLength(1);
   });
 
-  it('opened by a push: no refresh to the list', async () => {
-    const r = await openReceipt({ extras: { isPush: true, detailId: '5' } });
+  it.each([
+    { isPush: true, refreshes: 0 },
+    { isPush: 'true', refreshes: 0 },
+    { isPush: 'false', refreshes: 1 },
+    { isPush: false, refreshes: 1 },
+  ])('opened with isPush $isPush: $refreshes refresh to the list', async ({ isPush, refreshes }) => {
+    const r = await openReceipt({ extras: { isPush, detailId: '5' } });
     expect(await r.submit()).toBe('sent');
-    expect(r.state().refreshes).toBe(0);
+    expect(r.state().refreshes).toBe(refreshes);
+  });
+
+  it('a post that throws closes the waiting dialog, says "数据保存失败!" and unlocks', async () => {
+    const r = await openReceipt({ throwing: true });
+    expect(await r.submit()).toBe('failed');
+    expect([r.state().toasts, r.state().waiting, r.sent, r.submitter.locked]).toEqual([['数据保存失败!'], null, [], false]);
   });
 
   it.each([
@@ -153,6 +169,7 @@ describe('submit sequence outcomes', () => {
   it.each([
     { name: 'the first fault', prepare: (t: HTMLTextAreaElement) => (t.value = ''), answer: 0, outcome: 'invalid', toasts: ['请输入内容'], confirms: 0 },
     { name: '"否"', prepare: () => {}, answer: 1, outcome: 'cancelled', toasts: [], confirms: 1 },
+    { name: 'a confirm dismissed with the back key', prepare: () => {}, answer: -1, outcome: 'cancelled', toasts: [], confirms: 1 },
   ])('$name stops before anything is sent', async ({ prepare, answer, outcome, toasts, confirms }) => {
     const r = await openReceipt();
     prepare(r.text);
