@@ -6,6 +6,7 @@ import { dialogs } from '../platform/dialogs';
 import type { FormRecord } from '../platform/http';
 import { createPullRefresh, getPullRefresh, type PullRefresh } from '../platform/ui/pull-refresh';
 import { NO_DATA_PICTURE } from './no-data-picture';
+import { requestSeries } from './newest-request';
 import { el } from '../platform/ui/dom';
 
 /**
@@ -102,7 +103,7 @@ class PagedList<T> implements PagedListController<T> {
   private success: (records: T[]) => void = () => {};
   private failure: (() => void) | undefined;
   /** Identity of the newest request; replies of older ones are dropped. */
-  private latestRequest = 0;
+  private readonly requests = requestSeries();
   /** True from a reload's request until its rows are handed over or it has failed. */
   private reloadPending = false;
 
@@ -172,22 +173,22 @@ class PagedList<T> implements PagedListController<T> {
    * the rows always match the filters of the newest request.
    */
   private requestPage(): void {
-    const request = ++this.latestRequest;
+    const isNewest = this.requests.next();
     this.reloadPending = this.isPullDownRefreshing;
     this.params.Index = this.curRecordPos;
     void ajaxGET(
       this.path,
       this.params,
       (reply: ListReply<T>) => {
-        if (request === this.latestRequest) this.onReply(reply, request);
+        if (isNewest()) this.onReply(reply, isNewest);
       },
       (transfer) => {
-        if (request === this.latestRequest) this.onFailure(transfer);
+        if (isNewest()) this.onFailure(transfer);
       },
     );
   }
 
-  private onReply(reply: ListReply<T>, request: number): void {
+  private onReply(reply: ListReply<T>, isNewest: () => boolean): void {
     dialogs.closeWaiting();
     if (isRefusal(reply)) {
       this.reloadPending = false;
@@ -210,7 +211,7 @@ class PagedList<T> implements PagedListController<T> {
     this.endPullState(n, true);
     if (this.isPullDownRefreshing) {
       scrollToTop(this.container(), SCROLL_TOP_MS, () => {
-        if (request !== this.latestRequest) return;
+        if (!isNewest()) return;
         this.reloadPending = false;
         this.success(records);
       });

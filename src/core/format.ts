@@ -54,9 +54,12 @@ export function parseTime(value: unknown): Date | null {
   return Number.isNaN(parsed.getTime()) ? null : parsed;
 }
 
-/** A service timestamp in a pattern: empty when absent, the text as sent when it cannot be read. */
+/**
+ * A service timestamp in a pattern: empty when absent (or an object or list, which names no
+ * time), the text as sent when it cannot be read.
+ */
 export function formatServerTime(value: unknown, pattern: string): string {
-  if (value === undefined || value === null || value === '') return '';
+  if (value === undefined || value === null || value === '' || (typeof value === 'object' && !(value instanceof Date))) return '';
   const date = parseTime(value);
   return date ? format(date, pattern) : String(value);
 }

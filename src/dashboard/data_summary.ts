@@ -2,6 +2,9 @@
 // device figures and one of three weekly statistics as a line chart.
 import './data_summary.css';
 import { app } from '../core/app';
+import { revealPage } from '../components/record/sections';
+import { textOf } from '../components/record/text';
+import { requestSeries } from '../components/newest-request';
 import { charts } from '../platform/charts';
 import { windows } from '../platform/windows';
 import { PopPicker } from '../platform/ui/pop-picker';
@@ -38,8 +41,10 @@ let selectedSegment = 0;
 let areaEntries: Array<{ text: string; value: string }> | null = null;
 let areaListPending = false;
 let areaPicker: PopPicker<{ text: string; value: string }> | null = null;
-/** Serial numbers of the newest request of each section: only its reply is shown. */
-const newest = { situation: 0, devices: 0, weekly: 0 };
+/** The requests of each section: only the newest one's reply is shown. */
+const situationRequests = requestSeries();
+const deviceRequests = requestSeries();
+const weeklyRequests = requestSeries();
 
 // --- role rules, before the runtime is ready
 
@@ -56,7 +61,7 @@ function initControlVisible(): void {
     // For a unit the rates come first, the counts last.
     $('divFigures').append($('divDeviceCount'));
   }
-  document.body.classList.remove('page-hidden');
+  revealPage();
 }
 
 // --- the sections
@@ -78,22 +83,21 @@ function drawSituation(reply: SituationAnalysis): void {
 /** Writes the nine figures; an absent one (also one sent as null) shows 0. */
 function writeFigures(reply: DeviceData): void {
   for (const box of document.querySelectorAll<HTMLElement>('.figure-value[data-field]')) {
-    const value = reply[box.dataset.field as keyof DeviceData];
-    box.textContent = value === undefined || value === null ? '0' : String(value);
+    box.textContent = textOf(reply[box.dataset.field as keyof DeviceData]) || '0';
   }
 }
 
 function loadSituation(): void {
-  const serial = ++newest.situation;
+  const isNewest = situationRequests.next();
   void requestSituation(query(), (reply) => {
-    if (serial === newest.situation && reply?.response) drawSituation(reply.response);
+    if (isNewest() && reply?.response) drawSituation(reply.response);
   });
 }
 
 function loadDevices(): void {
-  const serial = ++newest.devices;
+  const isNewest = deviceRequests.next();
   void requestDeviceData(query(), (reply) => {
-    if (serial === newest.devices && reply?.response) writeFigures(reply.response);
+    if (isNewest() && reply?.response) writeFigures(reply.response);
   });
 }
 
@@ -102,12 +106,12 @@ function loadDevices(): void {
  * weekly request, while its segment is still selected and its area still chosen.
  */
 function loadWeekly(): void {
-  const serial = ++newest.weekly;
+  const isNewest = weeklyRequests.next();
   const segmentIndex = selectedSegment;
   const segment = SEGMENTS[segmentIndex]!;
   const asked = query();
   void requestWeekly(segment.path, asked, (reply) => {
-    if (serial !== newest.weekly || segmentIndex !== selectedSegment || asked.id !== selectedId) return;
+    if (!isNewest() || segmentIndex !== selectedSegment || asked.id !== selectedId) return;
     void lineChart.draw(lineOption(buildWeeklyData(reply, segment, new Date()), lineArea.clientWidth || visibleWidth()));
   });
 }
@@ -132,13 +136,7 @@ function chooseArea(entry: { text: string; value: string }): void {
 
 function openAreaPicker(): void {
   if (!areaEntries) return;
-  areaPicker ??= new PopPicker({
-    backKey: (close) => {
-      const back = app.back;
-      app.back = close;
-      return () => (app.back = back);
-    },
-  });
+  areaPicker ??= new PopPicker();
   areaPicker.setData(areaEntries);
   areaPicker.show(([item]) => {
     if (!item || item.value === undefined) return;
@@ -148,7 +146,7 @@ function openAreaPicker(): void {
 }
 
 /** Asks for the area list; once it is set up, the first area is chosen and the page reloads. */
-function getOrganizatioinAll(): void {
+function getOrganizationAll(): void {
   if (areaListPending) return;
   areaListPending = true;
   void requestAreaList((reply) => {
@@ -158,7 +156,7 @@ function getOrganizatioinAll(): void {
     }
     const list = reply?.response?.list;
     if (!Array.isArray(list) || list.length === 0) return;
-    areaEntries = list.map((area: Area) => ({ text: String(area?.name ?? ''), value: String(area?.id ?? '') }));
+    areaEntries = list.map((area: Area) => ({ text: textOf(area?.name), value: textOf(area?.id) }));
     chooseArea(areaEntries[0]!);
     refreshGraph();
   }).finally(() => (areaListPending = false));
@@ -193,13 +191,13 @@ app.onReady(() => {
   adjustRadarDiv();
   bindSegments();
   $('linkArea').addEventListener('click', openAreaPicker);
-  if (scope.kind === 'municipal') getOrganizatioinAll();
+  if (scope.kind === 'municipal') getOrganizationAll();
   else refreshGraph();
 });
 
 app.onPageEvent('refresh', () => {
   // An area list that could not be loaded is asked for again; it reloads once it is there.
-  if (scope.kind === 'municipal' && !areaEntries) getOrganizatioinAll();
+  if (scope.kind === 'municipal' && !areaEntries) getOrganizationAll();
   else refreshGraph();
 });
 

@@ -1,6 +1,6 @@
 // The recorded result of one patrol point, read only, from the point the list hands over.
 import { app } from '../core/app';
-import { fillInfo, isState } from '../components/record';
+import { fillInfo, isState, pictureAddresses } from '../components/record';
 import type { PatrolPoint } from './api';
 
 /** Fills the rows from the patrol point. */
@@ -13,9 +13,9 @@ function display(point: PatrolPoint): void {
   });
   // the first picture of the result, with the previewer
   const photoRow = document.getElementById('rowPhoto')!;
-  const addresses = point.videocapture ? app.convertToHttpPath(String(point.videocapture)) : '';
-  if (Array.isArray(addresses) && addresses.length) {
-    (document.getElementById('imgPhoto') as HTMLImageElement).src = addresses[0];
+  const [first] = pictureAddresses(point.videocapture);
+  if (first) {
+    (document.getElementById('imgPhoto') as HTMLImageElement).src = first;
     app.previewImage(photoRow);
   } else {
     photoRow.remove();

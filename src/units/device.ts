@@ -1,6 +1,6 @@
 // The page "设备详细": the latest measurement of one monitored device with its limits.
 import { app } from '../core/app';
-import { fillInfo, recordOf } from '../components/record';
+import { fillInfo, loadRecord, textOf } from '../components/record';
 import { el } from '../platform/ui/dom';
 import { deviceStateLabel, requestDeviceDetail, type DeviceDetail, type DeviceRecord } from './api';
 
@@ -21,13 +21,10 @@ function showDevice(device: DeviceDetail): void {
 
 app.onReady(() => {
   const { detailObject } = app.openParams<{ detailObject?: DeviceRecord }>();
-  const id = typeof detailObject === 'object' && detailObject !== null ? detailObject.id : undefined;
+  const id = typeof detailObject === 'object' && detailObject !== null ? textOf(detailObject.id) : '';
   // Opened without a device there is nothing to ask for: the rows stay empty.
-  if (id === undefined || id === null || String(id) === '') return;
-  void requestDeviceDetail(id, (reply) => {
-    const device = recordOf<DeviceDetail>(reply);
-    if (device) showDevice(device);
-  });
+  if (id === '') return;
+  void loadRecord((success) => requestDeviceDetail(id, success), showDevice);
 });
 
 app.start();

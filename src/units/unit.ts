@@ -1,7 +1,7 @@
 // The page "单位详情": the current unit's cover, its function tiles with both markers and its
 // facts. The unit manager's second tab; a city administrator opens it from the ranking.
 import { app } from '../core/app';
-import { fillInfo, recordOf, showPhone, textOf } from '../components/record';
+import { fillInfo, loadRecord, pictureAddresses, revealPage, showPhone, textOf } from '../components/record';
 import { requestUnitDetail, type UnitDetail } from './api';
 import { DEFAULT_COVER_PICTURE } from './default-cover';
 import { bindTileTaps, buildTileGrid, followOfflineStatus, getAlertCount, setOfflineStatus } from './unit-tiles';
@@ -14,17 +14,17 @@ function initControlVisible(): void {
   buildTileGrid(grid, role);
   // The city administrator's window has the standard title bar instead.
   if (role === app.ROLE_CITY_ADMIN) document.getElementById('lblTitle')?.closest('.bar')?.remove();
-  document.body.classList.remove('page-hidden');
+  revealPage();
 }
 
+/** Fills the cover and the facts; a field of another type than the service's shows as absent. */
 function initUnitDetailCtrls(unit: UnitDetail): void {
   const title = document.getElementById('lblTitle');
   if (title) title.textContent = textOf(app.getUnitName());
-  const covers = unit.coverPhoto ? app.convertToHttpPath(unit.coverPhoto) : [];
-  (document.getElementById('unitPicture') as HTMLImageElement).src = (Array.isArray(covers) && covers[0]) || DEFAULT_COVER_PICTURE;
+  (document.getElementById('unitPicture') as HTMLImageElement).src = pictureAddresses(unit.coverPhoto)[0] || DEFAULT_COVER_PICTURE;
   fillInfo({
     lblName: unit.name,
-    lblScore: `${unit.unitscore ?? 0}分`,
+    lblScore: `${textOf(unit.unitscore) || 0}分`,
     lblRating: unit.fireRating,
     lblPerson: unit.person,
     lblDescription: { multiline: unit.description },
@@ -33,10 +33,7 @@ function initUnitDetailCtrls(unit: UnitDetail): void {
 }
 
 function setFireUnitDetail(): void {
-  void requestUnitDetail(app.getUnitId(), (reply) => {
-    const unit = recordOf<UnitDetail>(reply);
-    if (unit) initUnitDetailCtrls(unit);
-  });
+  void loadRecord((success) => requestUnitDetail(app.getUnitId(), success), initUnitDetailCtrls);
 }
 
 initControlVisible();

@@ -1,7 +1,7 @@
 // Tab page "单位管理" of city administrators: the units of an area ranked by their overall
 // score, with a search by name and the order flag; a tap makes the unit the current unit.
 import { app } from '../core/app';
-import { createListPage } from '../components/record';
+import { createListPage, textOf } from '../components/record';
 import { enhanceInputs } from '../platform/ui/inputs';
 import { el } from '../platform/ui/dom';
 import { RANKING_PATH, rankingOrganizationId, rankingFilters, scoreBand, type UnitRecord } from './api';
@@ -14,8 +14,9 @@ let isAscOrder = false;
 function rowOf(unit: UnitRecord): HTMLLIElement {
   const row = el('li', 'table-view-cell navigate rank-row');
   const main = el('div', 'cell-main cell-title');
-  main.append(el('span', 'unit-icon'), el('span', 'unit-name', unit.name ?? ''));
-  const score = Number(unit.unitScore ?? 0);
+  main.append(el('span', 'unit-icon'), el('span', 'unit-name', textOf(unit.name)));
+  // absent, or anything that reads as no number: 0
+  const score = Number(textOf(unit.unitScore)) || 0;
   row.append(main, el('span', `unit-score score-${scoreBand(score)}`, String(score)));
   return row;
 }
@@ -23,7 +24,7 @@ function rowOf(unit: UnitRecord): HTMLLIElement {
 /** Makes the unit the current unit and opens its page under the name shown in its row. */
 function openUnit(unit: UnitRecord, row: HTMLElement): void {
   app.setExtraParam('unit', unit.id);
-  app.setExtraParam('unitName', unit.name ?? '');
+  app.setExtraParam('unitName', textOf(unit.name));
   const name = row.querySelector('.unit-name');
   app.openWindowWithTitle('unit', name ? (name.textContent ?? '') : '单位详情');
 }

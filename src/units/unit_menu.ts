@@ -1,5 +1,6 @@
 // The home tab of area managers and safety inspectors: the unit's function tiles.
 import { app } from '../core/app';
+import { revealPage } from '../components/record';
 import { bindTileTaps, buildTileGrid, followOfflineStatus, getAlertCount, setOfflineStatus } from './unit-tiles';
 
 const grid = document.getElementById('tileGrid') as HTMLElement;
@@ -14,7 +15,7 @@ function initControlVisible(): void {
   } else if (header && (role === app.ROLE_AREA_MANAGER || role === app.ROLE_SAFETY_INSPECTOR)) {
     header.textContent = app.getLoginInfo().unitName ?? '';
   }
-  document.body.classList.remove('page-hidden');
+  revealPage();
 }
 
 initControlVisible();

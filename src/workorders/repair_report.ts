@@ -1,11 +1,9 @@
 // Reporting a faulty device of the current unit: the device from the unit's device list or by
 // its QR code (scanned or typed), the fault, one photo and the planned completion time.
 import { app } from '../core/app';
-import { createSubmitter } from '../components/record';
+import { createSubmitter, isBlank, takePhoto } from '../components/record';
 import { SearchPicker, type PickerItem } from '../components/search-picker';
-import { camera } from '../platform/camera';
 import { dialogs } from '../platform/dialogs';
-import { files } from '../platform/files';
 import { SCANNER_PAGE, SCANNER_WINDOW_STYLES, onScaned } from '../platform/scanner';
 import { pickDateTime } from '../platform/ui/datetime-picker';
 import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
@@ -23,9 +21,6 @@ const lblDate = document.getElementById('lblDate') as HTMLElement;
 let selectedEId = '';
 /** The local address of the photo taken; empty while the slot shows its placeholder. */
 let photoPath = '';
-
-/** A text of nothing but blanks counts as empty. */
-const isBlank = (text: string) => text.trim() === '';
 
 // --- the device list and its picker
 
@@ -101,15 +96,8 @@ function scaned(_type: string, text: string, _file: string): void {
 }
 
 /** Takes one photo into the slot; a cancelled or failed capture changes nothing. */
-function takePhoto(): void {
-  camera
-    .captureOne()
-    .then(async (address) => {
-      if (!address) return;
-      imgPhoto.src = await files.displayUrl(address);
-      photoPath = address;
-    })
-    .catch(() => {});
+async function photograph(): Promise<void> {
+  photoPath = (await takePhoto(imgPhoto)) ?? photoPath;
 }
 
 /** Today at 23:59, as "yyyy-MM-dd hh:mm". */
@@ -135,8 +123,8 @@ const report = createSubmitter({
 function bindButtonEvent(): void {
   enhanceInputs(document);
   document.getElementById('btnScan')!.addEventListener('click', scan);
-  document.getElementById('btnPhoto')!.addEventListener('click', takePhoto);
-  imgPhoto.addEventListener('click', takePhoto);
+  document.getElementById('btnPhoto')!.addEventListener('click', () => void photograph());
+  imgPhoto.addEventListener('click', () => void photograph());
   loadDevices();
   document.getElementById('rowDevice')!.addEventListener('click', chooseDevice);
   lblDate.textContent = defaultPlanTime();

@@ -38,6 +38,15 @@ export function fillInfo(values: Record<string, InfoValue>): void {
 }
 
 /**
+ * The addresses of the pictures a field names by server paths joined by ",", under the data
+ * service; none for an empty field or one that is no text.
+ */
+export function pictureAddresses(serverPaths: unknown): string[] {
+  const addresses = typeof serverPaths === 'string' && serverPaths !== '' ? convertToHttpPath(serverPaths) : [];
+  return Array.isArray(addresses) ? addresses : [];
+}
+
+/**
  * Shows the pictures named by server paths joined by "," in the container (addresses under the
  * data service), and lets a tap open the previewer over them; an empty field shows none.
  * Answers the number of pictures shown.
@@ -45,11 +54,9 @@ export function fillInfo(values: Record<string, InfoValue>): void {
 export function showPictures(container: HTMLElement | string, serverPaths: unknown, alt = ''): number {
   const box = typeof container === 'string' ? byId(container) : container;
   if (!box) return 0;
-  const field = textOf(serverPaths);
-  const addresses = field ? convertToHttpPath(field) : [];
   box.classList.add('info-pictures');
   box.replaceChildren(
-    ...(Array.isArray(addresses) ? addresses : []).map((src) => {
+    ...pictureAddresses(serverPaths).map((src) => {
       const img = document.createElement('img');
       img.alt = alt;
       img.src = src;

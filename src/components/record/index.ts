@@ -106,7 +106,7 @@
  */
 export { createListPage, LOADING_TEXT, MISSING_RECORD_TEXT, type ListPage, type ListPageOptions, type LoadedPage, type UnreachableReload } from './list-page';
 export { createSubmitter, isAccepted, BACK_DELAY_MS, SAVE_FAILED_TEXT, SUBMITTING_TEXT, SUCCESS_TEXT, UPLOAD_FAILED_TEXT, type SubmitOutcome, type SubmitSequence, type Submitter } from './submit';
-export { fillInfo, loadDetail, loadRecord, recordOf, showPictures, type InfoValue, type RecordRequest } from './detail';
+export { fillInfo, loadDetail, loadRecord, pictureAddresses, recordOf, showPictures, type InfoValue, type RecordRequest } from './detail';
 export { NO_SECTIONS, PAGE_HIDDEN_CLASS, revealPage, showSections, type Sections } from './sections';
 export { isPush, openText } from './open-params';
 export { clipText, isBlank, ROW_TEXT_LIMIT, textOf } from './text';

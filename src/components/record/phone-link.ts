@@ -1,3 +1,5 @@
+import { textOf } from './text';
+
 /** The characters a dialled number may hold. */
 const DIALLABLE = /[0-9+*#,;]/g;
 
@@ -6,8 +8,7 @@ const DIALLABLE = /[0-9+*#,;]/g;
  * "#", "," and ";" only ("#" encoded, as an address needs); null when nothing of it is left.
  */
 export function telAddress(number: unknown): string | null {
-  if (number === undefined || number === null) return null;
-  const dialled = (String(number).match(DIALLABLE) ?? []).join('');
+  const dialled = (textOf(number).match(DIALLABLE) ?? []).join('');
   return dialled ? `tel:${dialled.replace(/#/g, '%23')}` : null;
 }
 
@@ -16,7 +17,7 @@ export function telAddress(number: unknown): string | null {
  * a plain text element when the number holds nothing to dial.
  */
 export function phoneLink(number: unknown): HTMLElement {
-  const text = number === undefined || number === null ? '' : String(number);
+  const text = textOf(number);
   const href = telAddress(text);
   const node = document.createElement(href ? 'a' : 'span');
   node.className = 'phone-link';

@@ -2,6 +2,7 @@ import DOMPurify from 'dompurify';
 import { config } from '../../core/config';
 import { device } from '../../platform/device';
 import { FORBIDDEN_ELEMENTS, MAY_BREACH_POLICY } from './rich-text-rules';
+import { textOf } from './text';
 
 const FORBID_TAGS = [...FORBIDDEN_ELEMENTS];
 const SAFE_LINK = /^https?:\/\//i;
@@ -28,7 +29,7 @@ export function pictureAddress(src: string): string {
  * documents, so that no document of the page ever parses one (the policy would report it).
  */
 export async function sanitizeRichText(html: unknown): Promise<DocumentFragment> {
-  const text = html === undefined || html === null ? '' : String(html);
+  const text = textOf(html);
   const markup = MAY_BREACH_POLICY.test(text) ? (await import('./inert-markup')).inertMarkup(text) : text;
   const fragment = DOMPurify.sanitize(markup, {
     RETURN_DOM_FRAGMENT: true,

@@ -1,5 +1,8 @@
-/** A field value as display text: absent (undefined or null) shows as empty. */
-export const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/**
+ * A field value as display text: a text, number or truth value as it reads; anything else (absent,
+ * null, an object or a list where the service should have sent one value) shows as empty.
+ */
+export const textOf = (value: unknown): string => (value === undefined || value === null || typeof value === 'object' || typeof value === 'function' ? '' : String(value));
 
 /** A text of nothing but blanks counts as empty (a field absent too). */
 export const isBlank = (value: unknown): boolean => textOf(value).trim() === '';

@@ -163,6 +163,24 @@ describe('replies that overlap', () => {
     expect(w.held.map((h) => h.req.path)).toEqual([ALARMS, PATROL_RATE, ALARMS]);
   });
 
+  it('shows the rates and the figures of the newest refresh when the replies of an earlier one come last', async () => {
+    const held: Array<{ path: string; release: () => void }> = [];
+    let round = 0;
+    let holding = false;
+    const d = await openDashboard('manager', (req) => {
+      const reply = req.path === SITUATION ? ok({ successful: true, response: { inspectionRate: round } }) : req.path === DEVICES ? ok({ successful: true, response: { equipmentCount: round } }) : answer(req.path, req);
+      return holding && req.path !== PATROL ? new Promise((resolve) => held.push({ path: req.path, release: () => resolve(reply) })) : reply;
+    });
+    holding = true;
+    for (round = 1; round <= 2; round++) await d.refresh();
+    expect(held.map((h) => h.path)).toEqual([SITUATION, DEVICES, SITUATION, DEVICES]);
+    for (const h of [...held].reverse()) {
+      h.release();
+      await settle();
+    }
+    expect([d.radars().at(-1)!.series.values.at(-1), d.figures().equipmentCount, d.radars()]).toEqual([2, '2', [expect.anything(), expect.anything()]]);
+  });
+
   it('drops a weekly reply for the area chosen before', async () => {
     const w = heldWeekly();
     const d = await openDashboard('municipal', w.respond);

@@ -78,6 +78,20 @@ describe('unit detail', () => {
     expect(u.phone()?.hasAttribute('href') ?? false).toBe(false);
   });
 
+  const ODD_VALUES: Array<[string, unknown]> = [['a number', 7], ['an object', { path: '/upload/a.png' }], ['a list', ['/upload/a.png']], ['true', true]];
+
+  it.each(ODD_VALUES)('with a cover of %s shows the default cover and every fact', async (_, coverPhoto) => {
+    const u = await openUnit({ detail: () => ({ successful: true, response: { ...UNIT, coverPhoto } }) });
+    expect(u.cover()).toBe(DEFAULT_COVER_PICTURE);
+    expect(u.facts()).toEqual(['城东商业广场', '85.5分', '一级', '张伟', '13912345678', '第一行\n第二行']);
+  });
+
+  it.each(ODD_VALUES.filter(([, value]) => typeof value === 'object'))('with every field %s shows the page with empty facts, "0分" and the default cover', async (_, value) => {
+    const response = Object.fromEntries(Object.keys(UNIT).map((field) => [field, value]));
+    const u = await openUnit({ detail: () => ({ successful: true, response }) });
+    expect([u.cover(), u.facts(), u.phone()]).toEqual([DEFAULT_COVER_PICTURE, ['', '0分', '', '', '', ''], null]);
+  });
+
   it('shows a description with markup as plain text', async () => {
     const u = await openUnit({ detail: () => ({ successful: true, response: { ...UNIT, description: '<img src=x onerror="alert(1)"><b>重点</b>' } }) });
     expect(u.$('lblDescription').textContent).toBe('<img src=x onerror="alert(1)"><b>重点</b>');

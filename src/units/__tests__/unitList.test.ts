@@ -86,8 +86,11 @@ describe('unit ranking list', () => {
     { score: 59, text: '59', band: 'score-low' },
     { score: undefined, text: '0', band: 'score-low' },
     { score: null, text: '0', band: 'score-low' },
+    { score: '88', text: '88', band: 'score-high' },
+    { score: { value: 90 }, text: '0', band: 'score-low' },
+    { score: '高', text: '0', band: 'score-low' },
   ])('shows a score of $score as "$text" in the band $band', async ({ score, text, band }) => {
-    const r = await openRanking({ units: () => [unit(1, { unitScore: score })] });
+    const r = await openRanking({ units: () => [unit(1, { unitScore: score as number })] });
     const shown = r.rows()[0].querySelector('.unit-score')!;
     expect([shown.textContent, shown.classList.contains(band)]).toEqual([text, true]);
   });
