@@ -147,6 +147,18 @@ describe('task detail', () => {
     expect(sections()).toEqual(expected);
   });
 
+  it('opened with isPush as the text "false" is an opening from the list: sections from the stored state at once', async () => {
+    let before: ReturnType<typeof sections> | undefined;
+    await openPage('task', {
+      role: '4',
+      extras: { detailId: '30', isPush: 'false' },
+      stored: { taskDetailIsReturn: 'true', taskDetailState: '2' },
+      reply: () => taskReply({}),
+      beforeReply: () => (before = sections()),
+    });
+    expect(before).toEqual({ receipt: false, form: true, button: true });
+  });
+
   it('shows the duty and, once given, the receipt with line breaks and its photos', async () => {
     const d = await openTask({ stored: { taskDetailIsReturn: 'true', taskDetailState: '1' }, detail: taskReply({ state: 1 }) });
     expect(to(d.sent, '/App/FireDuty/FireDutyTaskSingle')[0]!.params).toEqual({ Id: '30' });
