@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, setOnline, stubFetch, type SentRequest } from '../../platform/testing/json-reply';
 import type { PatrolPoint } from '../api';
@@ -321,5 +323,31 @@ describe('the offline mark leads to the waiting results', () => {
     await tap(l.mark());
     expect(l.host.opened().map((w) => [w.id, (w.styles.titleNView as { titleText?: string }).titleText])).toEqual([['offline_results', '未提交的记录']]);
     expect([l.$('tabUnhandled').classList.contains('active'), l.lists().length]).toEqual([true, loads]);
+  });
+
+  it('a tap on the tab\'s label switches the tab and opens nothing', async () => {
+    const l = await openList({ cached: 2 });
+    await settle(1000);
+    l.host.dialogs.answer(1);
+    await tap(l.$('tabHandled'));
+    const label = l.$('tabUnhandled').firstChild!;
+    expect([label.nodeType, label.textContent, label.nextSibling]).toEqual([Node.TEXT_NODE, '未巡查', l.mark()]);
+    await tap(l.$('tabUnhandled'));
+    expect([l.$('tabUnhandled').classList.contains('active'), l.host.opened()]).toEqual([true, []]);
+  });
+
+  it('its touch area, drawn by the style sheet, is 44 px square and starts at the mark, right of the label', () => {
+    const css = readFileSync(resolve(__dirname, '../patrol.css'), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+    const rules = (selector: string) => [...css.matchAll(/([^{}]+)\{([^}]*)\}/g)].filter(([, s]) => s!.split(',').some((one) => one.trim() === selector)).map(([, , body]) => body!).join(';');
+    const px = (body: string, property: string) => Number(new RegExp(`(?:^|[;\\s])${property}:\\s*(-?\\d+)(?:px)?`).exec(body)?.[1]);
+    const mark = rules('.offline-mark');
+    const area = rules('.offline-mark::after');
+    expect([/position:\s*relative/.test(mark), /position:\s*absolute/.test(area)]).toEqual([true, true]);
+    const [width, height] = [px(mark, 'width'), px(mark, 'height')];
+    expect(px(area, 'left')).toBeGreaterThanOrEqual(0); // never over the label
+    expect(width - px(area, 'left') - px(area, 'right')).toBeGreaterThanOrEqual(44);
+    expect(height - px(area, 'top') - px(area, 'bottom')).toBeGreaterThanOrEqual(44);
+    // nothing around the tabs cuts the area off
+    expect(rules('.segmented') + rules('.segmented-item')).not.toMatch(/overflow:\s*hidden/);
   });
 });

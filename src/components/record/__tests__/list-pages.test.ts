@@ -58,11 +58,12 @@ const list = (records: unknown[]): FakeReply => ok({ successful: true, response:
 const REFUSAL = ok({ successful: false, message: '服务繁忙，请稍后再试' });
 
 /** Opens the list page; its list requests get `first` (later pages of the first reply nothing), then what `answerWith` sets. */
-async function openListPage(c: ListPageCase, first: FakeReply) {
+async function openListPage(c: ListPageCase, first: FakeReply, { loggedIn = true } = {}) {
   let reply = first;
   const sent = stubFetch((req) => (req.path !== c.path ? ok({ successful: true, response: null }) : req.params.Index === '1' ? reply : list([])));
   const page = await loadWithFakeClock(c.html, c.script, {
     beforeImport: () => {
+      if (!loggedIn) return;
       localStorage.setItem('loginInfo', JSON.stringify({ token: 'tok', userId: 'u-1', unit: 7, unitName: '滨江大厦', role: c.role, roleOrg: c.role === '1' ? 'MunicipalAdministrator' : 'SafetyInspector' }));
       localStorage.setItem('unit', '42');
     },
@@ -105,5 +106,10 @@ describe.each(PAGES)('the list of $page', (c) => {
     });
     expect(texts.some((text) => text.length > 100)).toBe(true);
     expect(Math.max(...texts.map((text) => text.length))).toBeLessThanOrEqual(201);
+  });
+
+  it('asks nothing and says nothing when the login is gone before it starts (a log-off meanwhile)', async () => {
+    const l = await openListPage(c, list([record(1)]), { loggedIn: false });
+    expect([l.lists(), l.rows(), l.host.dialogs.toasts, l.host.dialogs.waiting]).toEqual([[], [], [], null]);
   });
 });
