@@ -86,15 +86,6 @@ describe.each(PAGES)('the list of $page', (c) => {
     expect([l.rows().length, l.noData(), l.host.dialogs.toasts, l.host.dialogs.waiting]).toEqual([3, 0, ['服务繁忙，请稍后再试'], null]);
   });
 
-  it.runIf(c.change)('after a change of tab, filter or search a refused reload starts empty, with the message', async () => {
-    const l = await openListPage(c, list([record(1), record(2), record(3)]));
-    l.answerWith(REFUSAL);
-    await c.change!();
-    await settle(200);
-    expect(l.lists()).toHaveLength(2);
-    expect([l.rows().length, l.noData(), l.host.dialogs.toasts]).toEqual([0, 1, ['服务繁忙，请稍后再试']]);
-  });
-
   it('draws rows of 100,000-character fields with every text cut to 200 characters', async () => {
     const l = await openListPage(c, list(Array.from({ length: 3 }, (_, i) => record(i + 1, HUGE))));
     expect(l.rows()).toHaveLength(3);
@@ -111,5 +102,16 @@ describe.each(PAGES)('the list of $page', (c) => {
   it('asks nothing and says nothing when the login is gone before it starts (a log-off meanwhile)', async () => {
     const l = await openListPage(c, list([record(1)]), { loggedIn: false });
     expect([l.lists(), l.rows(), l.host.dialogs.toasts, l.host.dialogs.waiting]).toEqual([[], [], [], null]);
+  });
+});
+
+describe.each(PAGES.filter((c) => c.change))('the list of $page', (c) => {
+  it('a refused reload after a change of tab, filter, search or order starts empty, with the message', async () => {
+    const l = await openListPage(c, list([record(1), record(2), record(3)]));
+    l.answerWith(REFUSAL);
+    await c.change!();
+    await settle(200);
+    expect(l.lists()).toHaveLength(2);
+    expect([l.rows().length, l.noData(), l.host.dialogs.toasts]).toEqual([0, 1, ['服务繁忙，请稍后再试']]);
   });
 });
