@@ -1,3 +1,4 @@
+import '../../platform/ui/info-rows.css';
 import { displayImageList, selectedImagesArr } from '../image-grid';
 import { showMultiline } from '../../core/format';
 import { showPictures } from './detail';
