@@ -1,5 +1,6 @@
 // Helpers for tests: fresh services over real HTTP on loopback, each with its own
 // copy of the seeded data set.
+import { request as httpRequest } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -182,4 +183,47 @@ export async function callData(
 /** The parsed JSON body of a reply, loosely typed for assertions. */
 export async function readJson(reply: Response): Promise<any> {
   return reply.json();
+}
+
+/**
+ * POSTs a form from a loopback address of the caller's choice (the whole 127.0.0.0/8 is this
+ * machine), as many phones behind different addresses would.
+ */
+export function postFormFrom(
+  from: string,
+  url: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: any }> {
+  const body = new URLSearchParams(fields).toString();
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname + target.search,
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body), ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          let parsed: unknown = text;
+          try {
+            parsed = text === '' ? undefined : JSON.parse(text);
+          } catch {
+            // not JSON; handed back as text
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: parsed });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }

@@ -4,6 +4,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { TokenStore } from '../auth/tokens.js';
 import { findUserById } from '../auth/users.js';
 import type { DB } from '../db/open.js';
+import { loginThrottleOf, retryAfterText } from '../token/throttle.js';
 import { caller } from './auth.js';
 import { fail, ok } from './envelope.js';
 import { paramsOf, text } from './params.js';
@@ -16,6 +17,7 @@ const MOBILE = /^1[3-9]\d{9}$/;
 export function userRoutes(db: DB): Router {
   const router = Router();
   const tokens = new TokenStore(db);
+  const throttle = loginThrottleOf(db);
 
   router.get('/App/User/UserInformation', (_req, res) => {
     const user = findUserById(db, caller(res).id);
@@ -47,7 +49,18 @@ export function userRoutes(db: DB): Router {
     if (newPassword === '') return fail(res, '新密码不能为空');
     if (newPassword.length > MAX_PASSWORD_LENGTH) return fail(res, `新密码不能超过${MAX_PASSWORD_LENGTH}个字符`);
     const user = findUserById(db, caller(res).id);
-    if (!user || !(await verifyPassword(oldPassword, user.passwordHash))) return fail(res, '原密码错误');
+    if (!user) return fail(res, '用户不存在');
+    // The old password is a password check like a login's, counted against the same failures.
+    const { wait, ticket } = await throttle.turn(user.loginName, req.ip ?? '');
+    if (!ticket) {
+      res.set('Retry-After', String(wait));
+      return fail(res, `原密码错误次数过多，${retryAfterText(wait)}`);
+    }
+    if (!(await verifyPassword(oldPassword, user.passwordHash))) {
+      ticket.failed();
+      return fail(res, '原密码错误');
+    }
+    ticket.granted();
     const hash = await hashPassword(newPassword);
     db.transaction(() => {
       db.prepare("UPDATE users SET password_hash = ?, password_changed_at = datetime('now', 'localtime') WHERE id = ?").run(hash, user.id);

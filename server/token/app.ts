@@ -7,7 +7,8 @@ import { requestLog } from '../http/request-log.js';
 import { tokenRefusal } from './errors.js';
 import { createModel } from './model.js';
 import { revocationRoute } from './revocation.js';
-import { createLoginThrottle } from './throttle.js';
+import { clientCredentials, isOwnClient } from './client-credentials.js';
+import { loginThrottleOf, retryAfterText } from './throttle.js';
 
 export interface TokenServiceOptions {
   db: DB;
@@ -25,7 +26,7 @@ export function createTokenApp(options: TokenServiceOptions): express.Express {
     accessTokenLifetime: options.tokenLifetime(),
   });
 
-  const throttle = createLoginThrottle();
+  const throttle = loginThrottleOf(options.db);
   const app = express();
   app.disable('x-powered-by');
   if (options.logRequests) app.use(requestLog('token'));
@@ -44,12 +45,16 @@ export function createTokenApp(options: TokenServiceOptions): express.Express {
     const headers = { ...req.headers };
     if (!/^basic\s/i.test(headers.authorization ?? '')) delete headers.authorization;
 
+    // Only a request that reaches the password check is throttled: a wrong client or a
+    // missing field is answered as such, whatever the account's failures.
     const account = typeof body.username === 'string' ? body.username : '';
-    const address = req.ip ?? '';
-    const wait = await throttle.waitFor(account, address);
-    if (wait > 0) {
+    const checksPassword =
+      body.grant_type === 'password' && account !== '' && typeof body.password === 'string' && body.password !== '' &&
+      isOwnClient(clientCredentials(req, body), options.clientSecret());
+    const turn = checksPassword ? await throttle.turn(account, req.ip ?? '') : undefined;
+    if (turn && turn.wait > 0) {
       // Refused before the password is even looked at, so guessing on costs nothing here.
-      res.set('Retry-After', String(wait)).status(429).json({ error: 'invalid_grant', error_description: `登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试` });
+      res.set('Retry-After', String(turn.wait)).status(429).json({ error: 'invalid_grant', error_description: `登录失败次数过多，${retryAfterText(turn.wait)}` });
       return;
     }
 
@@ -58,10 +63,11 @@ export function createTokenApp(options: TokenServiceOptions): express.Express {
       await oauth.token(new OAuth2Server.Request({ headers, method: req.method, query: {}, body }), response, {
         accessTokenLifetime: options.tokenLifetime(),
       });
-      await throttle.granted(account);
+      turn?.ticket?.granted();
       res.status(200).json(response.body);
     } catch (error) {
-      if (error instanceof OAuth2Server.InvalidGrantError) await throttle.failed(account, address);
+      if (error instanceof OAuth2Server.InvalidGrantError) turn?.ticket?.failed();
+      else turn?.ticket?.cancelled();
       const refusal = tokenRefusal(error);
       if (refusal.status >= 500) console.error('token service failure:', error);
       res.status(refusal.status).json(refusal.body);

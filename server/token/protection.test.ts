@@ -1,20 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callData, login, readJson, startServices, type TestServices } from '../testing.js';
-import { FAILS_PER_ACCOUNT, FAILS_PER_ADDRESS } from './throttle.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { callData, login, postFormFrom, readJson, startServices, type TestServices } from '../testing.js';
+import {
+  ACCOUNT_PACE_MS,
+  createLoginThrottle,
+  FAILS_PER_ADDRESS,
+  FIRST_WAIT_S,
+  FREE_FAILS_PER_ACCOUNT,
+  FREE_FAILS_PER_PAIR,
+  LONGEST_PACED_WAIT_MS,
+  LONGEST_WAIT_S,
+} from './throttle.js';
 
 let services: TestServices;
 beforeEach(async () => {
   services = await startServices();
 });
 afterEach(() => services.close());
-
-function requestToken(username: string, password: string) {
-  return fetch(`${services.tokenUrl}/connect/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ client_id: 'android', client_secret: services.clientSecret, grant_type: 'password', username, password }),
-  });
-}
 
 function revoke(fields: Record<string, string>, headers: Record<string, string> = {}) {
   return fetch(`${services.tokenUrl}/connect/revocation`, {
@@ -24,26 +25,98 @@ function revoke(fields: Record<string, string>, headers: Record<string, string> 
   });
 }
 
+/** Logs in from a loopback address; 400 and 200 are answers of a checked password, 429 is none. */
+function tokenFrom(from: string, username: string, password: string, secret = services.clientSecret) {
+  return postFormFrom(from, `${services.tokenUrl}/connect/token`, { client_id: 'android', client_secret: secret, grant_type: 'password', username, password });
+}
+const checked = (replies: Array<{ status: number }>) => replies.filter((r) => r.status !== 429).length;
+const inParallel = <T>(count: number, make: (i: number) => Promise<T>) => Promise.all(Array.from({ length: count }, (_, i) => make(i)));
+
 describe('failed-login throttling', () => {
-  it('blocks an account after its failed logins, even with the right password, and leaves other accounts alone', async () => {
-    for (let i = 0; i < FAILS_PER_ACCOUNT; i++) expect((await requestToken('inspector', `wrong${i}`)).status).toBe(400);
-    const blocked = await requestToken('inspector', services.password);
-    expect(blocked.status).toBe(429);
-    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect((await readJson(blocked)).error_description).toMatch(/^登录失败次数过多，请\d+分钟后再试$/);
-    expect((await requestToken('manager', services.password)).status).toBe(200);
+  it('checks no more parallel guesses than one after the other, and keeps the owner from another address in', async () => {
+    const burst = await inParallel(300, (i) => tokenFrom('127.0.1.1', 'inspector', `wrong${i}`));
+    expect(checked(burst)).toBe(FREE_FAILS_PER_PAIR);
+    const refused = burst.find((r) => r.status === 429)!;
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.body.error_description).toMatch(/^登录失败次数过多，请\d+(秒|分钟)后再试$/);
+    // the right password from the guessing address waits too; from an address without failures it is let in
+    expect((await tokenFrom('127.0.1.1', 'inspector', services.password)).status).toBe(429);
+    expect((await tokenFrom('127.0.1.2', 'inspector', services.password)).status).toBe(200);
   });
 
-  it('blocks an address that guesses across many accounts', async () => {
-    for (let i = 0; i < FAILS_PER_ADDRESS; i++) await requestToken(`nobody${i}`, 'guess');
-    expect((await requestToken('inspector', services.password)).status).toBe(429);
+  it('a burst with the right password last does not get in', async () => {
+    const burst = await inParallel(100, (i) => tokenFrom('127.0.2.1', 'manager', i === 99 ? services.password : `wrong${i}`));
+    expect(burst.at(-1)!.status).toBe(429);
+    expect(burst.filter((r) => r.status === 200)).toEqual([]);
   });
 
-  it('a granted login clears the failures of its account', async () => {
-    for (let i = 0; i < FAILS_PER_ACCOUNT - 1; i++) await requestToken('inspector', 'wrong');
-    expect((await requestToken('inspector', services.password)).status).toBe(200);
-    for (let i = 0; i < FAILS_PER_ACCOUNT - 1; i++) await requestToken('inspector', 'wrong');
-    expect((await requestToken('inspector', services.password)).status).toBe(200);
+  it('an address sweeping accounts runs out of checks, for its own requests only', async () => {
+    const sweep = await inParallel(3 * FAILS_PER_ADDRESS, (i) => tokenFrom('127.0.3.1', `nobody${i}`, 'guess'));
+    expect(checked(sweep)).toBe(FAILS_PER_ADDRESS);
+    expect((await tokenFrom('127.0.3.1', 'area', services.password)).status).toBe(429);
+    expect((await tokenFrom('127.0.3.2', 'area', services.password)).status).toBe(200);
+  });
+
+  it('many addresses guessing one account are paced, and its owner still gets in', async () => {
+    const flood = await inParallel(60, (i) => tokenFrom(`127.0.4.${i + 1}`, 'inspector', `wrong${i}`));
+    const pacedAtMost = Math.ceil(LONGEST_PACED_WAIT_MS / ACCOUNT_PACE_MS) + 1;
+    expect(checked(flood)).toBeGreaterThan(FREE_FAILS_PER_ACCOUNT);
+    expect(checked(flood)).toBeLessThanOrEqual(FREE_FAILS_PER_ACCOUNT + pacedAtMost);
+    expect((await tokenFrom('127.0.4.200', 'inspector', services.password)).status).toBe(200);
+  }, 20_000);
+
+  it('answers a wrong client secret as such, and counts no check for it, on a throttled account', async () => {
+    await inParallel(FREE_FAILS_PER_PAIR + 1, (i) => tokenFrom('127.0.5.1', 'inspector', `wrong${i}`));
+    const reply = await tokenFrom('127.0.5.1', 'inspector', services.password, 'aaaaaaaaaaaa');
+    expect([reply.status, reply.body.error]).toEqual([400, 'invalid_client']);
+    const sweep = await inParallel(FAILS_PER_ADDRESS, () => tokenFrom('127.0.5.2', 'inspector', services.password, 'aaaaaaaaaaaa'));
+    expect(sweep.map((r) => r.status)).toEqual(Array(FAILS_PER_ADDRESS).fill(400));
+    expect((await tokenFrom('127.0.5.2', 'inspector', services.password)).status).toBe(200);
+  });
+
+  it('a granted login clears the failures of its account from that address', async () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < FREE_FAILS_PER_PAIR - 1; i++) expect((await tokenFrom('127.0.6.1', 'inspector', 'wrong')).status).toBe(400);
+      expect((await tokenFrom('127.0.6.1', 'inspector', services.password)).status).toBe(200);
+    }
+  });
+
+  it('counts failed old passwords of a password change like failed logins', async () => {
+    const token = await login(services, 'district');
+    const change = (old: string) =>
+      postFormFrom('127.0.0.1', `${services.dataUrl}/App/User/UpdatePassword`, { OldPassword: old, NewPassword: 'new-secret-1' }, { Authorization: `Bearer ${token}` });
+    const burst = await inParallel(200, (i) => change(`wrong${i}`));
+    expect(burst.filter((r) => r.body.message === '原密码错误')).toHaveLength(FREE_FAILS_PER_PAIR);
+    expect(burst.at(-1)!.body).toMatchObject({ successful: false, message: expect.stringMatching(/^原密码错误次数过多，请\d+(秒|分钟)后再试$/) });
+    expect((await change(services.password)).body.successful).toBe(false);
+    expect((await tokenFrom('127.0.0.1', 'district', services.password)).status).toBe(429);
+  });
+});
+
+describe('the wait of one account from one address', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('grows with every failure past the free tries and ends with a right password', async () => {
+    vi.useFakeTimers();
+    const throttle = createLoginThrottle();
+    const failOnce = async () => {
+      const turn = await throttle.turn('inspector', '10.1.1.1');
+      turn.ticket?.failed();
+      return turn.wait;
+    };
+    for (let i = 0; i < FREE_FAILS_PER_PAIR; i++) expect(await failOnce()).toBe(0);
+    const waits: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const wait = (await throttle.turn('inspector', '10.1.1.1')).wait;
+      waits.push(wait);
+      vi.advanceTimersByTime(wait * 1000);
+      expect(await failOnce()).toBe(0);
+    }
+    expect(waits.slice(0, 4)).toEqual([FIRST_WAIT_S, 2 * FIRST_WAIT_S, 4 * FIRST_WAIT_S, 8 * FIRST_WAIT_S]);
+    expect(Math.max(...waits)).toBe(LONGEST_WAIT_S);
+    vi.advanceTimersByTime(LONGEST_WAIT_S * 1000);
+    (await throttle.turn('inspector', '10.1.1.1')).ticket!.granted();
+    for (let i = 0; i < FREE_FAILS_PER_PAIR; i++) expect(await failOnce()).toBe(0);
   });
 });
 

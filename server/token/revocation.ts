@@ -3,7 +3,8 @@
 import express, { Router, type Request, type Response } from 'express';
 import { TokenStore } from '../auth/tokens.js';
 import type { DB } from '../db/open.js';
-import { CLIENT_ID, sameSecret } from './model.js';
+import { clientCredentials, isOwnClient } from './client-credentials.js';
+import { CLIENT_ID } from './model.js';
 
 export const REVOCATION_PATH = '/connect/revocation';
 
@@ -12,32 +13,13 @@ interface RevocationOptions {
   clientSecret: () => string;
 }
 
-/** Client credentials from the form body or from an "Authorization: Basic" header. */
-function clientCredentials(req: Request, body: Record<string, unknown>): { id: string; secret: string } | undefined {
-  const basic = /^basic\s+([A-Za-z0-9+/=]+)$/i.exec(req.headers.authorization ?? '');
-  if (basic) {
-    const decoded = Buffer.from(basic[1]!, 'base64').toString('utf8');
-    const colon = decoded.indexOf(':');
-    if (colon < 0) return undefined;
-    return { id: decodeURIComponent(decoded.slice(0, colon)), secret: decodeURIComponent(decoded.slice(colon + 1)) };
-  }
-  if (typeof body.client_id !== 'string' || typeof body.client_secret !== 'string') return undefined;
-  return { id: body.client_id, secret: body.client_secret };
-}
-
 export function revocationRoute(options: RevocationOptions): Router {
   const tokens = new TokenStore(options.db);
   const router = Router();
   router.post(REVOCATION_PATH, express.urlencoded({ extended: false, limit: '16kb' }), (req: Request, res: Response) => {
     res.set({ 'Cache-Control': 'no-store', Pragma: 'no-cache' });
     const body: Record<string, unknown> = typeof req.body === 'object' && req.body !== null ? req.body : {};
-    let client: { id: string; secret: string } | undefined;
-    try {
-      client = clientCredentials(req, body);
-    } catch {
-      client = undefined;
-    }
-    if (!client || client.id !== CLIENT_ID || !sameSecret(client.secret, options.clientSecret())) {
+    if (!isOwnClient(clientCredentials(req, body), options.clientSecret())) {
       res.set('WWW-Authenticate', 'Basic realm="token"').status(401).json({ error: 'invalid_client', error_description: '客户端认证失败' });
       return;
     }
