@@ -36,7 +36,7 @@ export function createDataApp(options: DataServiceOptions): express.Express {
 
   // Pictures are shown with <img>, which sends no token.
   app.use(pictureFileRoutes(pictureDir));
-  // The push stream cannot send a token; the module checks the token of its other endpoints.
+  // The push channel checks the bearer token of its endpoints itself, the stream's too.
   app.use(pushRoutes(db));
 
   app.use(bearerAuthentication(db));

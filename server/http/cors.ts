@@ -4,7 +4,7 @@ import type { NextFunction, Request, Response } from 'express';
 export function cors(req: Request, res: Response, next: NextFunction): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Last-Event-ID');
   res.setHeader('Access-Control-Max-Age', '600');
   // the client learns from it how the phone's clock stands against the service's
   res.setHeader('Access-Control-Expose-Headers', 'Date');

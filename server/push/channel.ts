@@ -5,6 +5,11 @@
 // the last message it saw (Last-Event-ID) gets what it missed, and so that a command in
 // another process can queue a message: the hub looks for new rows every second while a
 // stream is open, and at once when this process queues one.
+//
+// A stream belongs to the bearer token that opened it and ends when that token ends (revoked,
+// expired, or every token of the account revoked at a password change): the hub looks at the
+// token before every message it sends and at every poll. One account has a few bindings and
+// a few streams; a newcomer of a full channel is turned away, never another account's stream.
 import type { Response } from 'express';
 import type { DB } from '../db/open.js';
 
@@ -32,13 +37,19 @@ const POLL_MS = 1000;
 const KEEP_ALIVE_MS = 25_000;
 /** How long a phone waits before reconnecting a dropped stream. */
 const RETRY_MS = 2000;
-/** Open streams at most, per phone and in all; an older stream of a phone gives way. */
-const MAX_STREAMS_PER_CLIENT = 2;
-const MAX_STREAMS = 500;
+/** Open streams at most, per phone, per account and in all; an older stream of the phone or account gives way. */
+export const MAX_STREAMS_PER_CLIENT = 2;
+export const MAX_STREAMS_PER_USER = 4;
+export const MAX_STREAMS = 500;
+/** Phones bound to one account at most; the one bound longest ago gives way. */
+export const MAX_BINDINGS_PER_USER = 4;
 const BATCH = 100;
 
 interface Stream {
   clientId: string;
+  userId: string;
+  /** Digest of the token that opened the stream. */
+  tokenHash: string;
   res: Response;
   /** Number of the last message sent on this stream. */
   lastId: number;
@@ -56,18 +67,29 @@ const newestMessageId = (db: DB): number => (db.prepare('SELECT COALESCE(MAX(id)
 
 /** Binds a phone to an alias, replacing its former binding; it gets messages queued from now on. */
 export function bindAlias(db: DB, clientId: string, alias: string, userId: string): void {
-  db.prepare(
-    `INSERT INTO push_bindings (client_id, alias, user_id, from_message, bound_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (client_id) DO UPDATE SET alias = excluded.alias, user_id = excluded.user_id,
-       from_message = excluded.from_message, bound_at = excluded.bound_at`,
-  ).run(clientId, alias, userId, newestMessageId(db), Date.now());
-  hubOf(db).rebound(clientId);
+  const surplus = db.transaction(() => {
+    db.prepare(
+      `INSERT INTO push_bindings (client_id, alias, user_id, from_message, bound_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (client_id) DO UPDATE SET alias = excluded.alias, user_id = excluded.user_id,
+         from_message = excluded.from_message, bound_at = excluded.bound_at`,
+    ).run(clientId, alias, userId, newestMessageId(db), Date.now());
+    const older = db
+      .prepare('SELECT client_id FROM push_bindings WHERE user_id = ? ORDER BY bound_at DESC, rowid DESC LIMIT -1 OFFSET ?')
+      .pluck()
+      .all(userId, MAX_BINDINGS_PER_USER) as string[];
+    const remove = db.prepare('DELETE FROM push_bindings WHERE client_id = ?');
+    for (const old of older) remove.run(old);
+    return older;
+  })();
+  const hub = hubOf(db);
+  for (const old of surplus) hub.closeStreamsOf(old);
+  hub.rebound(clientId);
 }
 
-/** Ends a phone's binding; its open streams close. */
-export function unbindAlias(db: DB, clientId: string): void {
-  db.prepare('DELETE FROM push_bindings WHERE client_id = ?').run(clientId);
-  hubOf(db).closeStreamsOf(clientId);
+/** Ends a phone's binding to the user, if it has one; its open streams close. */
+export function unbindAlias(db: DB, clientId: string, userId: string): void {
+  const removed = db.prepare('DELETE FROM push_bindings WHERE client_id = ? AND user_id = ?').run(clientId, userId).changes;
+  if (removed > 0) hubOf(db).closeStreamsOf(clientId);
 }
 
 /** Queues one message for each alias and sends it on the open streams of their phones. */
@@ -94,16 +116,21 @@ class Hub {
 
   constructor(private readonly db: DB) {}
 
-  /** Opens a stream for a bound phone; false (nothing opened) for a phone without a binding. */
-  open(clientId: string, res: Response, lastEventId: string): boolean {
+  /**
+   * Opens a stream of a phone bound to the user, for as long as the token lives: "unbound" (nothing
+   * opened) for a phone that is not bound to the user, "full" when the channel has no room.
+   */
+  open(clientId: string, userId: string, tokenHash: string, res: Response, lastEventId: string): 'opened' | 'unbound' | 'full' {
     const binding = this.bindingOf(clientId);
-    if (!binding) return false;
-    const mine = [...this.streams].filter((s) => s.clientId === clientId);
-    for (const old of mine.slice(0, Math.max(0, mine.length - MAX_STREAMS_PER_CLIENT + 1))) this.close(old);
-    if (this.streams.size >= MAX_STREAMS) this.close(this.streams.values().next().value!);
+    if (!binding || binding.userId !== userId || !this.tokenLives(tokenHash)) return 'unbound';
+    const sameClient = [...this.streams].filter((s) => s.clientId === clientId);
+    for (const old of sameClient.slice(0, Math.max(0, sameClient.length - MAX_STREAMS_PER_CLIENT + 1))) this.close(old);
+    const sameUser = [...this.streams].filter((s) => s.userId === userId);
+    for (const old of sameUser.slice(0, Math.max(0, sameUser.length - MAX_STREAMS_PER_USER + 1))) this.close(old);
+    if (this.streams.size >= MAX_STREAMS) return 'full';
 
     const resumed = /^\d{1,15}$/.test(lastEventId) ? Number(lastEventId) : undefined;
-    const stream: Stream = { clientId, res, lastId: resumed ?? newestMessageId(this.db) };
+    const stream: Stream = { clientId, userId, tokenHash, res, lastId: resumed ?? newestMessageId(this.db) };
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -114,7 +141,7 @@ class Hub {
     res.on('close', () => this.forget(stream));
     this.startPolling();
     if (resumed !== undefined) this.deliver();
-    return true;
+    return 'opened';
   }
 
   /** Sends every queued message that a stream has not yet sent. */
@@ -124,7 +151,7 @@ class Hub {
     );
     for (const stream of this.streams) {
       const binding = this.bindingOf(stream.clientId);
-      if (!binding) {
+      if (!binding || binding.userId !== stream.userId || !this.tokenLives(stream.tokenHash)) {
         this.close(stream);
         continue;
       }
@@ -150,10 +177,15 @@ class Hub {
     for (const stream of this.streams) if (stream.clientId === clientId) this.close(stream);
   }
 
-  private bindingOf(clientId: string): { alias: string; fromMessage: number } | undefined {
-    return this.db.prepare('SELECT alias, from_message AS fromMessage FROM push_bindings WHERE client_id = ?').get(clientId) as
-      | { alias: string; fromMessage: number }
+  private bindingOf(clientId: string): { alias: string; userId: string; fromMessage: number } | undefined {
+    return this.db.prepare('SELECT alias, user_id AS userId, from_message AS fromMessage FROM push_bindings WHERE client_id = ?').get(clientId) as
+      | { alias: string; userId: string; fromMessage: number }
       | undefined;
+  }
+
+  /** True while the token is neither revoked nor expired. */
+  private tokenLives(tokenHash: string): boolean {
+    return this.db.prepare('SELECT 1 FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?').get(tokenHash, Date.now()) !== undefined;
   }
 
   private close(stream: Stream): void {

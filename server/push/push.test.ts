@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByLoginName } from '../auth/users.js';
 import { callData, login, startServices, type TestServices } from '../testing.js';
 import { parsePushCommand } from './command.js';
+import { digest, newToken, TokenStore } from '../auth/tokens.js';
+import { bindAlias, MAX_BINDINGS_PER_USER, MAX_STREAMS, MAX_STREAMS_PER_USER } from './channel.js';
 import { aliasOf, giveDuty, notify, raiseAlarm, usersOf } from './index.js';
 
 let services: TestServices;
@@ -13,8 +15,13 @@ afterAll(() => services.close());
 
 const newClientId = () => randomBytes(16).toString('hex');
 const userId = (loginName: string) => findUserByLoginName(services.db, loginName)!.id;
-const bind = async (loginName: string, clientId: string, alias = aliasOf(userId(loginName))) =>
-  (await callData(services, await login(services, loginName), 'POST', '/App/Push/BindAlias', { ClientId: clientId, Alias: alias })).body;
+/** Binds a phone to a user with a fresh token of the user; the service's answer and the token. */
+const bindWithToken = async (loginName: string, clientId: string, alias = aliasOf(userId(loginName))) => {
+  const token = await login(services, loginName);
+  const reply = await callData(services, token, 'POST', '/App/Push/BindAlias', { ClientId: clientId, Alias: alias });
+  return { body: reply.body, token };
+};
+const bind = async (loginName: string, clientId: string, alias?: string) => (await bindWithToken(loginName, clientId, alias)).body;
 
 interface Event {
   id: string;
@@ -22,11 +29,11 @@ interface Event {
   data: { title: string; content: string; payload: unknown };
 }
 
-/** An open stream of a phone, collecting the events it receives. */
-async function openStream(clientId: string, lastEventId?: string) {
+/** An open stream of a phone with a token, collecting the events it receives. */
+async function openStream(clientId: string, token: string, lastEventId?: string) {
   const abort = new AbortController();
   const reply = await fetch(`${services.dataUrl}/App/Push/Stream?ClientId=${clientId}`, {
-    headers: lastEventId ? { 'Last-Event-ID': lastEventId } : {},
+    headers: { Authorization: `Bearer ${token}`, ...(lastEventId ? { 'Last-Event-ID': lastEventId } : {}) },
     signal: abort.signal,
   });
   const events: Event[] = [];
@@ -51,6 +58,9 @@ async function openStream(clientId: string, lastEventId?: string) {
       }
       ended = true;
     })();
+  } else {
+    await reply.body?.cancel();
+    ended = true;
   }
   return { status: reply.status, events, ended: () => ended, close: () => abort.abort() };
 }
@@ -59,6 +69,13 @@ const until = async (check: () => boolean) => {
   for (let i = 0; i < 150 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
   expect(check()).toBe(true);
 };
+
+/** A phone bound to a user with its open stream. */
+async function boundStream(loginName: string) {
+  const clientId = newClientId();
+  const { token } = await bindWithToken(loginName, clientId);
+  return { clientId, token, stream: await openStream(clientId, token) };
+}
 
 describe('binding an alias', () => {
   it.each([
@@ -75,9 +92,15 @@ describe('binding an alias', () => {
     expect(anonymous.status).toBe(401);
   });
 
-  it('opens no stream for a phone that nothing is bound to', async () => {
-    expect((await openStream(newClientId())).status).toBe(204);
-    expect((await openStream('not-a-client-id')).status).toBe(400);
+  it('opens a stream only with a valid token, for a phone bound to the same user', async () => {
+    const token = await login(services, 'inspector');
+    expect((await openStream(newClientId(), token)).status).toBe(204);
+    expect((await openStream('not-a-client-id', token)).status).toBe(400);
+    const phone = newClientId();
+    await bind('inspector', phone);
+    expect((await openStream(phone, '')).status).toBe(401);
+    expect((await openStream(phone, 'forged-token')).status).toBe(401);
+    expect((await openStream(phone, await login(services, 'manager'))).status).toBe(204);
   });
 });
 
@@ -87,17 +110,18 @@ describe('the stream of a bound phone', () => {
   it('carries the pushes for its user only, as JSON text, until the phone is unbound', async () => {
     const inspectorPhone = newClientId();
     const otherUnitPhone = newClientId();
-    expect(await bind('inspector', inspectorPhone)).toMatchObject({ successful: true });
-    expect(await bind('manager', otherUnitPhone)).toMatchObject({ successful: true });
-    const inspector = await openStream(inspectorPhone);
-    const manager = await openStream(otherUnitPhone);
+    const inspectorBound = await bindWithToken('inspector', inspectorPhone);
+    const managerBound = await bindWithToken('manager', otherUnitPhone);
+    expect([inspectorBound.body.successful, managerBound.body.successful]).toEqual([true, true]);
+    const inspector = await openStream(inspectorPhone, inspectorBound.token);
+    const manager = await openStream(otherUnitPhone, managerBound.token);
 
     notify(services.db, { userIds: [userId('inspector')] }, alarm(7), { title: '设备报警', content: '烟感探测器报警' });
     await until(() => inspector.events.length === 1);
     expect(inspector.events[0]).toMatchObject({ event: 'notification', data: { title: '设备报警', content: '烟感探测器报警', payload: JSON.stringify(alarm(7)) } });
 
     // unbound: the stream ends and later pushes go nowhere
-    expect((await callData(services, undefined, 'POST', '/App/Push/UnbindAlias', { ClientId: inspectorPhone })).body.successful).toBe(true);
+    expect((await callData(services, inspectorBound.token, 'POST', '/App/Push/UnbindAlias', { ClientId: inspectorPhone })).body.successful).toBe(true);
     await until(inspector.ended);
     notify(services.db, { unitId: 1 }, alarm(8));
     await until(() => manager.events.length === 1);
@@ -109,24 +133,22 @@ describe('the stream of a bound phone', () => {
   it('gives a reconnecting stream what it missed since its last message, and nothing from before the binding', async () => {
     notify(services.db, { userIds: [userId('area')] }, alarm(1)); // before the binding
     const phone = newClientId();
-    await bind('area', phone);
-    const first = await openStream(phone);
+    const { token } = await bindWithToken('area', phone);
+    const first = await openStream(phone, token);
     notify(services.db, { userIds: [userId('area')] }, alarm(2));
     await until(() => first.events.length === 1);
     first.close();
     notify(services.db, { userIds: [userId('area')] }, alarm(3));
     notify(services.db, { userIds: [userId('area')] }, alarm(4));
 
-    const again = await openStream(phone, first.events[0]!.id);
+    const again = await openStream(phone, token, first.events[0]!.id);
     await until(() => again.events.length === 2);
     expect(again.events.map((e) => JSON.parse(e.data.payload as string).ComId)).toEqual([3, 4]);
     again.close();
   });
 
   it('hands on a message that another process queued within a second', async () => {
-    const phone = newClientId();
-    await bind('inspector', phone);
-    const stream = await openStream(phone);
+    const { stream } = await boundStream('inspector');
     // what the command in its own process does: a row in the database, no call into this hub
     services.db
       .prepare("INSERT INTO push_messages (alias, kind, payload, created_at) VALUES (?, 'message', ?, ?)")
@@ -135,6 +157,94 @@ describe('the stream of a bound phone', () => {
     expect(stream.events[0]).toMatchObject({ event: 'message', data: { payload: { MessageType: 'FireMission', ComId: '5' } } });
     stream.close();
   });
+});
+
+describe('a stream and the token that opened it', () => {
+  const revoke = (token: string) =>
+    fetch(`${services.tokenUrl}/connect/revocation`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ client_id: 'android', client_secret: services.clientSecret, token }),
+    });
+
+  it.each([
+    ['revoked at log-off', async (token: string) => void (await revoke(token))],
+    ['expired', async (token: string) => void services.db.prepare('UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, digest(token))],
+    [
+      'ended by a password change',
+      async (token: string) => {
+        const reply = await callData(services, token, 'POST', '/App/User/UpdatePassword', { OldPassword: services.password, NewPassword: services.password });
+        expect(reply.body.successful).toBe(true);
+      },
+    ],
+  ])('ends when the token is %s, and no new stream opens with it', async (_case, end) => {
+    const { clientId, token, stream } = await boundStream('area');
+    expect(stream.status).toBe(200);
+    await end(token);
+    await until(stream.ended);
+    notify(services.db, { userIds: [userId('area')] }, { MessageType: 'FireSafety', ComId: 1, UnitId: '' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(stream.events).toEqual([]);
+    expect((await openStream(clientId, token)).status).toBe(401);
+  });
+
+  it('unbinding takes a token, and ends only the caller\'s own binding', async () => {
+    const { clientId, token, stream } = await boundStream('inspector');
+    expect((await callData(services, undefined, 'POST', '/App/Push/UnbindAlias', { ClientId: clientId })).status).toBe(401);
+    expect((await callData(services, await login(services, 'manager'), 'POST', '/App/Push/UnbindAlias', { ClientId: clientId })).body.successful).toBe(true);
+    notify(services.db, { userIds: [userId('inspector')] }, { MessageType: 'FireSafety', ComId: 2, UnitId: '' });
+    await until(() => stream.events.length === 1);
+    expect((await callData(services, token, 'POST', '/App/Push/UnbindAlias', { ClientId: clientId })).body.successful).toBe(true);
+    await until(stream.ended);
+  });
+});
+
+describe('room on the channel', () => {
+  const bindings = (loginName: string) => services.db.prepare('SELECT COUNT(*) FROM push_bindings WHERE user_id = ?').pluck().get(userId(loginName));
+
+  it('keeps a few bindings and streams of one account, its newest, and leaves other accounts alone', async () => {
+    const other = await boundStream('manager');
+    const token = await login(services, 'district');
+    const streams: Array<Awaited<ReturnType<typeof openStream>>> = [];
+    for (let i = 0; i < 3 * MAX_BINDINGS_PER_USER; i++) {
+      const clientId = newClientId();
+      expect((await callData(services, token, 'POST', '/App/Push/BindAlias', { ClientId: clientId, Alias: aliasOf(userId('district')) })).body.successful).toBe(true);
+      streams.push(await openStream(clientId, token));
+    }
+    expect(bindings('district')).toBe(MAX_BINDINGS_PER_USER);
+    await until(() => streams.filter((s) => !s.ended()).length === Math.min(MAX_STREAMS_PER_USER, MAX_BINDINGS_PER_USER));
+    expect(streams.slice(-MAX_BINDINGS_PER_USER).every((s) => !s.ended())).toBe(true);
+    expect(other.stream.ended()).toBe(false);
+    for (const s of [...streams, other.stream]) s.close();
+  });
+
+  it('turns a newcomer away from a full channel instead of closing anyone\'s stream', async () => {
+    const tokens = new TokenStore(services.db);
+    const template = findUserByLoginName(services.db, 'inspector')!;
+    const open: Array<Awaited<ReturnType<typeof openStream>>> = [];
+    const addUserWithStreams = async (n: number) => {
+      const id = randomBytes(16).toString('hex');
+      services.db
+        .prepare("INSERT INTO users (id, login_name, password_hash, role, display_name, unit_id) VALUES (?, ?, ?, 'SafetyInspector', ?, ?)")
+        .run(id, `crowd${n}`, template.passwordHash, `用户${n}`, template.unitId);
+      const token = newToken();
+      tokens.save(token, id, 'android', new Date(Date.now() + 600_000));
+      const streams = [];
+      for (let i = 0; i < MAX_STREAMS_PER_USER; i++) {
+        const clientId = newClientId();
+        bindAlias(services.db, clientId, aliasOf(id), id);
+        streams.push(openStream(clientId, token));
+      }
+      return Promise.all(streams);
+    };
+    for (let n = 0; open.length < MAX_STREAMS; n++) open.push(...(await addUserWithStreams(n)));
+    expect(open.filter((s) => s.status === 200)).toHaveLength(MAX_STREAMS);
+    const late = await boundStream('manager');
+    expect(late.stream.status).toBe(503);
+    expect(open.filter((s) => s.ended())).toEqual([]);
+    for (const s of open) s.close();
+    services.db.prepare("DELETE FROM users WHERE login_name LIKE 'crowd%'").run();
+  }, 30_000);
 });
 
 describe('who a push goes to', () => {

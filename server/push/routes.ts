@@ -1,30 +1,40 @@
-// Endpoints of the push channel. Binding and unbinding a phone need the bearer token; the
-// stream is opened by the browser's EventSource, which sends no headers, and is therefore
-// addressed by the phone's client id: a random value that only that phone knows, and for
-// which the stream carries messages only after a bearer-authenticated binding.
-import express, { Router } from 'express';
+// Endpoints of the push channel, each with the bearer token: binding and unbinding a phone,
+// and the phone's stream, which lives as long as the token that opened it.
+import express, { Router, type Request } from 'express';
+import { digest } from '../auth/tokens.js';
 import type { DB } from '../db/open.js';
 import { bearerAuthentication, caller } from '../data/auth.js';
 import { fail, ok } from '../data/envelope.js';
 import { paramsOf, text } from '../data/params.js';
 import { aliasOf, bindAlias, hubOf, isClientId, unbindAlias } from './channel.js';
 
+/** Seconds a phone turned away from a full channel waits before it tries again. */
+const FULL_RETRY_S = 30;
+
+/** The bearer token of a request that passed the authentication. */
+const bearerToken = (req: Request): string => /^Bearer +(\S+)$/i.exec(req.headers.authorization ?? '')?.[1] ?? '';
+
 export function pushRoutes(db: DB): Router {
   const router = Router();
   const form = express.urlencoded({ extended: false, limit: '4kb' });
+  const authenticated = bearerAuthentication(db);
 
-  router.get('/App/Push/Stream', (req, res) => {
+  router.get('/App/Push/Stream', authenticated, (req, res) => {
     const clientId = text(paramsOf(req), 'ClientId');
     if (!isClientId(clientId)) {
       res.status(400).json({ successful: false, message: '推送客户端标识无效', response: null });
       return;
     }
     const lastEventId = req.get('Last-Event-ID') ?? '';
-    // 204 tells the phone's EventSource to stop: nothing is bound to this phone.
-    if (!hubOf(db).open(clientId, res, lastEventId)) res.status(204).end();
+    const opened = hubOf(db).open(clientId, caller(res).id, digest(bearerToken(req)), res, lastEventId);
+    // 204 tells the phone to stop: nothing is bound to this phone for this user.
+    if (opened === 'unbound') res.status(204).end();
+    else if (opened === 'full') {
+      res.set('Retry-After', String(FULL_RETRY_S)).status(503).json({ successful: false, message: '推送服务繁忙，请稍后再试', response: null });
+    }
   });
 
-  router.post('/App/Push/BindAlias', bearerAuthentication(db), form, (req, res) => {
+  router.post('/App/Push/BindAlias', authenticated, form, (req, res) => {
     const params = paramsOf(req);
     const clientId = text(params, 'ClientId');
     const alias = text(params, 'Alias');
@@ -35,12 +45,11 @@ export function pushRoutes(db: DB): Router {
     ok(res, null, '绑定成功');
   });
 
-  // Unbinding takes no token: a log-off after an expired token must still end the binding.
-  // Whoever holds the client id is the phone, which may always stop its own messages.
-  router.post('/App/Push/UnbindAlias', form, (req, res) => {
+  // Only the user whose binding it is ends it: a phone bound anew to another user keeps that binding.
+  router.post('/App/Push/UnbindAlias', authenticated, form, (req, res) => {
     const clientId = text(paramsOf(req), 'ClientId');
     if (!isClientId(clientId)) return fail(res, '推送客户端标识无效');
-    unbindAlias(db, clientId);
+    unbindAlias(db, clientId, caller(res).id);
     ok(res, null, '已解除绑定');
   });
 
