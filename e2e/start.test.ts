@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -106,6 +106,9 @@ describe('npm start', () => {
     // a second start with nothing changed uses the client built before
     if (starts > 1) expect(output()).toContain('The built client is up to date.');
     expect(await answers(ports[0])).toBe(true);
+    // what holds the password hashes and the uploads is readable by its owner only
+    const mode = (name: string) => (statSync(join(dir, name)).mode & 0o777).toString(8);
+    expect(['fire.db', 'fire.db-wal', 'fire.db-shm', 'pictures'].map(mode)).toEqual(['600', '600', '600', '700']);
     const started = descendants(npm.pid!);
     expect(started.length).toBeGreaterThanOrEqual(2);
 

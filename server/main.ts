@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { configFromAddresses, createClientApp } from './client-server.js';
 import { isEmpty, openDatabaseFile } from './db/open.js';
+import { privateDirectory } from './db/private-files.js';
 import { writeSamplePictures } from './db/sample-pictures.js';
 import { DEMO_ACCOUNTS, seed } from './db/seed.js';
 import { setVersionPolicy } from './data/version.js';
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
     seed(db, { password: demoPassword });
     console.log(`Created the demonstration data set in ${settings.dbFile}`);
   }
+  privateDirectory(settings.pictureDir);
   writeSamplePictures(settings.pictureDir);
   setVersionPolicy(db, { latest: settings.latestVersion, compulsory: settings.versionCompulsory, downloadUrl: settings.downloadUrl });
 

@@ -82,7 +82,7 @@ export function readLocalSecrets(file: string): LocalSecrets {
 /** Merges values into the secrets file, readable by the owner only. */
 export function writeLocalSecrets(values: LocalSecrets, file: string): void {
   const merged = { ...readLocalSecrets(file), ...values };
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const temporary = `${file}.${process.pid}.tmp`;
   writeFileSync(temporary, `${JSON.stringify(merged, null, 2)}\n`, { mode: 0o600 });
   chmodSync(temporary, 0o600);

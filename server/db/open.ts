@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { privateFiles } from './private-files.js';
 
 export type DB = Database.Database;
 
@@ -15,12 +16,20 @@ export function prepareConnection(db: DB): DB {
   return db;
 }
 
-/** Opens (creating if needed) a database file. */
+/**
+ * Opens (creating if needed) a database file, it and its write-ahead log readable by the owner
+ * only: SQLite gives the log the database file's mode, an older log is narrowed here.
+ */
 export function openDatabaseFile(file: string): DB {
-  mkdirSync(dirname(file), { recursive: true });
+  // a folder made here is private; an existing one (such as /tmp) is left as it is
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  const companions = [`${file}-wal`, `${file}-shm`];
+  privateFiles(file, ...companions);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  return prepareConnection(db);
+  prepareConnection(db);
+  privateFiles(file, ...companions);
+  return db;
 }
 
 /** A private in-memory database, empty or copied from a serialised image. */
