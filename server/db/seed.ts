@@ -80,7 +80,8 @@ export function seed(db: DB, options: SeedOptions): void {
   const now = options.now ?? new Date();
   const random = generator(20240601);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-  const hash = hashPasswordSync(options.password);
+  // Hashed for each account with its own salt: equal passwords leave no equal hashes.
+  const hashes = USERS.map(() => hashPasswordSync(options.password));
 
   db.transaction(() => {
     const insertOrg = db.prepare('INSERT INTO organizations (id, parent_id, name, kind) VALUES (?, ?, ?, ?)');
@@ -105,11 +106,11 @@ export function seed(db: DB, options: SeedOptions): void {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const userIds = new Map<string, string>();
-    for (const user of USERS) {
+    for (const [index, user] of USERS.entries()) {
       const id = randomUUID();
       userIds.set(user.loginName, id);
       insertUser.run(
-        id, user.loginName, hash, user.role, user.displayName, user.organizationId,
+        id, user.loginName, hashes[index], user.role, user.displayName, user.organizationId,
         user.unitIndex === null ? null : unitIdOf(user.unitIndex), user.department, user.position, user.age, user.sex, user.phone,
       );
     }

@@ -73,6 +73,15 @@ describe('password grant', () => {
   });
 });
 
+describe('stored passwords', () => {
+  it('every account has a salt of its own, though the demonstration accounts share a password', () => {
+    const hashes = services.db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
+    const salts = hashes.map((hash) => hash.split('$')[4]);
+    expect(hashes.length).toBeGreaterThan(1);
+    expect(new Set(salts).size).toBe(hashes.length);
+  });
+});
+
 describe('refusals', () => {
   const cases: Array<[string, () => Record<string, string>, string, string]> = [
     ['wrong password', () => grant({ password: `${services.password}x` }), 'invalid_grant', '用户名或密码错误'],
