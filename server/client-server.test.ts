@@ -10,6 +10,7 @@ const root = mkdtempSync(join(tmpdir(), 'fire-client-'));
 const dist = join(root, 'dist');
 let fixed: { url: string; close(): Promise<void> };
 let derived: Listener;
+let everyInterface: Listener;
 
 beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
@@ -25,14 +26,20 @@ beforeAll(async () => {
     distDir: dist,
     config: { BASE_URL_LOGIN: 'http://t.example:1', BASE_URL: 'http://d.example:2', CLIENT_SECRET: 'abcdef123456', debug: true },
   });
-  derived = await listen(
-    createClientApp({ distDir: dist, config: configFromAddresses({ tokenPort: 5181, dataPort: 5182, clientSecret: 'abcdef123456', debug: false }) }),
-    0,
-    '127.0.0.1',
-  );
+  const derivedFrom = (host: string) =>
+    listen(
+      createClientApp({
+        distDir: dist,
+        config: configFromAddresses({ host, tokenPort: 5181, dataPort: 5182, clientSecret: 'abcdef123456', debug: false, machineAddresses: () => ['phone-test', '192.168.1.20', 'fe80::1'] }),
+      }),
+      0,
+      '127.0.0.1',
+    );
+  derived = await derivedFrom('127.0.0.1');
+  everyInterface = await derivedFrom('0.0.0.0');
 });
 afterAll(async () => {
-  await Promise.all([fixed.close(), derived.close()]);
+  await Promise.all([fixed.close(), derived.close(), everyInterface.close()]);
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -72,19 +79,25 @@ describe('client server', () => {
   });
 
   it.each([
-    ['192.168.1.20:5180', 'http://192.168.1.20:5181', 'http://192.168.1.20:5182'],
-    ['phone-test.local', 'http://phone-test.local:5181', 'http://phone-test.local:5182'],
-    ['[::1]:5180', 'http://[::1]:5181', 'http://[::1]:5182'],
-    ['evil.example/"><script>', 'http://localhost:5181', 'http://localhost:5182'],
-  ])('derives the service addresses from the host %s', async (host, login, data) => {
+    ['a loopback interface', 'localhost:5180', 'localhost', () => derived],
+    ['a loopback interface', '127.0.0.1:5180', '127.0.0.1', () => derived],
+    ['a loopback interface', '192.168.1.20:5180', 'localhost', () => derived],
+    ['a loopback interface', 'evil.example', 'localhost', () => derived],
+    ['a loopback interface', 'evil.example/"><script>', 'localhost', () => derived],
+    ['every interface', '192.168.1.20:5180', '192.168.1.20', () => everyInterface],
+    ['every interface', 'Phone-Test:5180', 'phone-test', () => everyInterface],
+    ['every interface', '[fe80::1]:5180', '[fe80::1]', () => everyInterface],
+    ['every interface', 'evil.example:5180', 'localhost', () => everyInterface],
+  ])('listening on %s, a request to %s gets the services at %s', async (_case, host, expected, server) => {
     const { request } = await import('node:http');
-    const body = await new Promise<string>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port: derived.port, path: '/config.json', headers: { Host: host } }, (res) => {
+    const reply = await new Promise<{ body: string; policy: string }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: server().port, path: '/config.json', headers: { Host: host } }, (res) => {
         let text = '';
-        res.setEncoding('utf8').on('data', (chunk) => (text += chunk)).on('end', () => resolve(text));
+        res.setEncoding('utf8').on('data', (chunk) => (text += chunk)).on('end', () => resolve({ body: text, policy: String(res.headers['content-security-policy']) }));
       });
       req.on('error', reject).end();
     });
-    expect(JSON.parse(body)).toMatchObject({ BASE_URL_LOGIN: login, BASE_URL: data, debug: false });
+    expect(JSON.parse(reply.body)).toMatchObject({ BASE_URL_LOGIN: `http://${expected}:5181`, BASE_URL: `http://${expected}:5182`, debug: false });
+    expect(reply.policy).not.toContain('evil');
   });
 });

@@ -1,5 +1,6 @@
 // Static server of the built client, plus /config.json with the client's settings.
 import express, { type NextFunction, type Request, type Response } from 'express';
+import { hostname, networkInterfaces } from 'node:os';
 import { extname } from 'node:path';
 import { contentSecurityPolicy } from './csp.js';
 
@@ -13,7 +14,7 @@ export interface ClientConfig {
 
 export interface ClientServerOptions {
   distDir: string;
-  /** The settings for one request (they may depend on the host name it was sent to). */
+  /** The settings for one request (they may depend on which of the machine's names it was sent to). */
   config: (req: Request) => ClientConfig;
   logRequests?: boolean;
 }
@@ -31,16 +32,51 @@ export function requestHostName(req: Request): string {
 export interface ClientAddresses {
   baseUrlLogin?: string;
   baseUrl?: string;
+  /** The interface the services listen on (HOST). */
+  host: string;
   tokenPort: number;
   dataPort: number;
   clientSecret: string;
   debug: boolean;
+  /** This machine's own names and addresses (default: its host name and the addresses of its interfaces). */
+  machineAddresses?: () => string[];
 }
 
-/** Settings from fixed addresses, or addresses made of the request's host name and the service ports. */
+const WILDCARD_HOSTS = new Set(['', '0.0.0.0', '::', '[::]']);
+const isLoopback = (host: string) => host === 'localhost' || /^127\./.test(host) || host === '::1' || host === '[::1]';
+const asHostName = (address: string) => (address.includes(':') && !address.startsWith('[') ? `[${address}]` : address);
+
+function ownAddresses(): string[] {
+  const found = [hostname()];
+  for (const list of Object.values(networkInterfaces())) for (const entry of list ?? []) found.push(entry.address);
+  return found;
+}
+
+/**
+ * The host names under which the services are reached: the configured interface (with
+ * "localhost" for a loopback one) or, listening on every interface, this machine's own names and
+ * addresses. The first one is taken for a request sent to any other name.
+ */
+export function serviceHostNames(addresses: Pick<ClientAddresses, 'host' | 'machineAddresses'>): string[] {
+  const host = addresses.host.trim().toLowerCase();
+  if (!WILDCARD_HOSTS.has(host)) {
+    const own = asHostName(host);
+    return isLoopback(own) ? ['localhost', own] : [own];
+  }
+  const own = (addresses.machineAddresses ?? ownAddresses)().map((a) => asHostName(a.toLowerCase()));
+  return [...new Set(['localhost', ...own])];
+}
+
+/**
+ * Settings from fixed addresses, or addresses made of a configured host name and the service
+ * ports: the request's host name only where it is one of those (a phone on the network reaches
+ * the machine by one of its addresses), never any name a request brings.
+ */
 export function configFromAddresses(addresses: ClientAddresses): (req: Request) => ClientConfig {
+  const known = serviceHostNames(addresses);
   return (req) => {
-    const host = requestHostName(req);
+    const asked = requestHostName(req).toLowerCase();
+    const host = known.includes(asked) ? asked : known[0]!;
     return {
       BASE_URL_LOGIN: addresses.baseUrlLogin ?? `http://${host}:${addresses.tokenPort}`,
       BASE_URL: addresses.baseUrl ?? `http://${host}:${addresses.dataPort}`,

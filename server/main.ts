@@ -43,6 +43,7 @@ async function main(): Promise<void> {
       config: configFromAddresses({
         baseUrlLogin: settings.baseUrlLogin,
         baseUrl: settings.baseUrl,
+        host: settings.host,
         tokenPort: backEnd.token.port,
         dataPort: backEnd.data.port,
         clientSecret: settings.clientSecret,
