@@ -1,6 +1,6 @@
 // The Content-Security-Policy under which the client runs: its scripts, styles, frames and
 // worker come only from the client's own origin; it talks only to the two configured services
-// and shows pictures only from the data service, besides its own blob: and data: pictures.
+// and shows pictures and media only from the data service, besides its own blob: and data: pictures.
 import type { ClientConfig } from './client-server.js';
 
 /** The origin of an http(s) address as a policy source; null for anything else. */
@@ -30,7 +30,8 @@ export function contentSecurityPolicy(config: Pick<ClientConfig, 'BASE_URL_LOGIN
     // Attachments show local pictures as blob: addresses; the style sheets draw icons as data: pictures.
     'img-src': ["'self'", 'data:', 'blob:', data],
     'connect-src': ["'self'", token, data],
-    'media-src': ["'self'", 'blob:'],
+    // Videos and sounds of articles come from the data service, as their pictures do.
+    'media-src': ["'self'", 'blob:', data],
     'font-src': ["'self'", 'data:'],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],

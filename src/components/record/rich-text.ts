@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify';
 import { config } from '../../core/config';
 import { device } from '../../platform/device';
-import { FORBIDDEN_ELEMENTS, MAY_BREACH_POLICY } from './rich-text-rules';
+import { FORBIDDEN_ELEMENTS, keepOwnAddresses, MAY_BREACH_POLICY } from './rich-text-rules';
 import { textOf } from './text';
 
 const FORBID_TAGS = [...FORBIDDEN_ELEMENTS];
@@ -21,12 +21,22 @@ export function pictureAddress(src: string): string {
   return config().BASE_URL + (path.startsWith('/') ? path : `/${path}`);
 }
 
+/** The origin of an address, or null. */
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The service's rich text as a safe fragment: no scripts, styles, frames, objects or forms,
- * no event handlers, no javascript: or other non-web links; pictures at the width of the page
- * with their aspect kept, relative addresses under the data service. Markup that holds an event
- * handler or a style reaches the sanitiser only after a first pass outside the page's
- * documents, so that no document of the page ever parses one (the policy would report it).
+ * no event handlers, no javascript: or other non-web links; pictures and media only from the
+ * data service or the application (relative addresses under the data service), pictures at the
+ * width of the page with their aspect kept. Markup that holds an event handler, a style or a
+ * base reaches the sanitiser only after a first pass outside the page's documents, so that no
+ * document of the page ever parses one (the policy would report it).
  */
 export async function sanitizeRichText(html: unknown): Promise<DocumentFragment> {
   const text = textOf(html);
@@ -36,17 +46,12 @@ export async function sanitizeRichText(html: unknown): Promise<DocumentFragment>
     FORBID_TAGS,
     FORBID_ATTR: ['style', 'srcset', 'target', 'formaction', 'action'],
   }) as DocumentFragment;
+  const origins = [originOf(config().BASE_URL), window.location.origin].filter((o): o is string => o !== null && o !== 'null');
+  keepOwnAddresses(fragment, { resolve: pictureAddress, origins });
   for (const img of Array.from(fragment.querySelectorAll('img'))) {
-    const src = pictureAddress(img.getAttribute('src') ?? '');
-    if (src) img.setAttribute('src', src);
-    else img.removeAttribute('src');
     img.removeAttribute('width');
     img.removeAttribute('height');
     img.classList.add('rich-picture');
-  }
-  for (const a of Array.from(fragment.querySelectorAll('a'))) {
-    const href = (a.getAttribute('href') ?? '').trim();
-    if (!SAFE_LINK.test(href)) a.removeAttribute('href');
   }
   return document.importNode(fragment, true);
 }
@@ -56,8 +61,9 @@ const latest = new WeakMap<HTMLElement, unknown>();
 
 /**
  * Shows the service's rich text in the element: sanitised, pictures at page width, and a tap on
- * a link hands an http or https address to the system; the page window itself never navigates.
- * Settles once the text shows.
+ * a link (of an `a` or of an image map's `area`, also with the middle button) hands an http or
+ * https address to the system; the page window itself never navigates. Settles once the text
+ * shows.
  */
 export async function showRichText(target: HTMLElement, html: unknown): Promise<void> {
   target.classList.add('rich-text');
@@ -67,11 +73,13 @@ export async function showRichText(target: HTMLElement, html: unknown): Promise<
   if (latest.get(target) === turn) target.replaceChildren(fragment);
   if (target.dataset.richLinks) return;
   target.dataset.richLinks = '1';
-  target.addEventListener('click', (e) => {
-    const link = (e.target as Element | null)?.closest?.('a');
+  const follow = (e: MouseEvent) => {
+    const link = (e.target as Element | null)?.closest?.('a, area');
     if (!link || !target.contains(link)) return;
     e.preventDefault();
-    const href = link.getAttribute('href') ?? '';
-    if (SAFE_LINK.test(href)) device.openURL(href);
-  });
+    const href = (link.getAttribute('href') ?? '').trim();
+    if (e.type === 'click' && SAFE_LINK.test(href)) device.openURL(href);
+  };
+  target.addEventListener('click', follow);
+  target.addEventListener('auxclick', follow);
 }

@@ -48,6 +48,7 @@ describe('when the first pass runs', () => {
     ['a handler after a line break', '<img src=/a.png\n\tonerror=x()>', true],
     ['a style attribute', '<p style="color:red">a</p>', true],
     ['a style element', '<STYLE>p{}</STYLE>', true],
+    ['a base address', '<BASE href="https://x.test/"><p>a</p>', true],
   ])('%s: %s', async (_case, markup, first) => {
     vi.mocked(inertMarkup).mockClear();
     const box = document.createElement('div');

@@ -47,11 +47,33 @@ describe('rich text', () => {
     expect((await html(input)).querySelectorAll(gone)).toHaveLength(0);
   });
 
-  it('puts relative pictures under the data service, keeps web ones, drops other schemes; all at page width', async () => {
-    const box = await html('<img src="\\upload\\a.jpg" width="800" height="600"><img src="upload/b.jpg"><img src="https://cdn.test/c.png"><img src="javascript:alert(1)"><img src="//other.test/x.png">');
+  it('puts relative pictures under the data service and keeps those of the data service and the app; others go with their element, an unsafe source alone; all at page width', async () => {
+    const own = `${window.location.origin}/icons/d.png`;
+    const box = await html(`<img src="\\upload\\a.jpg" width="800" height="600"><img src="upload/b.jpg"><img src="http://data.test/upload/c.png"><img src="${own}"><img src="https://cdn.test/e.png"><img src="//other.test/x.png"><img src="javascript:alert(1)">`);
     const imgs = Array.from(box.querySelectorAll('img'));
-    expect(imgs.map((i) => i.getAttribute('src'))).toEqual(['http://data.test/upload/a.jpg', 'http://data.test/upload/b.jpg', 'https://cdn.test/c.png', null, null]);
+    expect(imgs.map((i) => i.getAttribute('src'))).toEqual(['http://data.test/upload/a.jpg', 'http://data.test/upload/b.jpg', 'http://data.test/upload/c.png', own, null]);
     expect(imgs.every((i) => i.classList.contains('rich-picture') && !i.hasAttribute('width') && !i.hasAttribute('height'))).toBe(true);
+  });
+
+  it.each([
+    { name: 'a picture of another host', input: '<img src="https://evil.test/a.png">', gone: 'img' },
+    { name: 'a picture of a host that only starts like the data service', input: '<img src="http://data.test.evil.test/a.png"><img src="//evil.test/b.png">', gone: 'img' },
+    { name: 'a video, a sound and their sources from elsewhere', input: '<video src="https://evil.test/v.mp4"></video><audio src="https://evil.test/a.mp3"></audio><video><source src="https://evil.test/s.mp4"><track src="https://evil.test/t.vtt"></video>', gone: 'video[src], audio, source, track' },
+    { name: "a video's picture from elsewhere", input: '<video poster="https://evil.test/p.png" src="/upload/v.mp4"></video>', gone: '[poster]' },
+    { name: 'SVG pictures from elsewhere', input: '<svg><image href="https://evil.test/i.png"></image><image xlink:href="https://evil.test/j.png"></image><feImage href="https://evil.test/f.png"></feImage></svg>', gone: 'image, feImage' },
+    { name: 'references of SVG to other documents', input: '<svg><rect fill="url(https://evil.test/g.svg#p)" mask="url( \'https://evil.test/m.svg#m\')"></rect><a href="https://evil.test/"><text>x</text></a></svg>', gone: '[fill], [mask], [href]' },
+    { name: 'addresses that nothing shows', input: '<table background="https://evil.test/b.png"><tr><td background="/c.png">x</td></tr></table><blockquote cite="https://evil.test/q">q</blockquote><img src="/a.png" usemap="https://evil.test/m">', gone: '[background], [cite], [usemap]' },
+    { name: 'a base address', input: '<base href="https://evil.test/"><p>a</p>', gone: 'base' },
+  ])('drops $name before the page sees it', async ({ input, gone }) => {
+    expect((await html(input)).querySelectorAll(gone)).toHaveLength(0);
+  });
+
+  it("keeps the data service's media and references within the text", async () => {
+    const box = await html('<video poster="/upload/p.png" src="/upload/v.mp4"></video><svg><rect fill="url(#g)"></rect></svg><map name="m"><area href="https://news.test/" coords="0,0,1,1"></map><img src="/a.png" usemap="#m">');
+    expect(box.querySelector('video')!.getAttribute('src')).toBe('http://data.test/upload/v.mp4');
+    expect(box.querySelector('video')!.getAttribute('poster')).toBe('http://data.test/upload/p.png');
+    expect(box.querySelector('rect')!.getAttribute('fill')).toBe('url(#g)');
+    expect(box.querySelector('img')!.getAttribute('usemap')).toBe('#m');
   });
 
   it.each([
@@ -59,15 +81,21 @@ describe('rich text', () => {
     { href: 'http://news.test/b', opened: ['http://news.test/b'] },
     { href: 'javascript:alert(1)', opened: [] },
     { href: '#top', opened: [] },
-  ])('a tap on a link to $href opens $opened with the system and never navigates the page', async ({ href, opened }) => {
+  ])('a tap on a link or an image map area to $href opens $opened with the system and never navigates the page', async ({ href, opened }) => {
     const open = vi.spyOn(device, 'openURL').mockReturnValue(true);
     const box = document.createElement('div');
     document.body.append(box);
-    await showRichText(box, `<p><a href="${href}"><span>链接</span></a></p>`);
-    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
-    box.querySelector('span')!.dispatchEvent(event);
-    expect(event.defaultPrevented).toBe(true);
-    expect(open.mock.calls.map((c) => c[0])).toEqual(opened);
+    await showRichText(box, `<p><a href="${href}"><span>链接</span></a></p><map name="m"><area href="${href}" coords="0,0,9,9"></map>`);
+    for (const element of [box.querySelector('span')!, box.querySelector('area')!]) {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      element.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(true);
+      const middle = new MouseEvent('auxclick', { bubbles: true, cancelable: true, button: 1 });
+      element.dispatchEvent(middle);
+      expect(middle.defaultPrevented).toBe(true);
+    }
+    expect(open.mock.calls.map((c) => c[0])).toEqual([...opened, ...opened]);
+    open.mockRestore();
   });
 
   it('shows an absent text as nothing', async () => {
