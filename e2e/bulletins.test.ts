@@ -3,6 +3,7 @@ import type { Frame, Page } from 'playwright-core';
 import { publishSafetyNotice } from '../server/data/bulletins';
 import { aliasOf, raiseAlarm, sendToAliases } from '../server/push';
 import { findUserByLoginName } from '../server/auth/users';
+import { SAMPLE_PICTURE_PATHS } from '../server/db/sample-pictures';
 import { DEMO_UNIT_ID } from '../server/testing';
 import { answerDialog, expectToast, frameOf, logIn, startApp, visibleWindowIds, win, windowCount, type AppRun } from './harness';
 
@@ -87,6 +88,50 @@ describe('bulletins against the reference services', () => {
     expect(counted).toHaveLength(1);
     // the article's script, style and event handler never reached a document of the page
     expect(run.cspViolations).toEqual([]);
+    await goBack(page, 'news');
+    await goBack(page, 'newsList');
+  });
+
+  it('an article with an image map and media from elsewhere: the area opens only with the system, nothing foreign loads, no policy violation', async () => {
+    const { page, services } = run;
+    await asInspector();
+    const picture = `${services.dataUrl}${SAMPLE_PICTURE_PATHS[0]}`;
+    const content = [
+      '<base href="https://evil.example/">',
+      `<p>平面图</p><map name="plan"><area id="areaOut" href="https://www.example.com/area" shape="rect" coords="0,0,60,60"><area href="javascript:window.__bulletinScriptRan=true" shape="rect" coords="60,0,120,60"></map>`,
+      `<img id="plan" src="${SAMPLE_PICTURE_PATHS[0]}" usemap="#plan" alt="平面图">`,
+      '<img src="https://evil.example/a.png" alt="外站图片"><video poster="https://evil.example/p.png"></video><audio src="https://evil.example/a.mp3" controls></audio>',
+      '<svg width="20" height="20"><image href="https://evil.example/i.png" width="20" height="20"></image></svg>',
+    ].join('');
+    const id = Number(services.db.prepare("INSERT INTO fire_news (title, content, created_at) VALUES ('平面图说明', ?, '2999-01-01 00:00:00')").run(content).lastInsertRowid);
+    const foreign: string[] = [];
+    const noteForeign = (request: { url(): string }) => void (request.url().includes('evil.example') && foreign.push(request.url()));
+    page.on('request', noteForeign);
+    await win(page, 'unit_menu').locator('#btnNewsList').click();
+    const list = win(page, 'newsList');
+    await list.locator('#list li', { hasText: '平面图说明' }).first().click();
+    const news = await frameOf(page, 'news');
+    const body = news.locator('#articleBody');
+    const plan = body.locator('img#plan');
+    await expect.poll(() => plan.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    expect(await plan.getAttribute('src')).toBe(picture);
+    expect(await body.locator('img[alt="外站图片"], video[poster], audio, image, base').count()).toBe(0);
+
+    await run.context.route('https://www.example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>区域</title>' }));
+    const opening = run.context.waitForEvent('page');
+    await plan.click({ position: { x: 20, y: 20 } });
+    const opened = await opening;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe('https://www.example.com/area');
+    await opened.close();
+    await plan.click({ position: { x: 90, y: 20 } });
+    await page.waitForTimeout(300);
+    expect(news.url()).toMatch(/\/bulletins\/news\.html$/);
+    expect(await scriptRan(news)).toBe(false);
+    page.off('request', noteForeign);
+    expect(foreign).toEqual([]);
+    expect(run.cspViolations).toEqual([]);
+    services.db.prepare('DELETE FROM fire_news WHERE id = ?').run(id);
     await goBack(page, 'news');
     await goBack(page, 'newsList');
   });
