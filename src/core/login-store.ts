@@ -3,7 +3,7 @@ import { store } from '../platform/storage';
 import { network } from '../platform/network';
 import { windows } from '../platform/windows';
 import { debugLog } from './log';
-import { revokeToken } from './token-revocation';
+import { rememberLogOff, settleLogOffs } from './token-revocation';
 import { forgetLoginRecord } from './login-journal';
 
 /** The record of the logged-in user, kept as JSON under "loginInfo". */
@@ -109,16 +109,20 @@ export function isNetworkConnected(): boolean {
 }
 
 /**
- * Ends the login: removes the login record and tells the launch window, which closes every
- * other window and opens the login page. Without a login record it does nothing, so several
- * requests refused at once bring the login page up once.
+ * Ends the login: removes the login record, ends the phone's push binding and revokes the token
+ * (now, or when the network returns), and tells the launch window, which closes every other
+ * window and opens the login page. Without a login record it does nothing, so several requests
+ * refused at once bring the login page up once.
  */
 export function logOff(): void {
   if (store.getItem(KEY_LOGIN_INFO) === null) return;
-  const { token } = getLoginInfo();
+  const { token, expiresIn } = getLoginInfo();
   store.removeItem(KEY_LOGIN_INFO);
   void forgetLoginRecord();
-  if (token) void revokeToken(token);
+  if (typeof token === 'string' && token !== '') {
+    rememberLogOff(token, expiresIn);
+    void settleLogOffs();
+  }
   debugLog('log-off');
   windows.fire(windows.launchWindow(), 'openLogin', {});
 }

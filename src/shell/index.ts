@@ -12,6 +12,7 @@ import { createTabBar } from '../platform/ui/tab-bar';
 import { checkOfflineData, removeUnusedPhotos, restoreKeptWrites, restoreOfflineJournal } from '../outbox';
 import { offerSubmissionWhenNetworkBack } from '../outbox';
 import { registerPush, unregisterPush } from './push';
+import { settleLogOffs } from '../core/token-revocation';
 import { UpdateUtil } from './update';
 
 /** Two presses of the back key closer than this quit the application. */
@@ -178,6 +179,8 @@ function startUp(): void {
   // the photos that no cached result names go.
   const restoring = Promise.all([restoreOfflineJournal().catch(() => 0), restoreKeptWrites().catch(() => 0)]);
   void restoring.then(removeUnusedPhotos);
+  // A log-off while the network was away still owes the services the unbinding and the revocation.
+  void settleLogOffs();
   if (store.getItem(KEY_LOGIN_INFO) === null) {
     // The login page covers the launch page, which stays undrawn behind it.
     app.openWindow('login');

@@ -4,6 +4,7 @@
  * notification or a pass-through message, over whatever the user is doing.
  */
 import { getLoginInfo } from '../core/login-store';
+import { settleLogOffs } from '../core/token-revocation';
 import { openWindowWithTitle } from '../core/navigation';
 import { KEY_LOGIN_INFO } from '../core/constants';
 import { debugLog } from '../core/log';
@@ -93,10 +94,14 @@ export function registerPush(): void {
   listeners = [push.addListener('notificationClick', routeMessage), push.addListener('messageReceived', routeMessage)];
 }
 
-/** At log-off: the phone no longer receives the former user's messages. */
+/**
+ * At log-off: the phone no longer receives the former user's messages. The log-off ended the
+ * binding with the login's token (or keeps it to end when the network returns); this window,
+ * which stays, tells what is still owed.
+ */
 export function unregisterPush(): void {
   clearTimeout(bindTimer);
-  void push.unbindAlias().catch(() => undefined);
+  void settleLogOffs();
 }
 
 function unlisten(): void {

@@ -20,7 +20,8 @@ export interface PageHandle {
 export interface HostPush {
   clientInfo(): PushClientInfo;
   bind(alias: string, token: string): Promise<void>;
-  unbind(): Promise<void>;
+  /** Closes the channel and asks the service, with the token of the binding, to end it. */
+  unbind(token: string): Promise<void>;
   requestPermissions(): Promise<NotificationPermissionState>;
   /** Adds a listener; the returned function removes it. */
   listen<E extends keyof PushEvents>(event: E, listener: (message: PushEvents[E]) => void): () => void;

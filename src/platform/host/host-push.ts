@@ -1,6 +1,7 @@
 import type { HostPush } from './contract';
 import type { NotificationPermissionState, PushClientInfo, PushEvents, PushMessage } from '../push/definitions';
 import { button, el } from '../ui/dom';
+import { readEventStream } from './event-stream';
 
 /** Where the runtime keeps this phone's client id. */
 export const CLIENT_ID_KEY = '__pushClientId';
@@ -9,6 +10,10 @@ export const BANNER_MS = 8000;
 /** Banners on screen at most; the oldest gives way. */
 const MAX_BANNERS = 3;
 const BIND_TIMEOUT_MS = 10000;
+/** How long a dropped stream waits before it opens again, unless the service names another time. */
+export const RETRY_MS = 2000;
+/** How long a phone turned away by a busy service waits. */
+const BUSY_RETRY_MS = 30000;
 
 /** The system's notification area, reached through the service worker. */
 export interface SystemNotifications {
@@ -37,8 +42,6 @@ export interface HostPushOptions {
   layer: HTMLElement;
   storage?: Storage;
   fetch?: typeof fetch;
-  /** The browser's server-sent event client; null where there is none. */
-  EventSource?: typeof EventSource | null;
   notifications?: SystemNotifications | null;
 }
 
@@ -63,18 +66,35 @@ function messageOf(data: string): PushMessage | null {
   return { title: typeof title === 'string' ? title : '', content: typeof content === 'string' ? content : '', payload };
 }
 
+/** The open stream of the channel and the token it is opened with. */
+interface Channel {
+  token: string;
+  abort: AbortController;
+}
+
+/** Waits, or less when the signal aborts. */
+const pause = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((done) => {
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      done();
+    }, { once: true });
+  });
+
 /**
  * The push client of the runtime: one channel for the whole application, kept by the top
- * document so that it outlives page reloads. Notifications show as a banner above every
- * window and, where the user allows it, in the system's notification area; a tap on either
- * raises `notificationClick`. Pass-through messages raise `messageReceived`.
+ * document so that it outlives page reloads. The channel is a server-sent event stream opened
+ * with the bearer token of the binding: it reopens by itself when it drops, and stays closed
+ * once the service refuses it (the token ended, or nothing is bound). Notifications show as a
+ * banner above every window and, where the user allows it, in the system's notification area;
+ * a tap on either raises `notificationClick`. Pass-through messages raise `messageReceived`.
  */
 export class HostPushImpl implements HostPush {
   private readonly storage: Storage;
   private readonly fetchImpl: typeof fetch;
-  private readonly EventSourceImpl: typeof EventSource | null;
   private readonly notifications: SystemNotifications | null;
-  private source: EventSource | null = null;
+  private channel: Channel | null = null;
   private readonly listeners: Listeners = { notificationClick: new Set(), messageReceived: new Set() };
   /** A tap that came before anyone listened (the application was opened by it). */
   private pendingClick: PushMessage | null = null;
@@ -83,7 +103,6 @@ export class HostPushImpl implements HostPush {
   constructor(private readonly options: HostPushOptions) {
     this.storage = options.storage ?? window.localStorage;
     this.fetchImpl = options.fetch ?? ((...args) => fetch(...args));
-    this.EventSourceImpl = options.EventSource === undefined ? (globalThis.EventSource ?? null) : options.EventSource;
     this.notifications = options.notifications ?? null;
   }
 
@@ -98,17 +117,23 @@ export class HostPushImpl implements HostPush {
 
   async bind(alias: string, token: string): Promise<void> {
     const reply = await this.post('/App/Push/BindAlias', { ClientId: this.clientInfo().clientId!, Alias: alias }, token);
-    if (reply?.successful !== true) throw new Error(reply?.message || '推送别名绑定失败');
-    this.connect();
+    if (!reply.ok) throw new Error(`推送服务出错了 (${reply.status})`);
+    const answer = (await reply.json()) as { successful?: boolean; message?: string } | null;
+    if (answer?.successful !== true) throw new Error(answer?.message || '推送别名绑定失败');
+    this.connect(token);
   }
 
-  async unbind(): Promise<void> {
+  async unbind(token: string): Promise<void> {
     this.disconnect();
     // Nothing of the former user stays to be tapped: a tap would open their record for the next one.
     for (const banner of Array.from(this.banners?.children ?? [])) banner.remove();
     this.pendingClick = null;
     await this.notifications?.close().catch(() => undefined);
-    await this.post('/App/Push/UnbindAlias', { ClientId: this.clientInfo().clientId! }).catch(() => undefined);
+    const reply = await this.post('/App/Push/UnbindAlias', { ClientId: this.clientInfo().clientId! }, token);
+    // A token that no longer counts opens no stream: whatever it bound gives nobody anything.
+    if (reply.status === 401) return;
+    const answer = reply.ok ? ((await reply.json().catch(() => null)) as { successful?: boolean; message?: string } | null) : null;
+    if (answer?.successful !== true) throw new Error(answer?.message || `推送服务出错了 (${reply.status})`);
   }
 
   async requestPermissions(): Promise<NotificationPermissionState> {
@@ -145,40 +170,65 @@ export class HostPushImpl implements HostPush {
     void this.notifications?.show(tag, message).catch(() => undefined);
   }
 
-  private connect(): void {
-    if (this.source || !this.EventSourceImpl) return;
+  private connect(token: string): void {
+    if (this.channel?.token === token) return;
+    this.disconnect();
+    const channel: Channel = { token, abort: new AbortController() };
+    this.channel = channel;
+    void this.keepOpen(channel);
+  }
+
+  /** Keeps the stream open until it is disconnected or the service refuses it. */
+  private async keepOpen(channel: Channel): Promise<void> {
     const url = `${this.options.baseUrl()}/App/Push/Stream?ClientId=${this.clientInfo().clientId}`;
-    const source = new this.EventSourceImpl(url);
-    const on = (kind: 'notification' | 'message') => (e: MessageEvent) => {
-      const message = typeof e.data === 'string' ? messageOf(e.data) : null;
-      if (message) this.received(kind, e.lastEventId, message);
-    };
-    source.addEventListener('notification', on('notification'));
-    source.addEventListener('message', on('message'));
-    // The browser reconnects a dropped stream by itself; a closed one (refused, or nothing
-    // bound) stays closed until the next binding.
-    source.addEventListener('error', () => {
-      if (source.readyState === source.CLOSED && this.source === source) this.source = null;
-    });
-    this.source = source;
+    const { signal } = channel.abort;
+    let lastEventId = '';
+    let retryMs = RETRY_MS;
+    while (this.channel === channel) {
+      let wait: number | undefined;
+      try {
+        const headers: Record<string, string> = { Authorization: `Bearer ${channel.token}`, Accept: 'text/event-stream' };
+        if (lastEventId) headers['Last-Event-ID'] = lastEventId;
+        const reply = await this.fetchImpl(url, { headers, cache: 'no-store', signal });
+        if (reply.status === 200 && reply.body) {
+          await readEventStream(reply.body, {
+            event: (event) => {
+              lastEventId = event.lastEventId;
+              if (this.channel !== channel || (event.type !== 'notification' && event.type !== 'message')) return;
+              const message = messageOf(event.data);
+              if (message) this.received(event.type, event.lastEventId, message);
+            },
+            retry: (ms) => (retryMs = ms),
+          }, lastEventId);
+        } else if (reply.status === 503) {
+          wait = Math.max(retryMs, Number(reply.headers.get('Retry-After')) * 1000 || BUSY_RETRY_MS);
+          await reply.body?.cancel().catch(() => undefined);
+        } else if (reply.status < 500) {
+          // refused: the token ended (401), nothing is bound (204), or a bad request; closed until the next binding
+          await reply.body?.cancel().catch(() => undefined);
+          if (this.channel === channel) this.channel = null;
+          return;
+        }
+      } catch {
+        // no network, or the stream broke: opened again after the wait
+      }
+      if (this.channel !== channel) return;
+      await pause(wait ?? retryMs, signal);
+    }
   }
 
   private disconnect(): void {
-    this.source?.close();
-    this.source = null;
+    this.channel?.abort.abort();
+    this.channel = null;
   }
 
-  private async post(path: string, fields: Record<string, string>, token?: string): Promise<{ successful?: boolean; message?: string } | null> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-    const reply = await this.fetchImpl(`${this.options.baseUrl()}${path}`, {
+  private post(path: string, fields: Record<string, string>, token: string): Promise<Response> {
+    return this.fetchImpl(`${this.options.baseUrl()}${path}`, {
       method: 'POST',
-      headers,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Authorization: `Bearer ${token}` },
       body: new URLSearchParams(fields).toString(),
       signal: AbortSignal.timeout(BIND_TIMEOUT_MS),
     });
-    if (!reply.ok) throw new Error(`推送服务出错了 (${reply.status})`);
-    return (await reply.json()) as { successful?: boolean; message?: string };
   }
 
   private click(message: PushMessage): void {

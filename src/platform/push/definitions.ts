@@ -42,8 +42,13 @@ export interface PushClient {
    * Rejects with the push service's message when it refuses the binding.
    */
   bindAlias(alias: string, token: string): Promise<void>;
-  /** Ends this phone's binding: no more messages arrive until an alias is bound again. */
-  unbindAlias(): Promise<void>;
+  /**
+   * Ends this phone's binding of the user whose token it is: no more messages arrive, and the
+   * notifications shown go, at once; the service is told with the token. Settles once the
+   * service ended the binding (or the token no longer counts, so that it brings nothing);
+   * rejects when the service could not be told, so that the caller can try again later.
+   */
+  unbindAlias(token: string): Promise<void>;
   /**
    * Asks the user to allow system notifications where they have not decided yet; without
    * them notifications still show as the runtime's banner.

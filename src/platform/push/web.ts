@@ -10,7 +10,7 @@ export function createWebPush(host: () => HostPush, global: Window = window): Pu
   return {
     getClientInfo: () => host().clientInfo(),
     bindAlias: (alias, token) => host().bind(alias, token),
-    unbindAlias: () => host().unbind(),
+    unbindAlias: (token) => host().unbind(token),
     requestPermissions: () => host().requestPermissions(),
     addListener(event, listener) {
       let removeFromHost: (() => void) | null = host().listen(event, (message) => listener(global.structuredClone(message)));

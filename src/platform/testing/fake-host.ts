@@ -148,7 +148,10 @@ export class FakeDialogs implements NativeDialogs {
 export class FakePush implements HostPush {
   info: PushClientInfo = { clientId: 'c0ffee00c0ffee00c0ffee00c0ffee00' };
   binds: Array<{ alias: string; token: string }> = [];
-  unbinds = 0;
+  /** The tokens of the unbindings asked for. */
+  unbinds: string[] = [];
+  /** The refusal of the next unbindings, if any (as when the service cannot be reached). */
+  failUnbindWith: string | null = null;
   /** The refusal message of the next bindings, if any. */
   refuseWith: string | null = null;
   permission: NotificationPermissionState = 'prompt';
@@ -162,9 +165,9 @@ export class FakePush implements HostPush {
     this.binds.push({ alias, token });
     return this.refuseWith === null ? Promise.resolve() : Promise.reject(new Error(this.refuseWith));
   }
-  unbind(): Promise<void> {
-    this.unbinds++;
-    return Promise.resolve();
+  unbind(token: string): Promise<void> {
+    this.unbinds.push(token);
+    return this.failUnbindWith === null ? Promise.resolve() : Promise.reject(new Error(this.failUnbindWith));
   }
   requestPermissions(): Promise<NotificationPermissionState> {
     this.permissionRequests++;

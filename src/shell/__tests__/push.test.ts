@@ -73,11 +73,13 @@ describe('routing a message', () => {
     expect(s.opened().map((o) => o.extras)).toEqual([{ detailId: 3, unit: 1, isPush: true }, { detailId: 3, unit: 1, isPush: true }]);
   });
 
-  it('after a log-off unbinds the alias, and a message at the login page opens nothing', async () => {
-    const s = await startLaunchPage();
+  it('after a log-off unbinds the alias with the login token, and a message at the login page opens nothing', async () => {
+    const s = await startLaunchPage({ role: '4', userId: '1a2b-3c4d-5e6f', token: 'tok-1' });
+    const { app } = await import('../../core/app');
+    app.logOff();
     window.dispatchEvent(new CustomEvent('openLogin', { detail: {} }));
     await settle();
-    expect(s.host.push.unbinds).toBe(1);
+    expect(s.host.push.unbinds[0]).toBe('tok-1');
     await s.deliver('notificationClick', { MessageType: 'EquipmentAlarm', ComId: '1' });
     expect(s.opened()).toEqual([]);
     expect(s.host.opened().map((w) => w.id)).toEqual(['login']);
