@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { publishSafetyNotice } from '../server/data/bulletins';
 import { aliasOf, raiseAlarm, sendToAliases } from '../server/push';
+import { digest } from '../server/auth/tokens';
 import { findUserByLoginName } from '../server/auth/users';
 import { SAMPLE_PICTURE_PATHS } from '../server/db/sample-pictures';
 import { DEMO_UNIT_ID } from '../server/testing';
@@ -254,6 +255,25 @@ describe('pushes that open their record against the reference services', () => {
     await page.waitForTimeout(1500); // the service hands on queued messages within a second
     expect([await page.locator('.pd-push-banner').count(), await windowCount(page, 'alarm'), await systemNotifications(page)]).toEqual([0, 0, []]);
     expect(await visibleWindowIds(page)).toContain('login');
+    loggedIn = false;
+  });
+  it('a log-off while offline ends the binding and revokes the token once the network returns', async () => {
+    const { page, services } = run;
+    await asInspector();
+    const alias = inspectorAlias();
+    const bindings = () => services.db.prepare('SELECT COUNT(*) FROM push_bindings WHERE alias = ?').pluck().get(alias);
+    await expect.poll(bindings).toBe(1);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('loginInfo') ?? '{}').token as string);
+    const revoked = () => services.db.prepare('SELECT revoked_at IS NOT NULL FROM access_tokens WHERE token_hash = ?').pluck().get(digest(token));
+    await run.context.setOffline(true);
+    await win(page, 'H5FIRESAFETY').locator('body').evaluate(() => window.app!.logOff());
+    await expect.poll(() => windowCount(page, 'login')).toBe(1);
+    await page.waitForTimeout(500);
+    expect([bindings(), revoked()]).toEqual([1, 0]);
+    await run.context.setOffline(false);
+    await expect.poll(bindings, { timeout: 10_000 }).toBe(0);
+    await expect.poll(revoked, { timeout: 10_000 }).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('pendingLogOffs'))).toBeNull();
     loggedIn = false;
   });
 });
