@@ -87,7 +87,7 @@ describe('the application under its Content-Security-Policy', () => {
       const frame = await frameOf(page, name);
       await frame.waitForFunction(() => document.readyState === 'complete');
       // let the page load its data and draw it
-      await page.waitForLoadState('networkidle');
+      await run.networkIdle();
       await page.waitForTimeout(300);
       await page.evaluate((id) => {
         for (const w of window.__fireHost!.allWindows()) if (w.id === id) w.close();

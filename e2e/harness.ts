@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Frame, type FrameLocator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type FrameLocator, type Page, type Request } from 'playwright-core';
 import { resolve } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { startClientServer, startServices } from '../server/testing';
@@ -14,6 +14,11 @@ export interface AppRun {
   page: Page;
   /** Every breach of the Content-Security-Policy in any frame of the page, as it was reported. */
   cspViolations: string[];
+  /**
+   * Settles once no request of the page has been in flight for half a second, as Playwright's
+   * "networkidle" does, leaving out the push channel's stream, which stays open while logged in.
+   */
+  networkIdle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -40,6 +45,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppRun> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: options.userAgent, locale: 'zh-CN' });
   const cspViolations = await recordCspViolations(context);
   const page = await context.newPage();
+  const networkIdle = trackRequests(page);
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   page.on('console', (message) => {
     if (message.type() === 'error' && /Content[ -]Security[ -]Policy/i.test(message.text())) cspViolations.push(`console: ${message.text()}`);
@@ -52,12 +58,33 @@ export async function startApp(options: StartOptions = {}): Promise<AppRun> {
     context,
     page,
     cspViolations,
+    networkIdle,
     async close() {
       await browser.close();
       await client.close();
       await services.close();
     },
   };
+}
+
+/** The push channel's stream: open for as long as a user is logged in. */
+const PUSH_STREAM = '/App/Push/Stream';
+
+/** Follows the requests of the page's frames; the function waits until none is in flight for a while. */
+function trackRequests(page: Page, quietMs = 500): () => Promise<void> {
+  const inFlight = new Set<Request>();
+  let lastChange = Date.now();
+  const settled = (request: Request) => {
+    if (inFlight.delete(request)) lastChange = Date.now();
+  };
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === PUSH_STREAM) return;
+    inFlight.add(request);
+    lastChange = Date.now();
+  });
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
+  return () => expect.poll(() => inFlight.size === 0 && Date.now() - lastChange >= quietMs, { timeout: 30_000, interval: 100 }).toBe(true);
 }
 
 /** Collects the policy violations that every frame of the context reports, from before its scripts run. */

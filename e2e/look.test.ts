@@ -79,12 +79,12 @@ describe('the pages at a phone size', () => {
 
   it('home and the patrol list: distinct icons for patrolled and open points, a magnifier in the search box', async () => {
     await expect.poll(() => win(run.page, 'unit_menu').locator('#btnCheckList').isVisible(), { timeout: 10_000 }).toBe(true);
-    await run.page.waitForLoadState('networkidle');
+    await run.networkIdle();
     await shot('home');
     await win(run.page, 'unit_menu').locator('#btnCheckList').click();
     const list = win(run.page, 'checkList');
     await expect.poll(() => list.locator('#list .patrol-row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await run.page.waitForLoadState('networkidle');
+    await run.networkIdle();
     await shot('list');
     const icon = (row: Locator) => row.locator('.patrol-icon').evaluate((e) => getComputedStyle(e).backgroundImage);
     const open = await icon(list.locator('#list .patrol-row').first());
