@@ -1,12 +1,10 @@
 // The result of patrolling one device: its QR code, a photo, normal or abnormal. Sent at once
 // with network, cached in the offline patrol store without.
 import { app } from '../core/app';
-import { BACK_DELAY_MS, createSubmitter, textOf } from '../components/record';
+import { BACK_DELAY_MS, createSubmitter, isBlank, takePhoto, textOf } from '../components/record';
 import type { ErrorContinuation } from '../core/api';
-import { camera } from '../platform/camera';
 import { dialogs } from '../platform/dialogs';
 import { PlatformError } from '../platform/errors';
-import { files } from '../platform/files';
 import { SCANNER_PAGE, SCANNER_WINDOW_STYLES, onScaned } from '../platform/scanner';
 import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
@@ -42,8 +40,6 @@ const qrCode = () => txtQRCode.value;
 const checkState = () => (rdoCheckError.checked ? app.DEVICE_STATE_ERROR : app.DEVICE_STATE_OK);
 /** The abnormal description, sent and stored only with the state "异常". */
 const errorInfo = () => (checkState() === app.DEVICE_STATE_ERROR ? txtError.value : '');
-/** A text of nothing but blanks counts as empty. */
-const isBlank = (text: string) => text.trim() === '';
 
 /** The photo slot's picture address: the placeholder, or the local address of the taken photo. */
 function photoAddress(): string {
@@ -96,18 +92,6 @@ function showCodeDevice(): void {
 }
 
 // --- photo, scanner, state
-
-/** Takes one photo and shows it in the slot; a cancelled or failed capture changes nothing. */
-function takePhoto(): void {
-  camera
-    .captureOne()
-    .then(async (address) => {
-      if (!address) return;
-      imgPhoto.src = await files.displayUrl(address);
-      imgPhoto.dataset.path = address;
-    })
-    .catch(() => {});
-}
 
 /** The scanner page calls this with the code it has read. */
 function scaned(_type: string, text: string, _file: string): void {
@@ -231,8 +215,9 @@ function bindButtonEvent(): void {
   document.getElementById('btnScan')!.addEventListener('click', () => {
     app.openWindow(SCANNER_PAGE, { styles: { ...SCANNER_WINDOW_STYLES } });
   });
-  document.getElementById('btnPhoto')!.addEventListener('click', takePhoto);
-  imgPhoto.addEventListener('click', takePhoto);
+  // a cancelled or failed capture leaves the slot as it was
+  document.getElementById('btnPhoto')!.addEventListener('click', () => void takePhoto(imgPhoto));
+  imgPhoto.addEventListener('click', () => void takePhoto(imgPhoto));
   rdoCheckOk.addEventListener('change', showState);
   rdoCheckError.addEventListener('change', showState);
   document.getElementById('btnTask')!.addEventListener('click', () => void entry.submit());
