@@ -16,6 +16,16 @@ export interface FailedTransfer {
   responseText: string;
 }
 
+/**
+ * A write of a record page as data: its endpoint, its fields, and the field that takes the
+ * server paths of its photos (joined by ","). The record kit posts it, or keeps it on the phone.
+ */
+export interface WriteRequest {
+  path: string;
+  params: FormRecord;
+  photoField?: string;
+}
+
 /** The data service's reply to nearly every request. */
 export interface Envelope<T = unknown> {
   successful?: boolean;

@@ -1,8 +1,8 @@
 // One equipment alarm with what it measured; roles other than the city administrator answer an
 // unhandled alarm with a text and photos.
 import { app } from '../core/app';
-import { createSubmitter, fillInfo, isPush, isState, loadDetail, NO_SECTIONS, receiptFault, setupReceiptForm, showReceipt, showSections } from '../components/record';
-import { getAlarm, postAlarmReceipt, type Alarm } from './api';
+import { createSubmitter, shownText, fillInfo, isPush, isState, loadDetail, NO_SECTIONS, receiptFault, setupReceiptForm, showReceipt, showSections } from '../components/record';
+import { alarmReceiptWrite, getAlarm, type Alarm } from './api';
 import { alarmSections } from './rules';
 
 const role = app.getRoleType();
@@ -49,7 +49,9 @@ app.onReady(() => {
     check: () => receiptFault(detailId, form.text()),
     confirm: '确定要提交报警内容？',
     photos: form.photos,
-    send: (paths, success, error) => postAlarmReceipt({ Id: detailId, DetailContext: form.text(), DetailImage: paths.join(',') }, success, error),
+    write: (paths) => alarmReceiptWrite({ Id: detailId, DetailContext: form.text(), DetailImage: paths.join(',') }),
+    // without network the receipt is kept on the phone and sent when the network returns
+    keep: { kind: 'alarm-receipt', recordId: () => detailId, summary: () => shownText('lblName') || '设备报警' },
     refresh: 'alarmList',
   });
   document.getElementById('btnHandle')!.addEventListener('click', () => void receipt.submit());

@@ -1,6 +1,6 @@
 // Endpoints of the alarms and hazards: the alarm list, one alarm and its receipt; the hazard
 // list by state, one hazard and its handling; the report of a new hazard.
-import { ajaxGET, ajaxPOST, type Envelope, type ErrorContinuation } from '../core/api';
+import { ajaxGET, type Envelope, type ErrorContinuation, type WriteRequest } from '../core/api';
 import { DANGER_DATATYPE_DANGER, DANGER_STATE_ALL, DANGER_STATE_FINISH } from '../core/constants';
 import type { FormRecord } from '../platform/http';
 
@@ -65,8 +65,9 @@ export interface AlarmReceipt extends FormRecord {
   DetailImage: string;
 }
 
-export function postAlarmReceipt(receipt: AlarmReceipt, success: Reply, error: ErrorContinuation): Promise<void> {
-  return ajaxPOST(ALARM_RECEIPT_PATH, { Id: receipt.Id, DetailContext: receipt.DetailContext, DetailImage: receipt.DetailImage }, success, error);
+/** The receipt of an alarm, as the write the record kit posts (or keeps without network). */
+export function alarmReceiptWrite(receipt: AlarmReceipt): WriteRequest {
+  return { path: ALARM_RECEIPT_PATH, params: { Id: receipt.Id, DetailContext: receipt.DetailContext, DetailImage: receipt.DetailImage }, photoField: 'DetailImage' };
 }
 
 // --- hazards
@@ -119,11 +120,11 @@ export interface HazardHandling {
   Files: string;
 }
 
-/** Handles a hazard: always "State" 3 (handled) and "DataType" 1 (a hazard). */
-export function postHazardHandling(handling: HazardHandling, success: Reply, error: ErrorContinuation): Promise<void> {
-  return ajaxPOST(
-    HAZARD_UPDATE_PATH,
-    {
+/** The handling of a hazard: always "State" 3 (handled) and "DataType" 1 (a hazard). */
+export function hazardHandlingWrite(handling: HazardHandling): WriteRequest {
+  return {
+    path: HAZARD_UPDATE_PATH,
+    params: {
       Id: handling.Id,
       State: DANGER_STATE_FINISH,
       PhoneNumber: handling.PhoneNumber,
@@ -131,9 +132,8 @@ export function postHazardHandling(handling: HazardHandling, success: Reply, err
       DataType: DANGER_DATATYPE_DANGER,
       Files: handling.Files,
     },
-    success,
-    error,
-  );
+    photoField: 'Files',
+  };
 }
 
 export interface HazardReport {
@@ -145,11 +145,11 @@ export interface HazardReport {
   UnitId: string;
 }
 
-/** Reports a new hazard of the unit ("DataType" 1). */
-export function postHazardReport(report: HazardReport, success: Reply, error: ErrorContinuation): Promise<void> {
-  return ajaxPOST(
-    HAZARD_ADD_PATH,
-    {
+/** The report of a new hazard of the unit ("DataType" 1). */
+export function hazardReportWrite(report: HazardReport): WriteRequest {
+  return {
+    path: HAZARD_ADD_PATH,
+    params: {
       Files: report.Files,
       Context: report.Context,
       Founder: report.Founder,
@@ -158,7 +158,6 @@ export function postHazardReport(report: HazardReport, success: Reply, error: Er
       UnitId: report.UnitId,
       DataType: DANGER_DATATYPE_DANGER,
     },
-    success,
-    error,
-  );
+    photoField: 'Files',
+  };
 }

@@ -1,9 +1,9 @@
 // One fire hazard; a hazard waiting to be handled is handled with a text, a phone number and
 // photos, which moves it to handled.
 import { app } from '../core/app';
-import { createSubmitter, fillInfo, isPush, isState, loadDetail, NO_SECTIONS, receiptFault, setupReceiptForm, showPhone, showPictures, showReceipt, showSections } from '../components/record';
+import { createSubmitter, fillInfo, isPush, isState, loadDetail, NO_SECTIONS, receiptFault, setupReceiptForm, showPhone, showPictures, showReceipt, showSections, shownText } from '../components/record';
 import { enhanceInputs } from '../platform/ui/inputs';
-import { getHazard, postHazardHandling, type Hazard } from './api';
+import { getHazard, hazardHandlingWrite, type Hazard } from './api';
 import { hazardSections } from './rules';
 
 const role = app.getRoleType();
@@ -43,8 +43,9 @@ app.onReady(() => {
     check: () => receiptFault(detailId, form.text()),
     confirm: '确定要上报隐患内容？',
     photos: form.photos,
-    send: (paths, success, error) =>
-      postHazardHandling({ Id: detailId, PhoneNumber: phone.value, DetailContext: form.text(), Files: paths.join(',') }, success, error),
+    write: (paths) => hazardHandlingWrite({ Id: detailId, PhoneNumber: phone.value, DetailContext: form.text(), Files: paths.join(',') }),
+    // without network the handling is kept on the phone and sent when the network returns
+    keep: { kind: 'hazard-handling', recordId: () => detailId, summary: () => shownText('lblContext') || '消防隐患' },
     successText: '提交成功!',
     refresh: 'dangerList',
   });

@@ -30,8 +30,11 @@ const writes = createDurableStore<KeptWrite>({
   goneKey: KEY_GONE_WRITES,
 });
 
-/** What a page hands over to keep a write: the rest is stamped here. */
-export type NewWrite = Pick<KeptWrite, 'kind' | 'path' | 'params' | 'photos' | 'photoField' | 'recordId' | 'summary'>;
+/**
+ * What a page hands over to keep a write: the rest is stamped here. `id` is the client request
+ * id its tries went with, if it was tried already (a new one is made otherwise).
+ */
+export type NewWrite = Pick<KeptWrite, 'kind' | 'path' | 'params' | 'photos' | 'photoField' | 'recordId' | 'summary'> & { id?: string };
 
 /**
  * Keeps a write for the logged-in account; resolves with it once it is safe from a crash, and
@@ -39,7 +42,7 @@ export type NewWrite = Pick<KeptWrite, 'kind' | 'path' | 'params' | 'photos' | '
  */
 export async function keepWrite(write: NewWrite): Promise<KeptWrite> {
   const now = Date.now();
-  const kept: KeptWrite = { ...write, id: newRequestId(), savedAt: format(serviceNow(), 'yyyy-MM-dd hh:mm:ss'), seq: now, owner: ownerOfLogin() };
+  const kept: KeptWrite = { ...write, id: write.id || newRequestId(), savedAt: format(serviceNow(), 'yyyy-MM-dd hh:mm:ss'), seq: now, owner: ownerOfLogin() };
   await writes.put(kept);
   // kept writes and their photos must outlive the browser's storage clean-ups
   void requestPersistentStorage();

@@ -1,6 +1,6 @@
 // Endpoints of the repair and task pages: repair orders (list, report, completion), the
 // unit's devices for the report, fire duties and their unit tasks with the receipt.
-import { ajaxGET, ajaxPOST, type Envelope, type ErrorContinuation } from '../core/api';
+import { ajaxGET, type Envelope, type WriteRequest } from '../core/api';
 import { REPAIR_STATE_ALL, TASK_STATE_ALL } from '../core/constants';
 import type { FormRecord } from '../platform/http';
 
@@ -48,9 +48,9 @@ export interface RepairCompletion {
   ReplyPictures: string;
 }
 
-/** Completes an order that waits for repair. */
-export function completeRepair(params: RepairCompletion, success: Reply, error: ErrorContinuation): Promise<void> {
-  return ajaxPOST(REPAIR_COMPLETE_PATH, { Id: params.Id, ReplyContent: params.ReplyContent, ReplyPictures: params.ReplyPictures }, success, error);
+/** The completion of an order that waits for repair, as the write the record kit posts (or keeps). */
+export function repairCompletionWrite(params: RepairCompletion): WriteRequest {
+  return { path: REPAIR_COMPLETE_PATH, params: { Id: params.Id, ReplyContent: params.ReplyContent, ReplyPictures: params.ReplyPictures }, photoField: 'ReplyPictures' };
 }
 
 /** One device of the unit, as the device list gives it. */
@@ -80,10 +80,10 @@ export interface RepairReport {
   FaultPictures: string;
 }
 
-/** Reports a faulty device. */
-export function addRepair(params: RepairReport, success: Reply, error: ErrorContinuation): Promise<void> {
+/** The report of a faulty device, as the write the record kit posts (or keeps). */
+export function repairReportWrite(params: RepairReport): WriteRequest {
   const { EId, QrcodeNo, Remark, PlanTime, FaultPictures } = params;
-  return ajaxPOST(REPAIR_ADD_PATH, { EId, QrcodeNo, Remark, PlanTime, FaultPictures }, success, error);
+  return { path: REPAIR_ADD_PATH, params: { EId, QrcodeNo, Remark, PlanTime, FaultPictures }, photoField: 'FaultPictures' };
 }
 
 // --- fire duties and tasks
@@ -145,9 +145,9 @@ export interface DutyReceipt {
   ReplyImage: string;
 }
 
-/** Gives the receipt of a unit task. */
-export function returnDutyTask(params: DutyReceipt, success: Reply, error: ErrorContinuation): Promise<void> {
-  return ajaxPOST(DUTY_RETURN_PATH, { Id: params.Id, Context: params.Context, ReplyImage: params.ReplyImage }, success, error);
+/** The receipt of a unit task, as the write the record kit posts (or keeps). */
+export function dutyReceiptWrite(params: DutyReceipt): WriteRequest {
+  return { path: DUTY_RETURN_PATH, params: { Id: params.Id, Context: params.Context, ReplyImage: params.ReplyImage }, photoField: 'ReplyImage' };
 }
 
 /**

@@ -1,8 +1,8 @@
 // One repair order as the list handed it over; while it waits for repair, unit staff complete
 // it with a reply and photos. The city administrator only reads it.
 import { app } from '../core/app';
-import { createSubmitter, fillInfo, isState, receiptFault, setupReceiptForm, showPictures, showReceipt, showSections, textOf } from '../components/record';
-import { completeRepair, type RepairRecord } from './api';
+import { createSubmitter, fillInfo, isState, receiptFault, setupReceiptForm, showPictures, showReceipt, showSections, shownText, textOf } from '../components/record';
+import { repairCompletionWrite, type RepairRecord } from './api';
 import { repairSections } from './rules';
 
 const isCityAdmin = () => app.getRoleType() === app.ROLE_CITY_ADMIN;
@@ -45,7 +45,9 @@ app.onReady(() => {
     check: () => receiptFault(textOf(repair?.id), form.text()),
     confirm: '确定要提交维修处理内容？',
     photos: form.photos,
-    send: (paths, success, error) => completeRepair({ Id: repair!.id, ReplyContent: form.text(), ReplyPictures: paths.join(',') }, success, error),
+    write: (paths) => repairCompletionWrite({ Id: repair!.id, ReplyContent: form.text(), ReplyPictures: paths.join(',') }),
+    // without network the completion is kept on the phone and sent when the network returns
+    keep: { kind: 'repair-completion', recordId: () => textOf(repair?.id), summary: () => shownText('lblName') || '维修单' },
     refresh: 'repairList',
   });
   document.getElementById('btnHandle')!.addEventListener('click', () => void completion.submit());

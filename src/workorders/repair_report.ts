@@ -7,7 +7,7 @@ import { dialogs } from '../platform/dialogs';
 import { SCANNER_PAGE, SCANNER_WINDOW_STYLES, onScaned } from '../platform/scanner';
 import { pickDateTime } from '../platform/ui/datetime-picker';
 import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
-import { addRepair, requestDevices, type UnitDevice } from './api';
+import { repairReportWrite, requestDevices, type UnitDevice } from './api';
 
 const NOT_CHOSEN = '未选择';
 
@@ -116,8 +116,9 @@ const report = createSubmitter({
   check: () => (selectedEId === '' && isBlank(txtQRCode.value) ? '请选择设备或扫描设备二维码' : isBlank(txtMsg.value) ? '请输入内容' : null),
   confirm: '确定要上报维修内容？',
   photos: () => (photoPath ? [photoPath] : []),
-  send: (paths, success, error) =>
-    addRepair({ EId: selectedEId, QrcodeNo: txtQRCode.value, Remark: txtMsg.value, PlanTime: lblDate.textContent ?? '', FaultPictures: paths.join(',') }, success, error),
+  write: (paths) => repairReportWrite({ EId: selectedEId, QrcodeNo: txtQRCode.value, Remark: txtMsg.value, PlanTime: lblDate.textContent ?? '', FaultPictures: paths.join(',') }),
+  // without network the report is kept on the phone and sent when the network returns
+  keep: { kind: 'repair-report', summary: () => (selectedEId !== '' ? linkDevice.textContent ?? '' : txtQRCode.value.trim()) || '设备报修' },
 });
 
 function bindButtonEvent(): void {

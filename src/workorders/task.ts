@@ -2,8 +2,8 @@
 // its duty asks for one, give the receipt; the city administrator reads the duty as issued.
 // Opened from the task list, or by a push notification ("FireMission") with `isPush`.
 import { app } from '../core/app';
-import { createSubmitter, fillInfo, isPush, isState, loadDetail, NO_SECTIONS, receiptFault, setupReceiptForm, showReceipt, showSections } from '../components/record';
-import { isReturnTrue, requestDuty, requestDutyTask, returnDutyTask, type DutyTask, type FireDuty } from './api';
+import { createSubmitter, fillInfo, isPush, isState, loadDetail, NO_SECTIONS, receiptFault, setupReceiptForm, showReceipt, showSections, shownText } from '../components/record';
+import { isReturnTrue, requestDuty, requestDutyTask, dutyReceiptWrite, type DutyTask, type FireDuty } from './api';
 import { taskSections } from './rules';
 
 const isCityAdmin = () => app.getRoleType() === app.ROLE_CITY_ADMIN;
@@ -39,7 +39,9 @@ app.onReady(() => {
   const receipt = createSubmitter({
     check: () => receiptFault(detailId),
     photos: form.photos,
-    send: (paths, success, error) => returnDutyTask({ Id: detailId, Context: form.text(), ReplyImage: paths.join(',') }, success, error),
+    write: (paths) => dutyReceiptWrite({ Id: detailId, Context: form.text(), ReplyImage: paths.join(',') }),
+    // without network the receipt is kept on the phone and sent when the network returns
+    keep: { kind: 'task-receipt', recordId: () => detailId, summary: () => shownText('lblDutyName') || '消防任务' },
     refresh: 'taskList',
   });
   document.getElementById('btnFinish')!.addEventListener('click', () => void receipt.submit());

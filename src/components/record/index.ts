@@ -70,8 +70,8 @@
  * `hidden` at first (see `showSections` and `setupReceiptForm` for their markup). Its script:
  * ```ts
  * import { app } from '../core/app';
- * import { createSubmitter, fillInfo, isPush, isState, loadDetail, NO_SECTIONS, receiptFault, setupReceiptForm, showReceipt, showSections } from '../components/record';
- * import { getAlarm, postAlarmReceipt, type Alarm } from './api';
+ * import { createSubmitter, fillInfo, isPush, isState, loadDetail, NO_SECTIONS, receiptFault, setupReceiptForm, showReceipt, showSections, shownText } from '../components/record';
+ * import { alarmReceiptWrite, getAlarm, type Alarm } from './api';
  * import { alarmSections } from './rules';
  *
  * const role = app.getRoleType();
@@ -93,7 +93,10 @@
  *     check: () => receiptFault(detailId, form.text()), // no id: nothing; no text: "请输入内容"
  *     confirm: '确定要提交报警内容？',
  *     photos: form.photos,
- *     send: (paths, success, error) => postAlarmReceipt({ Id: detailId, DetailContext: form.text(), DetailImage: paths.join(',') }, success, error),
+ *     // the write as data: the kit posts it with a client request id, and keeps it on the phone
+ *     // when it finds no network, to be sent when the network returns
+ *     write: (paths) => alarmReceiptWrite({ Id: detailId, DetailContext: form.text(), DetailImage: paths.join(',') }),
+ *     keep: { kind: 'alarm-receipt', recordId: () => detailId, summary: () => shownText('lblName') || '设备报警' },
  *     refresh: 'alarmList', // not sent when the page was opened by a push
  *   });
  *   document.getElementById('btnHandle')!.addEventListener('click', () => void receipt.submit());
@@ -105,11 +108,11 @@
  * record by another id uses `loadRecord`. Refusals of other reads: `toastRefusal(reply)`.
  */
 export { createListPage, LOADING_TEXT, MISSING_RECORD_TEXT, type ListPage, type ListPageOptions, type LoadedPage, type UnreachableReload } from './list-page';
-export { createSubmitter, isAccepted, BACK_DELAY_MS, SAVE_FAILED_TEXT, SUBMITTING_TEXT, SUCCESS_TEXT, UPLOAD_FAILED_TEXT, type SubmitOutcome, type SubmitSequence, type Submitter } from './submit';
+export { createSubmitter, isAccepted, BACK_DELAY_MS, KEEP_OFFER_TEXT, KEPT_TEXT, NOT_KEPT_TEXT, SAVE_FAILED_TEXT, SUBMITTING_TEXT, SUCCESS_TEXT, UPLOAD_FAILED_TEXT, type KeepOptions, type SubmitOutcome, type SubmitSequence, type Submitter } from './submit';
 export { fillInfo, loadDetail, loadRecord, pictureAddresses, recordOf, showPictures, type InfoValue, type RecordRequest } from './detail';
 export { NO_SECTIONS, PAGE_HIDDEN_CLASS, revealPage, showSections, type Sections } from './sections';
 export { isPush, openText } from './open-params';
-export { clipText, isBlank, ROW_TEXT_LIMIT, textOf } from './text';
+export { clipText, isBlank, ROW_TEXT_LIMIT, shownText, textOf } from './text';
 export { takePhoto } from './photo-slot';
 export { NO_TEXT_TEXT, receiptFault, setupReceiptForm, showReceipt, type ReceiptForm } from './receipt';
 export { phoneLink, showPhone, telAddress } from './phone-link';

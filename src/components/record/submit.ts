@@ -1,4 +1,4 @@
-import type { ErrorContinuation } from '../../core/api';
+import { ajaxPOST, type ErrorContinuation, type FailedTransfer, type WriteRequest } from '../../core/api';
 import { fire } from '../../core/navigation';
 import { backState } from '../../core/page';
 import { isNetworkConnected } from '../../core/login-store';
@@ -7,6 +7,8 @@ import { dialogs } from '../../platform/dialogs';
 import { windows } from '../../platform/windows';
 import { boundedUpload } from '../bounded-upload';
 import { isPush } from './open-params';
+import { newRequestId } from '../../outbox/request-id';
+import type { WriteKind } from '../../outbox/kept-write';
 
 /** A page goes back this long after a successful submission. */
 export const BACK_DELAY_MS = 1000;
@@ -14,6 +16,22 @@ export const SUBMITTING_TEXT = '数据提交中';
 export const UPLOAD_FAILED_TEXT = '图片上传出错了';
 export const SAVE_FAILED_TEXT = '数据保存失败!';
 export const SUCCESS_TEXT = '提交成功';
+/** The offer to keep a write that finds no network, and what is said once it is kept. */
+export const KEEP_OFFER_TEXT = '当前网络不可用，是否为您暂存？网络恢复后将自动提交';
+export const KEPT_TEXT = '已暂存，网络恢复后自动提交';
+export const NOT_KEPT_TEXT = '未能暂存在手机上，请重试';
+/** The form field of the id the phone makes for a write, so that the service records a write sent again once only. */
+export const CLIENT_REQUEST_ID = 'ClientRequestId';
+
+
+/** How a write that finds no network is kept on the phone, to be sent when the network returns. */
+export interface KeepOptions {
+  kind: WriteKind;
+  /** The record the write answers (its list row and detail then show that it waits). */
+  recordId?: () => string;
+  /** What the write is about, as the page shows it (the device, the task). */
+  summary: () => string;
+}
 
 /** What one form of a page says about its submission; the kit does the rest. */
 export interface SubmitSequence {
@@ -30,8 +48,18 @@ export interface SubmitSequence {
   waitingText?: string;
   /** Local pictures to upload before the record; their server paths go to `send`. */
   photos?: () => string[];
-  /** Posts the record with the server paths of the uploaded pictures. */
-  send(serverPaths: string[], success: (reply: unknown) => void, error: ErrorContinuation): Promise<void>;
+  /** Posts the record with the server paths of the uploaded pictures (a page with `write` needs none). */
+  send?(serverPaths: string[], success: (reply: unknown) => void, error: ErrorContinuation): Promise<void>;
+  /**
+   * The write as data, with the server paths of the uploaded pictures: the kit posts it with a
+   * client request id, and can keep it on the phone (`keep`).
+   */
+  write?: (serverPaths: string[]) => WriteRequest;
+  /**
+   * With `write`: a write that finds no network (before it starts, during the uploads, or on
+   * the post) is offered to be kept on the phone and sent when the network returns.
+   */
+  keep?: KeepOptions;
   /** Toast of a success; "提交成功" by default. */
   successText?: string;
   /** Toast of a failed post or of a reply that is no acceptance; "数据保存失败!" by default. */
@@ -56,7 +84,8 @@ export type SubmitOutcome =
   | 'busy'
   | 'logged-off'
   | 'offline-done'
-  | 'offline-kept';
+  | 'offline-kept'
+  | 'kept';
 
 export interface Submitter {
   /** Runs the sequence once; a tap while one runs, or after a success, sends nothing. */
@@ -78,6 +107,11 @@ export function isAccepted(reply: unknown): boolean {
 export function createSubmitter(sequence: SubmitSequence): Submitter {
   let locked = false;
   let finished = false;
+  /**
+   * The id the form's write goes with: the same for every try until it is sent or kept, so that
+   * a try whose reply was lost and the try after it (or the kept write) are recorded once.
+   */
+  const requestId = sequence.write ? newRequestId() : '';
 
   async function run(): Promise<SubmitOutcome> {
     const fault = sequence.check?.() ?? null;
@@ -94,6 +128,7 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
       if (done) finished = true;
       return done ? 'offline-done' : 'offline-kept';
     }
+    if (sequence.keep && !isNetworkConnected()) return offerToKeep();
     dialogs.showWaiting(sequence.waitingText ?? SUBMITTING_TEXT);
     let serverPaths: string[] = [];
     const photos = sequence.photos?.() ?? [];
@@ -105,6 +140,7 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
       );
       if (typeof outcome === 'string') {
         dialogs.closeWaiting();
+        if (outcome !== 'failed' && sequence.keep) return offerToKeep();
         // The user learns why nothing was sent, once: the uploader has said so itself when it
         // found no network before it began.
         if (outcome === 'no-network') dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
@@ -119,6 +155,8 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
   async function post(serverPaths: string[]): Promise<SubmitOutcome> {
     const failureText = sequence.failureText ?? SAVE_FAILED_TEXT;
     let outcome: SubmitOutcome | null = null;
+    /** The post reached no service (no reply at all): a write that can be kept is offered to be. */
+    let unreached = false;
     const onReply = (reply: unknown) => {
       dialogs.closeWaiting();
       if (isAccepted(reply)) {
@@ -130,23 +168,61 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
       outcome = refused ? 'refused' : 'failed';
       dialogs.toast((refused && refusalMessage(reply as { message?: unknown })) || failureText);
     };
-    const onError: ErrorContinuation = () => {
+    const onError: ErrorContinuation = (transfer) => {
       dialogs.closeWaiting();
       outcome = 'failed';
-      dialogs.toast(failureText);
+      if (sequence.keep && (transfer as FailedTransfer | null)?.status === 0) unreached = true;
+      else dialogs.toast(failureText);
     };
     try {
-      await sequence.send(serverPaths, onReply, onError);
+      await send(serverPaths, onReply, onError);
     } catch {
       if (!outcome) onError(null);
     }
+    if (unreached) return offerToKeep();
     // A 401 reaches neither continuation: the core has logged off.
     return outcome ?? 'logged-off';
+  }
+
+  function send(serverPaths: string[], success: (reply: unknown) => void, error: ErrorContinuation): Promise<void> {
+    if (!sequence.write) return sequence.send!(serverPaths, success, error);
+    const { path, params } = sequence.write(serverPaths);
+    return ajaxPOST(path, { ...params, [CLIENT_REQUEST_ID]: requestId }, success, error);
+  }
+
+  /**
+   * Offers to keep the write on the phone; once it is kept durably the page says so, tells its
+   * list and goes back. Declined, or not kept, the page stays with everything typed.
+   */
+  async function offerToKeep(): Promise<SubmitOutcome> {
+    const keep = sequence.keep!;
+    const choice = await dialogs.confirm(KEEP_OFFER_TEXT, '温馨提示', ['暂存', '取消']);
+    if (choice !== 0) return 'no-network';
+    const { path, params, photoField = '' } = sequence.write!([]);
+    const fields = { ...params };
+    if (photoField) delete fields[photoField];
+    try {
+      // the outbox loads with the first write kept
+      const { keepWrite } = await import('../../outbox/writes');
+      await keepWrite({ id: requestId, kind: keep.kind, path, params: fields, photos: sequence.photos?.() ?? [], photoField, recordId: keep.recordId?.(), summary: keep.summary() });
+    } catch (e) {
+      const full = (e as { code?: unknown } | null)?.code === 'quota';
+      await dialogs.alert(full ? '手机存储空间不足，未能暂存' : NOT_KEPT_TEXT, '温馨提示');
+      return 'failed';
+    }
+    finished = true;
+    dialogs.toast(KEPT_TEXT);
+    tellListAndGoBack();
+    return 'kept';
   }
 
   function succeeded(): void {
     finished = true;
     dialogs.toast(sequence.successText ?? SUCCESS_TEXT);
+    tellListAndGoBack();
+  }
+
+  function tellListAndGoBack(): void {
     if (sequence.refresh && !isPush()) fire(windows.getById(sequence.refresh), 'refresh', sequence.refreshDetail?.() ?? {});
     setTimeout(() => (sequence.done ?? backState.back)(), BACK_DELAY_MS);
   }

@@ -28,3 +28,6 @@ export function clipTexts(root: Node, limit: number): void {
     if (text.length > limit) node.nodeValue = clipText(text, limit);
   }
 }
+
+/** What an element of the page shows, trimmed ('' when there is none): a kept write's summary reads it. */
+export const shownText = (id: string): string => document.getElementById(id)?.textContent?.trim() ?? '';

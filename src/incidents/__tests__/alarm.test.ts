@@ -3,6 +3,9 @@ import { fail } from '../../platform/testing/json-reply';
 import type { Alarm } from '../api';
 import { ok, openDetail, pageVisible, sections, settle, stored, to } from './helpers';
 
+/** The id the phone makes for a write, sent with it so that the service records it once. */
+const REQUEST_ID = expect.stringMatching(/^[0-9a-f-]{36}$/);
+
 afterEach(() => vi.useRealTimers());
 
 const SINGLE = '/App/EquipmentAlarm/Single';
@@ -75,7 +78,7 @@ describe('alarm receipt', () => {
     d.type('txtContent', ' ');
     await d.press('btnHandle');
     expect(d.host.dialogs.confirms).toEqual([{ message: '确定要提交报警内容？', title: '温馨提示', buttons: ['是', '否'] }]);
-    expect(d.posts().map((r) => [r.path, r.body])).toEqual([[RECEIPT, 'Id=5&DetailContext=+&DetailImage=']]);
+    expect(d.posts().map((r) => [r.path, r.body])).toEqual([[RECEIPT, expect.stringMatching(/^Id=5&DetailContext=\+&DetailImage=&ClientRequestId=[0-9a-f-]{36}$/)]]);
     expect(d.host.dialogs.toasts).toEqual(['提交成功']);
     expect(d.refreshes('alarmList')).toHaveLength(1);
     await d.press('btnHandle');
@@ -90,7 +93,7 @@ describe('alarm receipt', () => {
     await d.addPhotos('a.jpg', 'b.jpg');
     d.type('txtContent', '已处理');
     await d.press('btnHandle');
-    expect(d.posts()[0].params).toEqual({ Id: '5', DetailContext: '已处理', DetailImage: '/upload/20240601/0.jpg,/upload/20240601/1.jpg' });
+    expect(d.posts()[0].params).toEqual({ Id: '5', DetailContext: '已处理', DetailImage: '/upload/20240601/0.jpg,/upload/20240601/1.jpg', ClientRequestId: REQUEST_ID });
     expect(d.refreshes('alarmList')).toEqual([]);
   });
 

@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Hazard } from '../api';
 import { ok, openDetail, pageVisible, sections, settle, stored } from './helpers';
 
+/** The id the phone makes for a write, sent with it so that the service records it once. */
+const REQUEST_ID = expect.stringMatching(/^[0-9a-f-]{36}$/);
+
 afterEach(() => vi.useRealTimers());
 
 const UPDATE = '/FireRisk/Update';
@@ -80,8 +83,8 @@ describe('hazard handling', () => {
     await d.press('btnHandle');
     expect(d.host.dialogs.confirms[0]!.message).toBe('确定要上报隐患内容？');
     const [post] = d.posts();
-    expect([post!.path, post!.body.split('&').map((pair) => pair.split('=')[0])]).toEqual([UPDATE, ['Id', 'State', 'PhoneNumber', 'DetailContext', 'DataType', 'Files']]);
-    expect(post!.params).toEqual({ Id: '9', State: '3', PhoneNumber: '13912345678', DetailContext: '已清理', DataType: '1', Files: '/upload/20240601/0.jpg,/upload/20240601/1.jpg,/upload/20240601/2.jpg' });
+    expect([post!.path, post!.body.split('&').map((pair) => pair.split('=')[0])]).toEqual([UPDATE, ['Id', 'State', 'PhoneNumber', 'DetailContext', 'DataType', 'Files', 'ClientRequestId']]);
+    expect(post!.params).toEqual({ Id: '9', State: '3', PhoneNumber: '13912345678', DetailContext: '已清理', DataType: '1', Files: '/upload/20240601/0.jpg,/upload/20240601/1.jpg,/upload/20240601/2.jpg', ClientRequestId: REQUEST_ID });
     expect(d.host.dialogs.toasts).toEqual(['提交成功!']);
     expect(d.refreshes('dangerList')).toHaveLength(1);
     await settle(1000);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, type FakeReply } from '../../platform/testing/json-reply';
+import { fail, setOnline, type FakeReply } from '../../platform/testing/json-reply';
+import { KEEP_OFFER_TEXT } from '../../components/record';
 import { ok, openDetail, settle, stored, tap, type OpenDetail } from './helpers';
 
 afterEach(() => vi.useRealTimers());
@@ -45,7 +46,7 @@ describe.each(PAGES)('$page: what a failed submission keeps', ({ page, open, but
     { name: 'a refusal', submit: ok({ successful: false, message: '请勿重复提交' }), upload: 'ok', toast: '请勿重复提交', posts: 1 },
     { name: 'a reply that is no acceptance', submit: ok({ message: '提交成功' }), upload: 'ok', toast: '数据保存失败!', posts: 1 },
     { name: 'a server error', submit: fail(500, 'x'), upload: 'ok', toast: '数据保存失败!', posts: 1 },
-    { name: 'a broken connection', submit: 'network-error' as const, upload: 'ok', toast: '数据保存失败!', posts: 1 },
+
     { name: 'a refused upload', submit: ok({ successful: true }), upload: 'refused', toast: '图片上传出错了', posts: 0 },
     { name: 'a broken upload', submit: ok({ successful: true }), upload: 'broken', toast: '图片上传出错了', posts: 0 },
   ])('$name keeps the page with everything typed and chosen; the next tap sends again', async ({ submit, upload, toast, posts }) => {
@@ -71,8 +72,37 @@ describe.each(PAGES)('$page: what a failed submission keeps', ({ page, open, but
     expect(d.posts().map((r) => [r.path, r.params[photos]])).toEqual([[path, '/upload/20240601/0.jpg,/upload/20240601/1.jpg']]);
     await tap(d.$(button));
     expect([d.host.dialogs.confirms.length, d.media.uploader.uploads.length, d.posts().length]).toEqual([1, 2, 1]);
+    // a post that times out reached no service: the write is offered to be kept; "取消" keeps the page
+    d.host.dialogs.confirmAnswers.push(1);
     await settle(10_000);
-    expect([d.host.dialogs.toasts, d.host.dialogs.waiting, d.host.pageWindow.closed]).toEqual([['数据保存失败!'], null, false]);
-    expect(typed()).toEqual(expected);
+    expect([d.host.dialogs.confirms.at(-1)!.message, d.host.dialogs.toasts, d.host.dialogs.waiting, d.host.pageWindow.closed]).toEqual([KEEP_OFFER_TEXT, [], null, false]);
+    expect([typed(), localStorage.length && Object.keys(localStorage).filter((k) => k.startsWith('outbox_'))]).toEqual([expected, []]);
+  });
+
+  it.each([
+    { name: 'without network from the start', offline: true },
+    { name: 'on a broken connection during the post', offline: false },
+  ])('$name: offered to be kept, "暂存" keeps it whole on the phone, tells the list and goes back; "取消" keeps the page', async ({ offline }) => {
+    const { d, typed, expected } = await fill('network-error');
+    d.media.uploader.autoReply = (_options, n) => uploaded(n);
+    if (offline) setOnline(false);
+    await d.press(button, 0);
+    d.host.dialogs.answer(1);
+    await settle(50);
+    expect(d.host.dialogs.confirms.at(-1)!.message).toBe(KEEP_OFFER_TEXT);
+    expect([typed(), Object.keys(localStorage).filter((k) => k.startsWith('outbox_')), d.host.pageWindow.closed]).toEqual([expected, [], false]);
+
+    await d.press(button, 0);
+    d.host.dialogs.answer(0);
+    await settle(50);
+    const [key] = Object.keys(localStorage).filter((k) => k.startsWith('outbox_'));
+    const kept = JSON.parse(localStorage.getItem(key!)!);
+    expect(kept).toMatchObject({ path, photoField: photos, photos: ['_doc/a.jpg', '_doc/b.jpg'], params: expect.objectContaining({ ...(page === 'upload' ? {} : { Id: open.extras?.detailId }) }) });
+    expect(kept.params[photos]).toBeUndefined();
+    // every try of the post went with the id the kept write keeps, so that the service records it once
+    for (const post of d.posts()) expect(post.params.ClientRequestId).toBe(kept.id);
+    expect(d.host.dialogs.toasts).toEqual(['已暂存，网络恢复后自动提交']);
+    await settle(1000);
+    expect(d.host.pageWindow.closed).toBe(true);
   });
 });

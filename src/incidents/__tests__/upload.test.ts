@@ -14,7 +14,7 @@ describe('hazard report', () => {
     await d.press('btnSubmit');
     expect(d.host.dialogs.confirms[0]).toEqual({ message: '确定要提交隐患内容？', title: '温馨提示', buttons: ['是', '否'] });
     const [post] = d.posts();
-    expect([post!.path, post!.body]).toEqual([ADD, 'Files=&Context=+&Founder=%E9%99%88%E9%9D%99&ReportNumber=&AddressContext=&UnitId=7&DataType=1']);
+    expect([post!.path, post!.body]).toEqual([ADD, expect.stringMatching(/^Files=&Context=\+&Founder=%E9%99%88%E9%9D%99&ReportNumber=&AddressContext=&UnitId=7&DataType=1&ClientRequestId=[0-9a-f-]{36}$/)]);
     expect(d.host.dialogs.toasts).toEqual(['提交成功']);
     await settle(1000);
     expect(d.host.pageWindow.closed).toBe(true);

@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply, SentRequest } from '../../platform/testing/json-reply';
 import { fail, ok, openPage, sections, settle, stored, tap, to } from './helpers';
 
+/** The id the phone makes for a write, sent with it so that the service records it once. */
+const REQUEST_ID = expect.stringMatching(/^[0-9a-f-]{36}$/);
+
 afterEach(() => vi.useRealTimers());
 
 const BASE = 'http://data.test';
@@ -62,7 +65,7 @@ describe('repair detail', () => {
     expect(d.host.dialogs.confirms[0]).toEqual({ message: '确定要提交维修处理内容？', title: '温馨提示', buttons: ['是', '否'] });
     expect(d.posts()).toEqual([]);
     await d.press('btnHandle');
-    expect(to(d.sent, COMPLETE).map((r) => r.params)).toEqual([{ Id: '9', ReplyContent: '  ', ReplyPictures: '' }]);
+    expect(to(d.sent, COMPLETE).map((r) => r.params)).toEqual([{ Id: '9', ReplyContent: '  ', ReplyPictures: '', ClientRequestId: REQUEST_ID }]);
     expect(d.host.dialogs.toasts.at(-1)).toBe('提交成功');
     expect(d.host.eventsTo('repairList', 'refresh')).toHaveLength(1);
     expect(d.host.pageWindow.closed).toBe(false);
@@ -187,7 +190,7 @@ describe('task detail', () => {
     const d = await openTask({ push, stored: { taskDetailIsReturn: 'true', taskDetailState: '2' } });
     await d.press('btnFinish');
     expect(d.host.dialogs.confirms).toEqual([]);
-    expect(to(d.sent, RETURN).map((r) => r.params)).toEqual([{ Id: '30', Context: '', ReplyImage: '' }]);
+    expect(to(d.sent, RETURN).map((r) => r.params)).toEqual([{ Id: '30', Context: '', ReplyImage: '', ClientRequestId: REQUEST_ID }]);
     expect(d.host.dialogs.toasts).toEqual(['提交成功']);
     expect(d.host.eventsTo('taskList', 'refresh')).toHaveLength(refreshes);
     await settle(1000);

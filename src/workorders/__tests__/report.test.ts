@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply, SentRequest } from '../../platform/testing/json-reply';
 import { fail, ok, openPage, settle, stored, tap, to } from './helpers';
 
+/** The id the phone makes for a write, sent with it so that the service records it once. */
+const REQUEST_ID = expect.stringMatching(/^[0-9a-f-]{36}$/);
+
 afterEach(() => vi.useRealTimers());
 
 const DEVICES = '/Equipment/QueryEquipment';
@@ -37,7 +40,7 @@ describe('repair report', () => {
     r.type('txtMsg', '压力不足');
     await r.press('btnPost');
     expect(r.host.dialogs.confirms[0]).toEqual({ message: '确定要上报维修内容？', title: '温馨提示', buttons: ['是', '否'] });
-    expect(to(r.sent, ADD).map((req) => req.params)).toEqual([{ EId: '6', QrcodeNo: '', Remark: '压力不足', PlanTime: '2026-03-07 23:59', FaultPictures: '' }]);
+    expect(to(r.sent, ADD).map((req) => req.params)).toEqual([{ EId: '6', QrcodeNo: '', Remark: '压力不足', PlanTime: '2026-03-07 23:59', FaultPictures: '', ClientRequestId: REQUEST_ID }]);
     expect(r.host.dialogs.toasts).toEqual(['提交成功']);
     // no photo taken: the slot's placeholder picture is not uploaded
     expect(r.media.uploader.uploads).toEqual([]);
@@ -57,7 +60,7 @@ describe('repair report', () => {
     await tap(document.querySelector<HTMLElement>('.dt-picker .pop-picker-ok')!);
     r.type('txtMsg', '箱门损坏');
     await r.press('btnPost');
-    expect(to(r.sent, ADD)[0]!.params).toEqual({ EId: '', QrcodeNo: 'XF0010007', Remark: '箱门损坏', PlanTime: '2026-03-09 18:30', FaultPictures: '/upload/20260307/f.jpg' });
+    expect(to(r.sent, ADD)[0]!.params).toEqual({ EId: '', QrcodeNo: 'XF0010007', Remark: '箱门损坏', PlanTime: '2026-03-09 18:30', FaultPictures: '/upload/20260307/f.jpg', ClientRequestId: REQUEST_ID });
     expect(r.media.uploader.uploads).toHaveLength(1);
   });
 
