@@ -20,6 +20,7 @@ const list = createListPage<Alarm>({
   params: () => alarmListFilters(app.getUnitId(), filter.choice.value),
   row: (alarm) => incidentRow(alarm.eName, alarm.createdAt, alarmBadge(alarm.isHandle)),
   open: openAlarm,
+  keptKind: 'alarm-receipt',
 });
 
 app.onReady(() => {

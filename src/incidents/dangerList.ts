@@ -20,6 +20,7 @@ const list = createListPage<Hazard>({
   params: () => hazardListFilters(app.getUnitId(), searchState),
   row: (hazard) => incidentRow(hazard.context, hazard.createdAt, hazardBadge(hazard.state)),
   open: openHazard,
+  keptKind: 'hazard-handling',
 });
 
 app.onReady(() => {

@@ -53,6 +53,7 @@ const list = createListPage<RepairRecord>({
   params: () => repairListFilters(txtKeyword.value, app.getUnitId(), searchState),
   row: rowOf,
   open: openRepair,
+  keptKind: 'repair-completion',
 });
 
 // --- controls

@@ -66,6 +66,7 @@ function createList() {
     params: () => dutyTaskListFilters(app.getLoginInfo().unit as string | number | undefined, searchState),
     row: dutyTaskRow,
     open: openTask,
+    keptKind: 'task-receipt',
   });
   // a unit's tasks stay on screen when a reload does not reach the service
   tasks.whenUnreachable(() => 'keep');

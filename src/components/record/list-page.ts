@@ -7,6 +7,8 @@ import { createPagedList, setupPullRefresh } from '../paged-list';
 import { createRowWindow, type RowWindow } from './row-window';
 import { clipTexts, ROW_TEXT_LIMIT } from './text';
 import { el } from '../../platform/ui/dom';
+import type { WriteKind } from '../../outbox/kept-write';
+import { markRowWaiting, recordsWaiting } from './kept-writes';
 
 export const LOADING_TEXT = '加载中...';
 export const MISSING_RECORD_TEXT = '当前数据不存在';
@@ -26,6 +28,8 @@ export interface ListPageOptions<T> {
   row: (record: T) => HTMLElement;
   /** A tap on the row of a record that is loaded. */
   open: (record: T, row: HTMLElement) => void;
+  /** The kind of write a record of the list is answered by: rows of records with one kept on the phone show that it waits. */
+  keptKind?: WriteKind;
 }
 
 /** What a load that worked brought. */
@@ -72,6 +76,7 @@ export interface ListPage<T> {
   showingKept(): boolean;
 }
 
+const NONE_WAITING: ReadonlySet<string> = new Set();
 const isRecord = (value: unknown): value is object => typeof value === 'object' && value !== null && !Array.isArray(value);
 const idOf = (record: object) => (record as { id?: unknown }).id;
 /** The filters of a request, compared to tell a reload of the rows on screen from one of other filters. */
@@ -109,9 +114,10 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
 
   const currentParams = (): FormRecord => ({ ...options.params(), Size: SIZE_PER_PAGE });
 
-  function rowOf(record: T): HTMLElement {
+  function rowOf(record: T, waiting: ReadonlySet<string>): HTMLElement {
     const row = options.row(record);
     clipTexts(row, ROW_TEXT_LIMIT);
+    if (waiting.has(String(idOf(record)))) markRowWaiting(row);
     row.dataset.id = String(idOf(record) ?? '');
     row.dataset.recordRow = '';
     return row;
@@ -130,7 +136,8 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
       shownFilters = requestedFilters;
     }
     const good = page.filter(isRecord) as T[];
-    rowsOf()?.appendPage(good.map(rowOf));
+    const waiting = options.keptKind ? recordsWaiting(options.keptKind) : NONE_WAITING;
+    rowsOf()?.appendPage(good.map((record) => rowOf(record, waiting)));
     records.push(...good);
     controller.dataSourceArr = records;
     return good;

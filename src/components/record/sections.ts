@@ -26,6 +26,40 @@ export function revealPage(): void {
 const byId = (id: string) => document.getElementById(id);
 
 /**
+ * Asks whether the page's record has a write kept on the phone: its notice, or null. Set by the
+ * page's submitter when its write can be kept.
+ */
+let keptNotice: (() => string | null) | null = null;
+const NOTICE_ID = 'keptWriteNotice';
+
+/**
+ * A detail page whose write can be kept: while one waits for its record, the form and the
+ * footer stay hidden under a notice that says so. Applied now and by every `showSections`.
+ */
+export function followKeptWrite(notice: () => string | null): void {
+  keptNotice = notice;
+  applyKeptWrite();
+}
+
+function applyKeptWrite(): void {
+  const text = keptNotice?.() ?? null;
+  let box = byId(NOTICE_ID);
+  if (text === null) return void box?.remove();
+  const form = byId('receiptForm');
+  if (!box) {
+    box = document.createElement('div');
+    box.id = NOTICE_ID;
+    box.className = 'kept-write-notice';
+    box.setAttribute('role', 'status');
+    (form ?? byId('footer'))?.before(box);
+  }
+  box.textContent = text;
+  if (form) form.hidden = true;
+  const footer = byId('footer');
+  if (footer) footer.hidden = true;
+}
+
+/**
  * Shows and hides the receipt display, the receipt form and the footer of a detail page, then
  * makes the page visible. Null leaves the sections as they are (and still reveals the page).
  * ```html
@@ -41,5 +75,6 @@ export function showSections(sections: Readonly<Sections> | null): void {
       if (part) part.hidden = !shown;
     }
   }
+  applyKeptWrite();
   revealPage();
 }

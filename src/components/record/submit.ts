@@ -7,6 +7,8 @@ import { dialogs } from '../../platform/dialogs';
 import { windows } from '../../platform/windows';
 import { boundedUpload } from '../bounded-upload';
 import { isPush } from './open-params';
+import { keptWriteNotice } from './kept-writes';
+import { followKeptWrite } from './sections';
 import { newRequestId } from '../../outbox/request-id';
 import type { WriteKind } from '../../outbox/kept-write';
 
@@ -112,6 +114,9 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
    * a try whose reply was lost and the try after it (or the kept write) are recorded once.
    */
   const requestId = sequence.write ? newRequestId() : '';
+  // a record whose write waits on the phone shows so in place of its form
+  const keep = sequence.keep;
+  if (keep?.recordId) followKeptWrite(() => keptWriteNotice(keep.kind, keep.recordId!()));
 
   async function run(): Promise<SubmitOutcome> {
     const fault = sequence.check?.() ?? null;

@@ -1,0 +1,25 @@
+import './kept-writes.css';
+// Writes kept on the phone, as the record pages show them: a mark on the list row of a record
+// whose receipt (or handling, or completion) waits to be sent, and on its detail page a notice in
+// place of the form, so that nobody answers a record twice.
+import { keptWriteFor, recordsWithKeptWrites, type WriteKind } from '../../outbox/writes';
+import { WRITE_KINDS } from '../../outbox/write-kinds';
+import { el } from '../../platform/ui/dom';
+
+/** The mark of a row whose record has a write waiting on the phone. */
+export const KEPT_MARK_TEXT = '已暂存，待提交';
+
+/** The ids of the records of a kind with a write of the account waiting. */
+export const recordsWaiting = (kind: WriteKind): Set<string> => recordsWithKeptWrites(kind);
+
+/** Marks a list row as waiting. */
+export function markRowWaiting(row: HTMLElement): void {
+  row.append(el('div', 'kept-mark', KEPT_MARK_TEXT));
+}
+
+/** The notice of a detail page whose record has a write of its kind waiting, or null. */
+export function keptWriteNotice(kind: WriteKind, recordId: string): string | null {
+  const write = keptWriteFor(kind, recordId);
+  if (!write) return null;
+  return write.refusal ? `${WRITE_KINDS[kind].title}未被接受：${write.refusal}（见“未提交的记录”）` : `${WRITE_KINDS[kind].title}已暂存在手机上，网络恢复后自动提交`;
+}
