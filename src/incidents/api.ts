@@ -1,7 +1,7 @@
 // Endpoints of the alarms and hazards: the alarm list, one alarm and its receipt; the hazard
 // list by state, one hazard and its handling; the report of a new hazard.
 import { ajaxGET, type Envelope, type ErrorContinuation, type WriteRequest } from '../core/api';
-import { DANGER_DATATYPE_DANGER, DANGER_STATE_ALL, DANGER_STATE_FINISH } from '../core/constants';
+import { DANGER_DATATYPE_ADVICE, DANGER_DATATYPE_DANGER, DANGER_STATE_ALL, DANGER_STATE_FINISH } from '../core/constants';
 import type { FormRecord } from '../platform/http';
 
 export type Reply<T = unknown> = (reply: Envelope<T>) => void;
@@ -143,6 +143,17 @@ export interface HazardReport {
   ReportNumber: string;
   AddressContext: string;
   UnitId: string;
+}
+
+export type FeedbackMessage = Omit<HazardReport, 'UnitId'> & { UnitId: string };
+
+/**
+ * A feedback message: sent like a hazard report with "DataType" 2, which the service keeps apart
+ * from the hazards.
+ */
+export function feedbackWrite(message: FeedbackMessage): WriteRequest {
+  const write = hazardReportWrite(message);
+  return { ...write, params: { ...write.params, DataType: DANGER_DATATYPE_ADVICE } };
 }
 
 /** The report of a new hazard of the unit ("DataType" 1). */

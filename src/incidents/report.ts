@@ -1,11 +1,7 @@
-// The feedback form "意见反馈" with optional fields, shown with its attachment grid; it sends nothing.
+// The second feedback page "意见反馈" (its labels name the optional fields): the same form.
 import { app } from '../core/app';
-import { appendLastAddImage } from '../components/image-grid';
-import { enhanceInputs } from '../platform/ui/inputs';
+import { setupFeedbackForm } from './feedback';
 
-app.onReady(() => {
-  enhanceInputs(document);
-  appendLastAddImage();
-});
+app.onReady(setupFeedbackForm);
 
 app.start();

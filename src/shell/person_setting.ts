@@ -51,6 +51,7 @@ function bindRows(): void {
   const extras = () => ({ userid: lblUserLoginName.textContent ?? '' });
   onActivate($('rowUserInfo'), () => app.openWindowWithTitle('user', '修改个人信息', { extras: extras() }));
   onActivate($('rowPassword'), () => app.openWindowWithTitle('password', '修改密码', { extras: extras() }));
+  onActivate($('rowFeedback'), () => app.openWindowWithTitle('advice', '意见反馈'));
   onActivate($('rowClearCache'), () => void askClearCache());
   $('btnLogoff').addEventListener('click', () => void askLogOff());
 }

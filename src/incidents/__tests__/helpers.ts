@@ -7,7 +7,7 @@ import { loadWithFakeClock, settle, storeLogin, tap, to } from '../../patrol/__t
 export { settle, tap, to };
 
 export interface OpenDetail {
-  page: 'alarm' | 'danger' | 'upload';
+  page: 'alarm' | 'danger' | 'upload' | 'advice';
   role?: string;
   extras?: OpenParams;
   /** Extra parameters stored before the page loads. */
@@ -24,6 +24,7 @@ const SCRIPTS = {
   alarm: () => import('../alarm'),
   danger: () => import('../danger'),
   upload: () => import('../upload'),
+  advice: () => import('../advice'),
 } as const;
 
 /** Loads a detail or report page against a fake data service, with fake media and a list window. */

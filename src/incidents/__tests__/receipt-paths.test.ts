@@ -29,6 +29,10 @@ const PAGES: FormPage[] = [
     page: 'upload', button: 'btnSubmit', path: '/FireRisk/AddRisk', photos: 'Files', inputs: { txtAddress: '2号楼', txtFounder: '陈静', txtPhone: '138' },
     open: { extras: {} },
   },
+  {
+    page: 'advice', button: 'btnSubmit', path: '/FireRisk/AddRisk', photos: 'Files', inputs: { txtAddress: '', txtFounder: '陈静', txtPhone: '' },
+    open: { extras: {} },
+  },
 ];
 
 describe.each(PAGES)('$page: what a failed submission keeps', ({ page, open, button, path, photos, inputs }) => {
@@ -97,7 +101,7 @@ describe.each(PAGES)('$page: what a failed submission keeps', ({ page, open, but
     await settle(50);
     const [key] = Object.keys(localStorage).filter((k) => k.startsWith('outbox_'));
     const kept = JSON.parse(localStorage.getItem(key!)!);
-    expect(kept).toMatchObject({ path, photoField: photos, photos: ['_doc/a.jpg', '_doc/b.jpg'], params: expect.objectContaining({ ...(page === 'upload' ? {} : { Id: open.extras?.detailId }) }) });
+    expect(kept).toMatchObject({ path, photoField: photos, photos: ['_doc/a.jpg', '_doc/b.jpg'], params: expect.objectContaining({ ...(page === 'upload' || page === 'advice' ? {} : { Id: open.extras?.detailId }) }) });
     expect(kept.params[photos]).toBeUndefined();
     // every try of the post went with the id the kept write keeps, so that the service records it once
     for (const post of d.posts()) expect(post.params.ClientRequestId).toBe(kept.id);

@@ -50,3 +50,21 @@ describe('hazard report', () => {
     expect([d.host.dialogs.toasts, d.host.pageWindow.closed]).toEqual([['无权上报隐患'], false]);
   });
 });
+
+describe('feedback', () => {
+  it('sends the message like a hazard report with data type 2, its photos first; "提交成功", back a second later', async () => {
+    const d = await openDetail({ page: 'advice', extras: {} });
+    d.media.uploader.autoReply = (_options, n) => ({ status: 200, body: stored(`/upload/20240601/${n}.jpg`) });
+    await d.addPhotos('f.jpg');
+    d.type('txtContent', '扫码后页面反应慢');
+    d.type('txtFounder', '陈静');
+    await d.press('btnSubmit');
+    expect(d.host.dialogs.confirms[0]!.message).toBe('确定要提交反馈内容？');
+    expect(d.posts().map((r) => [r.path, r.params])).toEqual([
+      ['/FireRisk/AddRisk', { Files: '/upload/20240601/0.jpg', Context: '扫码后页面反应慢', Founder: '陈静', ReportNumber: '', AddressContext: '', UnitId: '7', DataType: '2', ClientRequestId: expect.stringMatching(/^[0-9a-f-]{36}$/) }],
+    ]);
+    expect(d.host.dialogs.toasts).toEqual(['提交成功']);
+    await settle(1000);
+    expect(d.host.pageWindow.closed).toBe(true);
+  });
+});
