@@ -1,8 +1,8 @@
 import './search-picker.css';
-import { backState } from '../core/page';
 import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { createBackdrop, type Backdrop } from '../platform/ui/backdrop';
 import { POP_PICKER_OPEN_CLASS } from '../platform/ui/pop-picker';
+import { holdBackKey } from '../platform/ui/back-stack';
 import { WheelPicker, type WheelItem } from '../platform/ui/wheel-picker';
 import { button, el } from '../platform/ui/dom';
 
@@ -67,8 +67,8 @@ export class SearchPicker {
   private body: HTMLElement | null;
   private backdrop: Backdrop | null;
   private callback: ((items: PickerItem[]) => boolean | void) | null = null;
-  /** The page's back handling while the panel is shown. */
-  private previousBack: (() => void) | null = null;
+  /** Gives the back key back to the page when the panel closes. */
+  private releaseBackKey: (() => void) | null = null;
   private shownTop: number;
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -120,9 +120,8 @@ export class SearchPicker {
     this.backdrop?.open();
     document.body.classList.add(POP_PICKER_OPEN_CLASS);
     this.panel.classList.add(ACTIVE);
-    // Shown twice in a row, the page's own back handling is still the one to give back.
-    if (this.previousBack === null) this.previousBack = backState.back;
-    backState.back = () => this.hide();
+    // While the panel is shown, the back key closes it (shown twice in a row, it holds the key once).
+    this.releaseBackKey ??= holdBackKey(() => this.hide());
     setTimeout(() => {
       // hidden again in the meantime: it stays below the page
       if (this.panel?.classList.contains(ACTIVE)) this.panel.style.top = `${this.shownTop}px`;
@@ -139,10 +138,8 @@ export class SearchPicker {
     if (this.searchInput) setInputValue(this.searchInput, '');
     this.backdrop?.close();
     document.body.classList.remove(POP_PICKER_OPEN_CLASS);
-    if (this.previousBack !== null) {
-      backState.back = this.previousBack;
-      this.previousBack = null;
-    }
+    this.releaseBackKey?.();
+    this.releaseBackKey = null;
     this.refill();
   }
 

@@ -1,6 +1,7 @@
 import { device } from '../platform/device';
 import { findHost } from '../platform/host/connect';
 import { receivePageEvents, windows } from '../platform/windows';
+import { closeNewestPopup } from '../platform/ui/back-stack';
 
 type BackStep = () => boolean | void;
 
@@ -85,7 +86,8 @@ export function startPage(): void {
     showOutsideRuntime();
     return;
   }
-  host.attachPage(window, { back: () => backState.back() });
+  // An open picker, sheet or panel takes the back key before the page's own back rule.
+  host.attachPage(window, { back: () => closeNewestPopup() || backState.back(), closePopup: closeNewestPopup });
   // The page's script runs its before-ready steps to the end first (a module graph is
   // evaluated in one go); the runtime is ready in the microtask right after, with no timer hop.
   queueMicrotask(becomeReady);

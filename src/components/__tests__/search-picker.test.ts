@@ -111,12 +111,14 @@ describe('search picker panel', () => {
   it('the back key closes the open panel, and the page gets its own back handling again', () => {
     const pageBack = vi.fn();
     app.back = pageBack;
+    app.start();
+    const backKey = () => window.__fireHost!.back();
     picker.show();
     picker.show();
-    app.back();
+    backKey();
     expect(panel().classList.contains('sp-active')).toBe(false);
     expect(pageBack).not.toHaveBeenCalled();
-    app.back();
+    backKey();
     expect(pageBack).toHaveBeenCalledTimes(1);
   });
 

@@ -4,17 +4,30 @@ import { pickFiles } from './file-input';
 import { camera } from '../camera';
 import { files } from '../files';
 import { dialogs } from '../dialogs';
+import { holdBackKey } from '../ui/back-stack';
 
 /** Class of the chooser's sheet of choices. */
 export const CHOOSER_SHEET_CLASS = 'pf-chooser';
 
 type Source = 'camera' | 'gallery' | null;
 
-/** Asks camera or gallery in a sheet at the bottom of the page. */
+/** Answers the sheet on screen without a choice. */
+let closeOpenSheet: (() => void) | null = null;
+
+/** Asks camera or gallery in a sheet at the bottom of the page; the back key closes it without a choice. */
 function askSource(): Promise<Source> {
   return new Promise((resolve) => {
-    document.querySelectorAll(`.${CHOOSER_SHEET_CLASS}`).forEach((old) => old.remove());
+    closeOpenSheet?.();
     const sheet = document.createElement('div');
+    let releaseBackKey = () => {};
+    const answer = (source: Source) => {
+      releaseBackKey();
+      if (closeOpenSheet === close) closeOpenSheet = null;
+      sheet.remove();
+      resolve(source);
+    };
+    const close = () => answer(null);
+    closeOpenSheet = close;
     sheet.className = CHOOSER_SHEET_CLASS;
     const panel = document.createElement('div');
     panel.className = 'pf-chooser-panel';
@@ -25,18 +38,15 @@ function askSource(): Promise<Source> {
       b.textContent = text;
       b.addEventListener('click', (e) => {
         e.stopPropagation();
-        sheet.remove();
-        resolve(source);
+        answer(source);
       });
       return b;
     };
     panel.append(choice('拍照', 'camera', 'pf-chooser-camera'), choice('从相册选择', 'gallery', 'pf-chooser-gallery'), choice('取消', null, 'pf-chooser-cancel'));
     sheet.append(panel);
-    sheet.addEventListener('click', () => {
-      sheet.remove();
-      resolve(null);
-    });
+    sheet.addEventListener('click', close);
     document.body.append(sheet);
+    releaseBackKey = holdBackKey(close);
   });
 }
 

@@ -14,6 +14,12 @@ export interface RuntimeConfig {
 export interface PageHandle {
   /** Runs the page's back step (the back key or the title bar's back button). */
   back(): void;
+  /**
+   * Closes the newest pop-up open on the page (a picker, a sheet of choices); false when none
+   * is. The back key asks the pages in front for this before any back rule runs, so that a
+   * tab page's picker closes before the launch page's rule.
+   */
+  closePopup?(): boolean;
 }
 
 /** The runtime's push client, which keeps the channel for every page. */

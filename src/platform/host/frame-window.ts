@@ -146,6 +146,11 @@ export class FrameWindow implements PageWindow {
     this.iframe.contentWindow?.postMessage(message, location.origin);
   }
 
+  /** Closes the newest pop-up of this window's page; false when it has none. */
+  closePopup(): boolean {
+    return !this.closed && (this.page?.closePopup?.() ?? false);
+  }
+
   runBack(): void {
     if (this.closed) return;
     if (this.page) this.page.back();

@@ -109,7 +109,11 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
     if (this.dialogs.dismissTop()) return;
     // A send is under way: going back would close the page whose send it is, under the dialog.
     if (this.dialogs.isWaiting()) return;
-    this.frontWindow()?.runBack();
+    const front = this.frontWindow();
+    if (!front) return;
+    // A pop-up of the page in front, a tab page's included, closes before any back rule runs.
+    for (const w of frontChain(front).reverse()) if (w.closePopup()) return;
+    front.runBack();
   }
 
   /** The visible top-level window in front; tab pages go through the window they are attached to. */
@@ -147,6 +151,17 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
     for (const w of [...this.windows]) w.close();
     this.dialogs.closeWaiting();
     this.onQuit();
+  }
+}
+
+/** A window and, in order, the visible child in front of each: the pages the user sees, front-most last. */
+function frontChain(win: FrameWindow): FrameWindow[] {
+  const chain = [win];
+  for (;;) {
+    const shown = chain[chain.length - 1].children().filter((c) => c.isVisible() && !c.frame.hidden);
+    const top = shown.sort((a, b) => Number(a.frame.style.zIndex) - Number(b.frame.style.zIndex)).pop();
+    if (!top) return chain;
+    chain.push(top);
   }
 }
 

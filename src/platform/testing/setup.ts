@@ -61,6 +61,7 @@ beforeEach(() => {
   installFakeJournal();
   installFakeHost();
   delete (window as { __fireMedia?: unknown }).__fireMedia;
+  delete window.__backStack;
 });
 
 afterEach(() => {

@@ -2,6 +2,7 @@ import './pop-picker.css';
 import './datetime-picker.css';
 import { createBackdrop } from './backdrop';
 import { button, el } from './dom';
+import { holdBackKey } from './back-stack';
 
 export type DateTimeKind = 'datetime' | 'date' | 'time' | 'month';
 
@@ -53,7 +54,7 @@ function parseInputValue(value: string, kind: DateTimeKind): Date | null {
 
 /**
  * A date-time picker: a panel from the bottom with the phone's own date and time input and
- * "取消" / "确定". Answers the choice, or null when cancelled.
+ * "取消" / "确定". Answers the choice, or null when cancelled (the back key cancels too).
  */
 export function pickDateTime(options: DateTimeOptions = {}): Promise<DateTimeChoice | null> {
   const kind = options.type ?? 'datetime';
@@ -72,11 +73,14 @@ export function pickDateTime(options: DateTimeOptions = {}): Promise<DateTimeCho
     if (options.endDate) input.max = toInputValue(formatDateTime(options.endDate, kind), kind);
     panel.append(header, input);
     const finish = (choice: DateTimeChoice | null) => {
+      releaseBackKey();
       backdrop.dispose();
       panel.remove();
       resolve(choice);
     };
     const backdrop = createBackdrop(() => finish(null), 998);
+    // the back key closes the picker without a choice
+    const releaseBackKey = holdBackKey(() => finish(null));
     cancel.addEventListener('click', () => finish(null));
     ok.addEventListener('click', () => {
       const date = parseInputValue(input.value, kind);

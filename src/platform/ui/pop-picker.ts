@@ -2,19 +2,15 @@ import './pop-picker.css';
 import { createBackdrop, type Backdrop } from './backdrop';
 import { WheelPicker, type WheelItem } from './wheel-picker';
 import { button, el } from './dom';
-
-/** Takes over the back key while a pop-up is open; answers the function that gives it back. */
-export type BackKeyHook = (close: () => void) => () => void;
+import { holdBackKey } from './back-stack';
 
 export interface PopPickerOptions {
   /** Number of wheel columns (1: the one-column option picker). */
   layer?: number;
   /** Texts of the cancel and OK buttons. */
   buttons?: [string, string];
-  /** Runs whenever the picker closes, by a choice or not. */
+  /** Runs whenever the picker closes, by a choice or not (the back key included). */
   onClose?: () => void;
-  /** Lets the back key close the open picker. */
-  backKey?: BackKeyHook;
 }
 
 /** Class on the body while a pop-up picker is open. */
@@ -22,7 +18,8 @@ export const POP_PICKER_OPEN_CLASS = 'has-pop-picker';
 
 /**
  * A pop-up option picker that slides up from the bottom: "取消" and "确定" above one wheel
- * column per layer (each column shows the children of the one before).
+ * column per layer (each column shows the children of the one before). While it is open the
+ * back key closes it.
  */
 export class PopPicker<T extends WheelItem = WheelItem> {
   readonly element: HTMLElement;
@@ -77,7 +74,7 @@ export class PopPicker<T extends WheelItem = WheelItem> {
     this.backdrop.open();
     document.body.classList.add(POP_PICKER_OPEN_CLASS);
     this.element.classList.add('pop-picker-active');
-    this.giveBackKey = this.options.backKey?.(() => this.hide()) ?? null;
+    this.giveBackKey = holdBackKey(() => this.hide());
   }
 
   hide(): void {

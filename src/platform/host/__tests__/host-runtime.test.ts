@@ -107,6 +107,26 @@ describe('back key', () => {
     expect(pageBack).toHaveBeenCalledTimes(1);
   });
 
+  it("closes a pop-up of the tab page in front before the launch page's rule runs; a hidden tab page is not asked", () => {
+    const launchBack = vi.fn();
+    host.attachPage(frameGlobal(host.launchWindow()), { back: launchBack, closePopup: () => false });
+    const [shown, hidden] = ['taskList', 'person_setting'].map((id) => {
+      const tab = host.createWindow(null, `${id}.html`, id);
+      host.launchWindow().append(tab);
+      return tab;
+    });
+    let open = 1;
+    const shownClose = vi.fn(() => open-- > 0);
+    const hiddenClose = vi.fn(() => true);
+    host.attachPage(frameGlobal(shown), { back: vi.fn(), closePopup: shownClose });
+    host.attachPage(frameGlobal(hidden), { back: vi.fn(), closePopup: hiddenClose });
+    shown.show();
+    host.back();
+    expect([shownClose.mock.calls.length, launchBack.mock.calls.length]).toEqual([1, 0]);
+    host.back();
+    expect([shownClose.mock.calls.length, launchBack.mock.calls.length, hiddenClose.mock.calls.length]).toEqual([2, 1, 0]);
+  });
+
   it('reaches no page while a send is under way; a confirm above the waiting dialog still goes first', async () => {
     const page = host.createWindow(host.launchWindow(), 'p.html', 'p');
     const pageBack = vi.fn();

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PopPicker } from '../pop-picker';
 import { createSegmentedControl } from '../segmented-control';
 import { pickDateTime } from '../datetime-picker';
+import { closeNewestPopup, hasOpenPopup } from '../back-stack';
 
 const ITEMS = [
   { text: '全部', value: 99 },
@@ -13,13 +14,12 @@ const tap = (selector: string) => document.querySelector<HTMLElement>(selector)!
 describe('pop-up option picker', () => {
   it('confirms the selected item, stays open when the callback refuses, and gives the back key back when it closes', () => {
     const onClose = vi.fn();
-    const giveBack = vi.fn();
-    const backKey = vi.fn(() => giveBack);
-    const picker = new PopPicker({ onClose, backKey });
+    const picker = new PopPicker({ onClose });
     picker.setData(ITEMS);
     picker.pickers[0].setSelectedIndex(2);
     const refuse = vi.fn(() => false);
     picker.show(refuse);
+    expect(hasOpenPopup()).toBe(true);
     tap('.pop-picker-ok');
     expect(refuse).toHaveBeenCalledWith([ITEMS[2]]);
     expect(picker.isOpen).toBe(true);
@@ -28,7 +28,24 @@ describe('pop-up option picker', () => {
     tap('.pop-picker-ok');
     expect(accept).toHaveBeenCalledWith([ITEMS[2]]);
     expect(picker.isOpen).toBe(false);
-    expect([backKey.mock.calls.length, giveBack.mock.calls.length, onClose.mock.calls.length]).toEqual([1, 1, 1]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(hasOpenPopup()).toBe(false);
+    expect(closeNewestPopup()).toBe(false);
+  });
+
+  it('the back key closes the newest pop-up first, without a choice', async () => {
+    const onClose = vi.fn();
+    const picker = new PopPicker({ onClose });
+    picker.setData(ITEMS);
+    const callback = vi.fn();
+    picker.show(callback);
+    const date = pickDateTime({ type: 'date' });
+    expect(closeNewestPopup()).toBe(true);
+    await expect(date).resolves.toBeNull();
+    expect(picker.isOpen).toBe(true);
+    expect(closeNewestPopup()).toBe(true);
+    expect([picker.isOpen, callback.mock.calls.length, onClose.mock.calls.length]).toEqual([false, 0, 1]);
+    expect(closeNewestPopup()).toBe(false);
   });
 
   it('closes by the backdrop without a choice', () => {
