@@ -12,5 +12,5 @@ export function refusalMessage(reply: { message?: unknown } | null | undefined):
  */
 export function toastRefusal(reply: { message?: unknown } | null | undefined, fallback = ''): void {
   const text = refusalMessage(reply) || fallback;
-  if (text) dialogs.toast(text);
+  if (text) dialogs.toast(text, { error: true });
 }

@@ -114,7 +114,7 @@ function storeLogin(reply: TokenReply, username: string): boolean {
     return true;
   } catch {
     store.removeItem(KEY_LOGIN_INFO);
-    dialogs.toast('手机存储空间不足,无法保存登录信息');
+    dialogs.toast('手机存储空间不足,无法保存登录信息', { error: true });
     return false;
   }
 }
@@ -135,13 +135,13 @@ function login(): void {
     (reply) => {
       // A reply without a token is no login, whatever its status said.
       if (typeof reply?.access_token !== 'string' || reply.access_token === '') {
-        dialogs.toast('好像哪里出错了');
+        dialogs.toast('好像哪里出错了', { error: true });
         return;
       }
       // Without one of the four roles there is no home screen to go to (and no way to log out).
       if (roleCodeOf(reply.role) === undefined) {
         void revokeToken(reply.access_token);
-        dialogs.toast(NO_ROLE_TEXT);
+        dialogs.toast(NO_ROLE_TEXT, { error: true });
         return;
       }
       if (!storeLogin(reply, username)) return;
@@ -150,7 +150,7 @@ function login(): void {
     },
     (transfer) => {
       const message = tokenFailureMessage(transfer);
-      if (message) dialogs.toast(message);
+      if (message) dialogs.toast(message, { error: true });
     },
   ).finally(() => {
     // Also after a 401, which reaches no continuation.

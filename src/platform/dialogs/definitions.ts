@@ -2,10 +2,13 @@ export interface ToastOptions {
   /** Where the toast stands; the middle of the screen by default. */
   verticalAlign?: 'center' | 'bottom';
   duration?: 'short' | 'long';
+  /** The toast reports an error or a refusal: it stays longer, by the length of its text. */
+  error?: boolean;
 }
 
 /** Native dialogs, drawn by the runtime above every window. */
 export interface NativeDialogs {
+  /** A short message that goes by itself; screen readers announce it politely. */
   toast(message: string, options?: ToastOptions): void;
   alert(message: string, title?: string, button?: string): Promise<void>;
   /** Resolves to the index of the chosen button, or -1 when dismissed by the back key. */

@@ -14,6 +14,8 @@ export interface FrameHost {
   forget(win: FrameWindow): void;
   /** The page of a window is going away (closed or reloaded): what it left open goes with it. */
   pageGone(global: Window | null): void;
+  /** A window was shown, hidden or closed: which one is in front may have changed. */
+  frontChanged(): void;
 }
 
 /**
@@ -60,7 +62,8 @@ export class FrameWindow implements PageWindow {
     if (bar) this.buildTitleBar(bar);
 
     const iframe = el('iframe', 'pw-page');
-    iframe.title = id;
+    // Screen readers announce a frame by its title: the page's, once it is known.
+    iframe.title = (bar && bar.titleText) || '正在加载';
     if (bar && (bar.type ?? 'default') === 'default') {
       iframe.style.top = `${TITLE_BAR_HEIGHT}px`;
       iframe.style.height = `calc(100% - ${TITLE_BAR_HEIGHT}px)`;
@@ -121,9 +124,16 @@ export class FrameWindow implements PageWindow {
     const bar = this.styles.titleNView;
     // Without a title the bar shows the page's own; an empty title is a title (a point without a name).
     if (bar && bar.titleText === undefined && this.titleText) this.titleText.textContent = this.iframe.contentDocument?.title ?? '';
+    this.nameFrame();
     const callbacks = this.loadedCallbacks;
     this.loadedCallbacks = [];
     for (const cb of callbacks) cb();
+  }
+
+  /** Titles the frame as the user sees the page: its title bar's text, else its document's title. */
+  nameFrame(): void {
+    const shown = this.titleText?.textContent?.trim() || this.iframe.contentDocument?.title?.trim();
+    if (shown) this.iframe.title = shown;
   }
 
   // --- page side of the runtime
@@ -166,6 +176,7 @@ export class FrameWindow implements PageWindow {
     this.visible = true;
     this.host.bringToFront(this);
     this.applyVisibility();
+    this.host.frontChanged();
     if (wasVisible || animation === 'none' || durationMs <= 0) return;
     const keyframes =
       animation === 'fade-in'
@@ -178,6 +189,7 @@ export class FrameWindow implements PageWindow {
     if (this.closed) return;
     this.visible = false;
     this.applyVisibility();
+    this.host.frontChanged();
   }
 
   /** A window shows only while it and every window it is attached to are visible. */
@@ -199,6 +211,7 @@ export class FrameWindow implements PageWindow {
     this.host.pageGone(this.iframe.contentWindow);
     this.frame.remove();
     this.host.forget(this);
+    this.host.frontChanged();
   }
 
   reload(): void {

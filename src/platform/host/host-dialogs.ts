@@ -1,9 +1,21 @@
 import type { NativeDialogs, ToastOptions } from '../dialogs/definitions';
 import { button, el } from '../ui/dom';
+import { ModalFocus, trapTab } from './modal-focus';
 
 const TOAST_MS = { short: 2000, long: 3500 } as const;
+
+/**
+ * How long a toast that reports an error stays: long enough to be read, by the length of its
+ * text (one character a fifth of a second), from 3.5 s up to 10 s.
+ */
+export function errorToastMs(text: string): number {
+  return Math.min(10_000, Math.max(3_500, 1_500 + 200 * Array.from(text).length));
+}
 /** An offer goes by itself after this long. */
 export const OFFER_MS = 15_000;
+
+/** Numbers the ids that name the dialogs. */
+let dialogCount = 0;
 
 /**
  * The native dialogs, drawn in the host's dialog layer above every window. Every text is put
@@ -19,20 +31,40 @@ export class HostDialogs implements NativeDialogs {
   private modals: Array<() => void> = [];
   /** Ends the offer on screen with its answer. */
   private endOffer: ((taken: boolean) => void) | null = null;
+  /** The polite live region that the toasts appear in, so that screen readers announce them. */
+  private readonly toasts: HTMLElement;
+  private readonly focus: ModalFocus;
+  /** Takes down the waiting dialog's modal layer. */
+  private releaseWaiting: (() => void) | null = null;
 
-  constructor(private readonly layer: HTMLElement) {}
+  /**
+   * @param layer the element above every window that the dialogs are drawn in
+   * @param beneath the element holding the windows, inert while a modal dialog is up
+   */
+  constructor(
+    private readonly layer: HTMLElement,
+    beneath: HTMLElement = document.createElement('div'),
+  ) {
+    this.focus = new ModalFocus(beneath);
+    // A live region is announced when its content changes, so it is there from the start.
+    this.toasts = el('div', 'pd-toasts');
+    this.toasts.setAttribute('role', 'status');
+    this.toasts.setAttribute('aria-live', 'polite');
+    layer.append(this.toasts);
+  }
 
   toast(message: string, options: ToastOptions = {}): void {
     this.toastEl?.remove();
     window.clearTimeout(this.toastTimer);
-    const toast = el('div', `pd-toast pd-toast-${options.verticalAlign ?? 'center'}`, String(message ?? ''));
-    toast.setAttribute('role', 'status');
-    this.layer.append(toast);
+    const text = String(message ?? '');
+    const toast = el('div', `pd-toast pd-toast-${options.verticalAlign ?? 'center'}`, text);
+    if (options.error) toast.classList.add('pd-toast-error');
+    this.toasts.append(toast);
     this.toastEl = toast;
     this.toastTimer = window.setTimeout(() => {
       toast.remove();
       if (this.toastEl === toast) this.toastEl = null;
-    }, TOAST_MS[options.duration ?? 'short']);
+    }, options.error ? Math.max(errorToastMs(text), TOAST_MS[options.duration ?? 'short']) : TOAST_MS[options.duration ?? 'short']);
   }
 
   alert(message: string, title = '提示', button = '确定'): Promise<void> {
@@ -43,18 +75,36 @@ export class HostDialogs implements NativeDialogs {
     return this.modal(message, title, buttons.length ? buttons : ['确定']);
   }
 
+  /**
+   * An alert or a confirm: a modal that asks for an answer, named by its title (by its text
+   * when it has none), with the focus on its last button (the one that changes nothing, where
+   * there is a choice) and kept inside it until it closes.
+   */
   private modal(message: string, title: string, buttons: string[]): Promise<number> {
     return new Promise((resolve) => {
+      const id = `pd-dialog-${++dialogCount}`;
       const backdrop = el('div', 'pd-backdrop');
       const box = el('div', 'pd-dialog');
-      box.setAttribute('role', 'dialog');
+      box.setAttribute('role', 'alertdialog');
       box.setAttribute('aria-modal', 'true');
-      if (title) box.append(el('div', 'pd-dialog-title', title));
-      box.append(el('div', 'pd-dialog-text', String(message ?? '')));
+      const text = el('div', 'pd-dialog-text', String(message ?? ''));
+      text.id = `${id}-text`;
+      if (title) {
+        const heading = el('div', 'pd-dialog-title', title);
+        heading.id = `${id}-title`;
+        box.append(heading);
+        box.setAttribute('aria-labelledby', heading.id);
+        box.setAttribute('aria-describedby', text.id);
+      } else {
+        box.setAttribute('aria-labelledby', text.id);
+      }
+      box.append(text);
       const row = el('div', 'pd-dialog-buttons');
+      const release = this.focus.hold();
       const finish = (index: number) => {
         backdrop.remove();
         this.modals = this.modals.filter((d) => d !== dismiss);
+        release();
         resolve(index);
       };
       const dismiss = () => finish(-1);
@@ -64,9 +114,11 @@ export class HostDialogs implements NativeDialogs {
         row.append(b);
       });
       box.append(row);
+      trapTab(box);
       backdrop.append(box);
       this.layer.append(backdrop);
       this.modals.push(dismiss);
+      (row.lastElementChild as HTMLElement | null)?.focus();
     });
   }
 
@@ -101,12 +153,23 @@ export class HostDialogs implements NativeDialogs {
   showWaiting(text = '', owner?: Window): void {
     this.waitingOwner = owner ?? null;
     if (!this.waitingEl) {
+      // Nothing beneath takes a key while it is up; the focus comes back when it goes.
       const overlay = el('div', 'pd-waiting');
+      overlay.setAttribute('role', 'dialog');
+      overlay.setAttribute('aria-modal', 'true');
+      overlay.setAttribute('aria-busy', 'true');
+      overlay.tabIndex = -1;
       const box = el('div', 'pd-waiting-box');
-      box.append(el('div', 'pd-spinner'), el('div', 'pd-waiting-text'));
+      const label = el('div', 'pd-waiting-text');
+      label.id = `pd-waiting-${++dialogCount}`;
+      overlay.setAttribute('aria-labelledby', label.id);
+      box.append(el('div', 'pd-spinner'), label);
       overlay.append(box);
+      trapTab(overlay);
+      this.releaseWaiting = this.focus.hold();
       this.layer.append(overlay);
       this.waitingEl = overlay;
+      overlay.focus({ preventScroll: true });
     }
     (this.waitingEl.querySelector('.pd-waiting-text') as HTMLElement).textContent = text;
   }
@@ -115,6 +178,8 @@ export class HostDialogs implements NativeDialogs {
     this.waitingEl?.remove();
     this.waitingEl = null;
     this.waitingOwner = null;
+    this.releaseWaiting?.();
+    this.releaseWaiting = null;
   }
 
   /** Closes the waiting dialog if the page global shown in a window that goes away owns it. */
@@ -131,8 +196,11 @@ export class HostDialogs implements NativeDialogs {
     let current = Math.min(Math.max(0, Math.trunc(index) || 0), urls.length - 1);
     const viewer = el('div', 'pd-preview');
     viewer.setAttribute('role', 'dialog');
+    viewer.setAttribute('aria-modal', 'true');
+    viewer.setAttribute('aria-label', '图片预览');
+    viewer.tabIndex = -1;
     const img = el('img', 'pd-preview-img');
-    img.alt = '';
+    const release = this.focus.hold();
     const indicator = el('div', 'pd-preview-indicator');
     const prev = button('pd-preview-prev');
     const next = button('pd-preview-next');
@@ -140,6 +208,7 @@ export class HostDialogs implements NativeDialogs {
     next.setAttribute('aria-label', '下一张');
     const render = () => {
       img.src = urls[current];
+      img.alt = `第${current + 1}张，共${urls.length}张`;
       indicator.textContent = `${current + 1}/${urls.length}`;
       prev.hidden = current === 0;
       next.hidden = current === urls.length - 1;
@@ -155,6 +224,7 @@ export class HostDialogs implements NativeDialogs {
       viewer.remove();
       document.removeEventListener('keydown', onKey);
       this.modals = this.modals.filter((d) => d !== close);
+      release();
     };
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'ArrowLeft') go(-1);
@@ -172,10 +242,15 @@ export class HostDialogs implements NativeDialogs {
       else if (e.target === img || e.target === viewer) close();
     });
     document.addEventListener('keydown', onKey);
-    viewer.append(img, indicator, prev, next);
+    const closeButton = button('pd-preview-close');
+    closeButton.setAttribute('aria-label', '关闭');
+    closeButton.addEventListener('click', (e) => (e.stopPropagation(), close()));
+    viewer.append(img, indicator, prev, next, closeButton);
+    trapTab(viewer);
     render();
     this.layer.append(viewer);
     this.modals.push(close);
+    viewer.focus({ preventScroll: true });
   }
 
   /** The back key closes the newest modal dialog; false when none is open. */

@@ -29,7 +29,7 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
     dialogLayer: HTMLElement,
     private readonly onQuit: () => void,
   ) {
-    this.dialogs = new HostDialogs(dialogLayer);
+    this.dialogs = new HostDialogs(dialogLayer, screen);
     this.push = new HostPushImpl({ baseUrl: () => config.BASE_URL, layer: dialogLayer, notifications: serviceWorkerNotifications() });
   }
 
@@ -90,7 +90,10 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
 
   pageStarted(global: Window): void {
     const win = this.windowOf(global) as FrameWindow | null;
-    if (win) win.startedAt = performance.now();
+    if (!win) return;
+    win.startedAt = performance.now();
+    // the start-up may have given the page its title
+    win.nameFrame();
   }
 
   fire(target: PageWindow | null | undefined, name: string, detail?: unknown): void {
@@ -135,6 +138,14 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
       for (const child of w.children().sort((a, b) => a.shownAt - b.shownAt)) place(child);
     };
     for (const w of this.windows) if (!w.parent()) place(w);
+    this.frontChanged();
+  }
+
+  /** Only the window in front and the pages it shows take the keyboard and assistive technology. */
+  frontChanged(): void {
+    const front = this.frontWindow();
+    const reachable = new Set(front ? frontChain(front) : []);
+    for (const w of this.windows) w.frame.inert = !reachable.has(w);
   }
 
   pageGone(global: Window | null): void {

@@ -25,11 +25,21 @@ async function loadConfig(): Promise<RuntimeConfig> {
   }
 }
 
+/** What stays after quitting: the note and a button that starts the application again. */
 function showClosedScreen(): void {
   const screen = document.createElement('div');
   screen.className = 'host-closed';
-  screen.textContent = '应用已退出';
+  const note = document.createElement('div');
+  note.textContent = '应用已退出';
+  const restart = document.createElement('button');
+  restart.type = 'button';
+  restart.className = 'host-restart';
+  restart.textContent = '重新打开应用';
+  // a fresh start of the runtime, as a tap on the application's icon would make it
+  restart.addEventListener('click', () => location.reload());
+  screen.append(note, restart);
   document.getElementById('device')?.replaceChildren(screen);
+  restart.focus();
 }
 
 function bindBackKey(host: HostRuntimeImpl): void {

@@ -124,6 +124,8 @@ describe('login checks and messages', () => {
     tapLogin();
     await settle();
     expect(host.dialogs.toasts).toEqual(toasts);
+    // what went wrong with the login stays on screen long enough to read
+    if (toasts.at(-1) === '用户名或密码错误') expect(host.dialogs.toastOptions.at(-1)).toEqual({ error: true });
     expect(['lastLoginId', 'privacyChecked', 'loginInfo'].map((k) => localStorage.getItem(k))).toEqual([null, null, null]);
     expect(host.eventsTo(host.appId)).toEqual([]);
     tapLogin();
@@ -141,6 +143,7 @@ describe('a login whose user has none of the four roles', () => {
     tapLogin();
     await settle(2000);
     expect(host.dialogs.toasts).toEqual([NO_ROLE_TEXT]);
+    expect(host.dialogs.toastOptions).toEqual([{ error: true }]);
     expect(['lastLoginId', 'privacyChecked', 'loginInfo'].map((k) => localStorage.getItem(k))).toEqual([null, null, null]);
     expect([host.eventsTo(host.appId), host.pageWindow.closed, $('btnLogin').textContent]).toEqual([[], false, '登录']);
     expect(requests.map((r) => [r.path, r.params.token])).toEqual([['/connect/token', undefined], ['/connect/revocation', 'tok-1']]);

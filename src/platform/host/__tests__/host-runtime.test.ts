@@ -5,9 +5,10 @@ import type { FrameWindow } from '../frame-window';
 
 let host: HostRuntimeImpl;
 let quit: () => void;
+let screen: HTMLElement;
 
 beforeEach(() => {
-  const screen = document.createElement('div');
+  screen = document.createElement('div');
   const layer = document.createElement('div');
   document.body.append(screen, layer);
   quit = vi.fn<() => void>();
@@ -54,6 +55,20 @@ describe('runtime host windows', () => {
     host.fire(w, 'refresh', {});
     expect(post).not.toHaveBeenCalled();
     expect(host.getWindowById('a')).toBeNull();
+  });
+
+  it('leaves only the window in front and the tab page it shows reachable, and titles each frame with its page title', () => {
+    const launch = host.launchWindow() as FrameWindow;
+    const tab = host.createWindow(null, 'tab.html', 'taskList') as FrameWindow;
+    launch.append(tab);
+    tab.show();
+    expect([launch.frame.inert, tab.frame.inert]).toEqual([false, false]);
+    const page = host.createWindow(launch, 'p.html', 'alarmList', { titleNView: { titleText: '报警信息' } }) as FrameWindow;
+    page.show();
+    expect([launch.frame.inert, tab.frame.inert, page.frame.inert]).toEqual([true, true, false]);
+    expect(page.iframe.title).toBe('报警信息');
+    page.close();
+    expect([launch.frame.inert, tab.frame.inert]).toEqual([false, false]);
   });
 
   it('finds the newest of two windows with one id and closes children with their parent', () => {
@@ -141,6 +156,81 @@ describe('back key', () => {
     host.dialogs.closeWaiting();
     host.back();
     expect(pageBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('dialog focus', () => {
+  const press = (key: string, shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true }));
+
+  it('a confirm is a named modal that takes the focus, keeps it inside, and gives it back when answered', async () => {
+    const opener = document.createElement('button');
+    screen.append(opener);
+    opener.focus();
+    const answer = host.dialogs.confirm('确定要提交吗？', '温馨提示', ['是', '否']);
+    const box = document.querySelector<HTMLElement>('.pd-dialog')!;
+    expect([box.getAttribute('role'), box.getAttribute('aria-modal')]).toEqual(['alertdialog', 'true']);
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)!.textContent).toBe('温馨提示');
+    expect(document.getElementById(box.getAttribute('aria-describedby')!)!.textContent).toBe('确定要提交吗？');
+    expect([document.activeElement!.textContent, screen.inert]).toEqual(['否', true]);
+    press('Tab');
+    expect(document.activeElement!.textContent).toBe('是');
+    press('Tab', true);
+    expect(document.activeElement!.textContent).toBe('否');
+    (document.activeElement as HTMLElement).click();
+    await expect(answer).resolves.toBe(1);
+    expect([document.activeElement, screen.inert]).toEqual([opener, false]);
+  });
+
+  it('a dialog without a title is named by its text; focus returns only when the last of two dialogs goes', async () => {
+    const opener = document.createElement('button');
+    screen.append(opener);
+    opener.focus();
+    host.dialogs.showWaiting('数据提交中');
+    expect([document.activeElement!.className, screen.inert]).toEqual(['pd-waiting', true]);
+    const alert = host.dialogs.alert('图片上传出错了', '');
+    const box = document.querySelector<HTMLElement>('.pd-dialog')!;
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)!.textContent).toBe('图片上传出错了');
+    (document.querySelector('.pd-dialog-button') as HTMLElement).click();
+    await alert;
+    expect(screen.inert).toBe(true);
+    host.dialogs.closeWaiting();
+    expect([document.activeElement, screen.inert]).toEqual([opener, false]);
+  });
+
+  it('the picture previewer takes the focus, and Escape through the back key closes it', () => {
+    host.dialogs.previewImage(['a.jpg', 'b.jpg'], 0);
+    const viewer = document.querySelector<HTMLElement>('.pd-preview')!;
+    expect([document.activeElement, viewer.getAttribute('aria-modal'), viewer.getAttribute('aria-label')]).toEqual([viewer, 'true', '图片预览']);
+    host.back();
+    expect(document.querySelector('.pd-preview')).toBeNull();
+  });
+});
+
+describe('toasts', () => {
+  it('appear in a polite live region, and one that reports an error stays longer by the length of its text', () => {
+    vi.useFakeTimers();
+    try {
+      const shown = () => document.querySelector('.pd-toast')?.textContent ?? null;
+      host.dialogs.toast('提交成功');
+      const region = document.querySelector('.pd-toast')!.parentElement!;
+      expect([region.getAttribute('role'), region.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+      vi.advanceTimersByTime(2_000);
+      expect(shown()).toBeNull();
+      const refusal = '该账号没有使用本应用的权限，请联系管理员';
+      host.dialogs.toast(refusal, { error: true });
+      expect(document.querySelector('.pd-toast')!.parentElement).toBe(region);
+      vi.advanceTimersByTime(5_400);
+      expect(shown()).toBe(refusal);
+      vi.advanceTimersByTime(200);
+      expect(shown()).toBeNull();
+      host.dialogs.toast('用户名或密码错误', { error: true });
+      vi.advanceTimersByTime(3_400);
+      expect(shown()).toBe('用户名或密码错误');
+      vi.advanceTimersByTime(200);
+      expect(shown()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

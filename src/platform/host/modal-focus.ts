@@ -1,0 +1,71 @@
+/**
+ * Focus while the runtime's modal layers are up (dialogs, the picture previewer, the waiting
+ * dialog): the windows beneath are inert, so that neither the keyboard nor assistive
+ * technology reaches them, and when the last layer goes the focus returns to where it was,
+ * inside whichever page window that was.
+ */
+export class ModalFocus {
+  private held = 0;
+  private returnTo: HTMLElement | null = null;
+
+  /** @param beneath the element holding every page window */
+  constructor(private readonly beneath: HTMLElement) {}
+
+  /** Puts up one modal layer; answers the function that takes it down again (once). */
+  hold(): () => void {
+    if (this.held++ === 0) {
+      this.returnTo = deepActiveElement(document);
+      this.beneath.inert = true;
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this.held > 0) return;
+      this.beneath.inert = false;
+      const target = this.returnTo;
+      this.returnTo = null;
+      if (target?.isConnected) target.focus({ preventScroll: true });
+    };
+  }
+}
+
+/** The focused element, looked for inside same-origin frames too. */
+export function deepActiveElement(doc: Document): HTMLElement | null {
+  let active = doc.activeElement as HTMLElement | null;
+  while (active instanceof HTMLIFrameElement) {
+    let inner: Document | null = null;
+    try {
+      inner = active.contentDocument;
+    } catch {
+      return active;
+    }
+    if (!inner?.activeElement || inner.activeElement === inner.body) return active;
+    active = inner.activeElement as HTMLElement;
+  }
+  return active === doc.body ? null : active;
+}
+
+const FOCUSABLE = 'button:not([disabled]):not([hidden]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Keeps Tab and Shift+Tab inside the container: from its last control to its first and back. */
+export function trapTab(container: HTMLElement): void {
+  container.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab') return;
+    const controls = Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((c) => !c.hidden);
+    if (!controls.length) {
+      e.preventDefault();
+      return;
+    }
+    const first = controls[0]!;
+    const last = controls[controls.length - 1]!;
+    const at = document.activeElement;
+    if (e.shiftKey && (at === first || !container.contains(at))) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (at === last || !container.contains(at))) {
+      e.preventDefault();
+      first.focus();
+    }
+  });
+}
