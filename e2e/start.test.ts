@@ -100,6 +100,7 @@ describe('npm start', () => {
   it.each([
     { how: 'a SIGTERM to npm', stop: (npm: ChildProcess) => process.kill(npm.pid!, 'SIGTERM') },
     { how: 'Ctrl-C (SIGINT to its process group)', stop: (npm: ChildProcess) => process.kill(-npm.pid!, 'SIGINT') },
+    { how: 'a SIGINT to npm alone, as a process supervisor sends it', stop: (npm: ChildProcess) => process.kill(npm.pid!, 'SIGINT') },
   ])('stops every process it started, and every port, on $how', async ({ stop }) => {
     const { npm, output, ports } = await npmStart();
     expect(output()).toContain(`Open http://localhost:${ports[0]}/`);

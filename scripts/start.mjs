@@ -1,5 +1,8 @@
 // npm start: installs what is missing, builds the client when its sources changed, then runs
-// the services and the client. Ctrl-C, or a SIGTERM to npm, stops every process it started.
+// the services and the client. Ctrl-C, or a SIGINT or SIGTERM to npm, stops every process it
+// started. npm passes those two signals on to the script's shell only, which would wait for
+// this script without passing them on: the npm script therefore replaces its shell by this
+// process ("exec"), so that the signal npm passes on arrives here.
 import { spawn } from 'node:child_process';
 import { ROOT, buildClientIfChanged, ensurePackages, stopCurrentStep } from './setup.mjs';
 
