@@ -3,6 +3,7 @@ import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { createBackdrop, type Backdrop } from '../platform/ui/backdrop';
 import { POP_PICKER_OPEN_CLASS } from '../platform/ui/pop-picker';
 import { holdBackKey } from '../platform/ui/back-stack';
+import { focusInto, trapTab } from '../platform/ui/focus-trap';
 import { WheelPicker, type WheelItem } from '../platform/ui/wheel-picker';
 import { button, el } from '../platform/ui/dom';
 
@@ -69,6 +70,8 @@ export class SearchPicker {
   private callback: ((items: PickerItem[]) => boolean | void) | null = null;
   /** Gives the back key back to the page when the panel closes. */
   private releaseBackKey: (() => void) | null = null;
+  /** Gives the focus back to where it was when the panel closes. */
+  private giveFocusBack: (() => void) | null = null;
   private shownTop: number;
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -122,6 +125,8 @@ export class SearchPicker {
     this.panel.classList.add(ACTIVE);
     // While the panel is shown, the back key closes it (shown twice in a row, it holds the key once).
     this.releaseBackKey ??= holdBackKey(() => this.hide());
+    this.panel.inert = false;
+    this.giveFocusBack ??= focusInto(this.panel, this.pickers[0]?.element.querySelector<HTMLElement>('.wp-scroller'));
     setTimeout(() => {
       // hidden again in the meantime: it stays below the page
       if (this.panel?.classList.contains(ACTIVE)) this.panel.style.top = `${this.shownTop}px`;
@@ -140,6 +145,9 @@ export class SearchPicker {
     document.body.classList.remove(POP_PICKER_OPEN_CLASS);
     this.releaseBackKey?.();
     this.releaseBackKey = null;
+    this.giveFocusBack?.();
+    this.giveFocusBack = null;
+    this.panel.inert = true;
     this.refill();
   }
 
@@ -240,6 +248,12 @@ function pageHeight(): number {
 
 function buildPanel(): HTMLElement {
   const panel = el('div', 'search-picker');
+  panel.setAttribute('role', 'dialog');
+  panel.setAttribute('aria-modal', 'true');
+  panel.setAttribute('aria-label', '请选择');
+  // hidden below the page until it is shown
+  panel.inert = true;
+  trapTab(panel);
   const header = el('div', 'sp-header');
   const cancel = button('sp-btn sp-cancel', '取消');
   const title = el('h4', 'sp-title');
@@ -250,6 +264,7 @@ function buildPanel(): HTMLElement {
   const input = document.createElement('input');
   input.type = 'search';
   input.className = 'input-clear sp-search';
+  input.setAttribute('aria-label', '搜索');
   input.enterKeyHint = 'done';
   const overlay = el('span', 'sp-search-overlay');
   row.append(input, overlay);

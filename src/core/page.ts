@@ -2,6 +2,7 @@ import { device } from '../platform/device';
 import { findHost } from '../platform/host/connect';
 import { receivePageEvents, windows } from '../platform/windows';
 import { closeNewestPopup } from '../platform/ui/back-stack';
+import { activateRoleControlsByKeyboard } from '../platform/ui/keyboard';
 
 type BackStep = () => boolean | void;
 
@@ -59,6 +60,8 @@ function prepareDocument(): void {
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') device.back();
   });
+  // rows, tiles and filters with a role answer Enter and Space as buttons do
+  activateRoleControlsByKeyboard(document);
 }
 
 function becomeReady(): void {

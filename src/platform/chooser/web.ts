@@ -5,6 +5,7 @@ import { camera } from '../camera';
 import { files } from '../files';
 import { dialogs } from '../dialogs';
 import { holdBackKey } from '../ui/back-stack';
+import { focusInto, trapTab } from '../ui/focus-trap';
 
 /** Class of the chooser's sheet of choices. */
 export const CHOOSER_SHEET_CLASS = 'pf-chooser';
@@ -20,8 +21,10 @@ function askSource(): Promise<Source> {
     closeOpenSheet?.();
     const sheet = document.createElement('div');
     let releaseBackKey = () => {};
+    let giveFocusBack = () => {};
     const answer = (source: Source) => {
       releaseBackKey();
+      giveFocusBack();
       if (closeOpenSheet === close) closeOpenSheet = null;
       sheet.remove();
       resolve(source);
@@ -45,8 +48,13 @@ function askSource(): Promise<Source> {
     panel.append(choice('拍照', 'camera', 'pf-chooser-camera'), choice('从相册选择', 'gallery', 'pf-chooser-gallery'), choice('取消', null, 'pf-chooser-cancel'));
     sheet.append(panel);
     sheet.addEventListener('click', close);
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-modal', 'true');
+    sheet.setAttribute('aria-label', '选择图片来源');
+    trapTab(sheet);
     document.body.append(sheet);
     releaseBackKey = holdBackKey(close);
+    giveFocusBack = focusInto(sheet);
   });
 }
 

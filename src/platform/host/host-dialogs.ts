@@ -1,6 +1,7 @@
 import type { NativeDialogs, ToastOptions } from '../dialogs/definitions';
 import { button, el } from '../ui/dom';
-import { ModalFocus, trapTab } from './modal-focus';
+import { ModalFocus } from './modal-focus';
+import { trapTab } from '../ui/focus-trap';
 
 const TOAST_MS = { short: 2000, long: 3500 } as const;
 

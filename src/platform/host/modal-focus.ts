@@ -45,27 +45,3 @@ export function deepActiveElement(doc: Document): HTMLElement | null {
   }
   return active === doc.body ? null : active;
 }
-
-const FOCUSABLE = 'button:not([disabled]):not([hidden]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-/** Keeps Tab and Shift+Tab inside the container: from its last control to its first and back. */
-export function trapTab(container: HTMLElement): void {
-  container.addEventListener('keydown', (e) => {
-    if (e.key !== 'Tab') return;
-    const controls = Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((c) => !c.hidden);
-    if (!controls.length) {
-      e.preventDefault();
-      return;
-    }
-    const first = controls[0]!;
-    const last = controls[controls.length - 1]!;
-    const at = document.activeElement;
-    if (e.shiftKey && (at === first || !container.contains(at))) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && (at === last || !container.contains(at))) {
-      e.preventDefault();
-      first.focus();
-    }
-  });
-}

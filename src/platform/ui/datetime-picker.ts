@@ -3,6 +3,7 @@ import './datetime-picker.css';
 import { createBackdrop } from './backdrop';
 import { button, el } from './dom';
 import { holdBackKey } from './back-stack';
+import { focusInto, trapTab } from './focus-trap';
 
 export type DateTimeKind = 'datetime' | 'date' | 'time' | 'month';
 
@@ -61,6 +62,10 @@ export function pickDateTime(options: DateTimeOptions = {}): Promise<DateTimeCho
   const [cancelText, okText] = options.buttons ?? ['取消', '确定'];
   return new Promise((resolve) => {
     const panel = el('div', 'pop-picker dt-picker');
+    panel.setAttribute('role', 'dialog');
+    panel.setAttribute('aria-modal', 'true');
+    panel.setAttribute('aria-label', '选择时间');
+    trapTab(panel);
     const header = el('div', 'pop-picker-header');
     const cancel = button('pop-picker-btn pop-picker-cancel', cancelText);
     const ok = button('pop-picker-btn pop-picker-ok', okText);
@@ -68,12 +73,15 @@ export function pickDateTime(options: DateTimeOptions = {}): Promise<DateTimeCho
     const input = document.createElement('input');
     input.type = INPUT_TYPE[kind];
     input.className = 'dt-input';
+    input.setAttribute('aria-label', '时间');
     input.value = toInputValue(options.value || formatDateTime(new Date(), kind), kind);
     if (options.beginDate) input.min = toInputValue(formatDateTime(options.beginDate, kind), kind);
     if (options.endDate) input.max = toInputValue(formatDateTime(options.endDate, kind), kind);
     panel.append(header, input);
+    let giveFocusBack = () => {};
     const finish = (choice: DateTimeChoice | null) => {
       releaseBackKey();
+      giveFocusBack();
       backdrop.dispose();
       panel.remove();
       resolve(choice);
@@ -87,6 +95,7 @@ export function pickDateTime(options: DateTimeOptions = {}): Promise<DateTimeCho
       finish(date ? { value: formatDateTime(date, kind), date } : null);
     });
     document.body.append(panel);
+    giveFocusBack = focusInto(panel, input);
     backdrop.open();
     requestAnimationFrame(() => panel.classList.add('pop-picker-active'));
     try {

@@ -3,6 +3,7 @@ import { createBackdrop, type Backdrop } from './backdrop';
 import { WheelPicker, type WheelItem } from './wheel-picker';
 import { button, el } from './dom';
 import { holdBackKey } from './back-stack';
+import { focusInto, trapTab } from './focus-trap';
 
 export interface PopPickerOptions {
   /** Number of wheel columns (1: the one-column option picker). */
@@ -27,12 +28,19 @@ export class PopPicker<T extends WheelItem = WheelItem> {
   private readonly backdrop: Backdrop;
   private callback: ((items: T[]) => boolean | void) | null = null;
   private giveBackKey: (() => void) | null = null;
+  private giveFocusBack: (() => void) | null = null;
   private open = false;
 
   constructor(private readonly options: PopPickerOptions = {}) {
     const layer = Math.max(1, options.layer ?? 1);
     const [cancelText, okText] = options.buttons ?? ['取消', '确定'];
     this.element = el('div', 'pop-picker');
+    this.element.setAttribute('role', 'dialog');
+    this.element.setAttribute('aria-modal', 'true');
+    this.element.setAttribute('aria-label', '请选择');
+    // closed, it lies below the page: out of the keyboard's and the screen reader's way
+    this.element.inert = true;
+    trapTab(this.element);
     const header = el('div', 'pop-picker-header');
     const cancel = headerButton('pop-picker-cancel', cancelText);
     const ok = headerButton('pop-picker-ok', okText);
@@ -74,13 +82,18 @@ export class PopPicker<T extends WheelItem = WheelItem> {
     this.backdrop.open();
     document.body.classList.add(POP_PICKER_OPEN_CLASS);
     this.element.classList.add('pop-picker-active');
+    this.element.inert = false;
     this.giveBackKey = holdBackKey(() => this.hide());
+    this.giveFocusBack = focusInto(this.element, this.pickers[0]?.element.querySelector<HTMLElement>('.wp-scroller'));
   }
 
   hide(): void {
     if (!this.open) return;
     this.open = false;
     this.element.classList.remove('pop-picker-active');
+    this.giveFocusBack?.();
+    this.giveFocusBack = null;
+    this.element.inert = true;
     this.backdrop.close();
     document.body.classList.remove(POP_PICKER_OPEN_CLASS);
     this.giveBackKey?.();

@@ -1,4 +1,5 @@
 import './segmented-control.css';
+import { makeKeyControl } from './keyboard';
 
 /**
  * A segmented control over markup like
@@ -20,7 +21,7 @@ export function createSegmentedControl(element: HTMLElement, onChange?: (index: 
   const draw = () =>
     items().forEach((item, i) => {
       item.classList.toggle('active', i === selected);
-      item.setAttribute('role', 'tab');
+      makeKeyControl(item, 'tab');
       item.setAttribute('aria-selected', String(i === selected));
     });
   draw();

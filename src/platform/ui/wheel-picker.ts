@@ -16,6 +16,8 @@ export interface WheelPickerOptions<T> {
   onBandTap?: () => void;
 }
 
+let wheelCount = 0;
+
 /** Row height of every wheel column, in CSS pixels (the stylesheet agrees). */
 export const WHEEL_ROW_PX = 36;
 const SETTLE_MS = 100;
@@ -37,6 +39,7 @@ export class WheelPicker<T extends WheelItem = WheelItem> {
   private drag: { y: number; top: number; moved: boolean } | null = null;
   private suppressClick = false;
   private readonly abort = new AbortController();
+  private readonly idPrefix = `wp-${++wheelCount}`;
 
   constructor(
     holder: HTMLElement,
@@ -46,8 +49,13 @@ export class WheelPicker<T extends WheelItem = WheelItem> {
     this.element.className = 'wp-column';
     this.scroller = document.createElement('div');
     this.scroller.className = 'wp-scroller';
+    // The keyboard turns the wheel with the arrow keys; Enter takes the selected entry.
+    this.scroller.tabIndex = 0;
+    this.scroller.setAttribute('role', 'listbox');
+    this.scroller.setAttribute('aria-label', '选项');
     this.list = document.createElement('ul');
     this.list.className = 'wp-list';
+    this.list.setAttribute('role', 'presentation');
     this.scroller.append(this.list);
     const band = el('div', 'wp-band');
     this.element.append(this.scroller, band);
@@ -66,6 +74,8 @@ export class WheelPicker<T extends WheelItem = WheelItem> {
       ...this.entries.map((item, i) => {
         const li = el('li', 'wp-item');
         li.dataset.index = String(i);
+        li.setAttribute('role', 'option');
+        li.id = `${this.idPrefix}-${i}`;
         li.textContent = item.text ?? '';
         return li;
       }),
@@ -105,7 +115,12 @@ export class WheelPicker<T extends WheelItem = WheelItem> {
     const changed = force || index !== this.selected;
     this.selected = index;
     this.list.querySelectorAll('.wp-selected').forEach((li) => li.classList.remove('wp-selected'));
-    if (index >= 0) this.list.children[index]?.classList.add('wp-selected');
+    for (const li of Array.from(this.list.children)) li.setAttribute('aria-selected', 'false');
+    const chosen = index >= 0 ? this.list.children[index] : undefined;
+    chosen?.classList.add('wp-selected');
+    chosen?.setAttribute('aria-selected', 'true');
+    if (chosen) this.scroller.setAttribute('aria-activedescendant', chosen.id);
+    else this.scroller.removeAttribute('aria-activedescendant');
     this.scrollTo(Math.max(0, index) * WHEEL_ROW_PX, durationMs);
     if (changed) this.options.onChange?.(this.getSelectedItem(), index);
   }
@@ -133,6 +148,16 @@ export class WheelPicker<T extends WheelItem = WheelItem> {
       const index = Number(li.dataset.index);
       if (index === this.selected) this.options.onBandTap?.();
       else this.setSelectedIndex(index, 200);
+    }, { signal });
+    s.addEventListener('keydown', (e) => {
+      const last = this.entries.length - 1;
+      const step: Record<string, number> = { ArrowDown: 1, ArrowUp: -1, PageDown: 5, PageUp: -5 };
+      if (e.key in step) this.setSelectedIndex(this.selected + step[e.key]!, 0);
+      else if (e.key === 'Home') this.setSelectedIndex(0);
+      else if (e.key === 'End') this.setSelectedIndex(last);
+      else if (e.key === 'Enter' || e.key === ' ') this.options.onBandTap?.();
+      else return;
+      e.preventDefault();
     }, { signal });
     // The mouse has no scrolling drag of its own: drag the list by hand.
     s.addEventListener('pointerdown', (e) => {
