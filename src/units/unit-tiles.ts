@@ -59,13 +59,19 @@ export function buildTileGrid(container: HTMLElement, role: string | undefined):
       icon.append(holder);
     }
     const label = el('span', 'tile-label', tile.label);
-    cell.append(icon, label);
+    // The whole tile is the button; the "未提交" badge beside it is a button of its own.
+    const press = el('span', 'tile-button');
+    press.setAttribute('role', 'button');
+    press.tabIndex = 0;
+    press.append(icon, label);
+    cell.append(press);
     if (tile.id === 'btnCheckList') {
       const badge = document.createElement('span');
       badge.id = OFFLINE_BADGE_ID;
       badge.className = 'badge badge-red tile-corner';
       badge.textContent = '未提交';
       badge.setAttribute('role', 'button');
+      badge.tabIndex = 0;
       badge.setAttribute('aria-label', '查看未提交的巡查结果');
       badge.hidden = true;
       cell.append(badge);

@@ -9,6 +9,7 @@ import { clipTexts, ROW_TEXT_LIMIT } from './text';
 import { el } from '../../platform/ui/dom';
 import type { WriteKind } from '../../outbox/kept-write';
 import { markRowWaiting, recordsWaiting } from './kept-writes';
+import { makeKeyControl } from '../../platform/ui/keyboard';
 
 export const LOADING_TEXT = '加载中...';
 export const MISSING_RECORD_TEXT = '当前数据不存在';
@@ -120,6 +121,8 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
     if (waiting.has(String(idOf(record)))) markRowWaiting(row);
     row.dataset.id = String(idOf(record) ?? '');
     row.dataset.recordRow = '';
+    // a row opens its record: the keyboard reaches it and presses it as a button
+    makeKeyControl(row, 'button');
     return row;
   }
 
@@ -251,6 +254,8 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
         if (controller.isPullDownRefreshing) keepRows();
       };
       listEl()?.addEventListener('click', onTap);
+      // its rows are buttons, no list items
+      listEl()?.setAttribute('role', 'none');
       onPageEvent('refresh', () => reload());
       reload({ waiting: true });
     },

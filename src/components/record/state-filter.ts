@@ -1,6 +1,7 @@
 import './state-filter.css';
 import { PopPicker } from '../../platform/ui/pop-picker';
 import { el } from '../../platform/ui/dom';
+import { makeKeyControl } from '../../platform/ui/keyboard';
 
 /** How a state badge looks: a danger, a warning, a success, or neither. */
 export type BadgeStyle = 'neutral' | 'danger' | 'warning' | 'success';
@@ -39,6 +40,9 @@ export function createStateFilter<V>(container: HTMLElement, choices: ReadonlyAr
   let current = choices[0]!;
   const badge = stateBadge(current);
   container.classList.add('state-filter');
+  // pressed by a tap, Enter or Space: it opens the picker of choices
+  makeKeyControl(container, 'button');
+  container.setAttribute('aria-haspopup', 'dialog');
   container.replaceChildren(el('span', 'state-filter-label', '状态筛选'), badge, el('span', 'state-filter-arrow'));
   let picker: PopPicker<{ text: string; value: number }> | null = null;
   let pending: ((choice: StateChoice<V> | null) => void) | null = null;

@@ -178,7 +178,10 @@ export function decorateRadar(svg: SVGSVGElement, option: RadarChartOption): voi
       tspan(label?.unit ?? '', 'chart-radar-unit'),
     );
   });
-  group.querySelector('.bb-shapes polygon')?.setAttribute('aria-label', option.series.item);
+  // the series' shape is a picture named by its item, as a screen reader reads it
+  const shape = group.querySelector('.bb-shapes polygon');
+  shape?.setAttribute('role', 'img');
+  shape?.setAttribute('aria-label', option.series.item);
 }
 
 function tspan(text: string, className: string, y?: number): SVGElement {

@@ -75,6 +75,8 @@ class PullRefreshImpl implements PullRefresh {
     private readonly options: PullRefreshOptions,
   ) {
     element.classList.add('pr-container');
+    // the keyboard scrolls it too, also where it holds no control
+    if (!element.hasAttribute('tabindex')) element.tabIndex = 0;
     this.indicator = document.createElement('div');
     this.indicator.className = 'pr-down';
     this.circle = document.createElement('div');

@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { PAGES } from '../src/core/pages';
+import { frameOf, logIn, startApp, windowCount, type AppRun } from './harness';
+
+const DIST = resolve(import.meta.dirname, '../dist');
+const LAUNCH = 'H5FIRESAFETY';
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+let run: AppRun;
+
+beforeAll(async () => {
+  run = await startApp();
+});
+afterAll(async () => {
+  await run?.close();
+});
+
+interface Finding {
+  where: string;
+  rule: string;
+  impact: string;
+  /** How many elements break the rule, and the first few of them. */
+  count: number;
+  nodes: string[];
+}
+
+/** Runs the WCAG 2.1 A/AA rules inside one window's frame; answers what they found. */
+async function audit(page: Page, id: string, where = id): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).include(`.pw-frame[data-window-id="${id}"]:not([hidden]) > iframe`).withTags(WCAG_21_AA).analyze();
+  return result.violations.map((v) => ({ where, rule: v.id, impact: v.impact ?? 'none', count: v.nodes.length, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
+}
+
+/** The findings that must not be there: serious and critical ones. */
+const grave = (found: Finding[]) => found.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+
+function report(found: Finding[]): void {
+  const byImpact: Record<string, number> = {};
+  for (const f of found) byImpact[f.impact] = (byImpact[f.impact] ?? 0) + 1;
+  const elements = found.reduce((sum, f) => sum + f.count, 0);
+  console.log(`axe: ${found.length} violations over ${elements} elements`, JSON.stringify(byImpact));
+  for (const f of found) console.log(`  ${f.impact} ${f.rule} @ ${f.where} (${f.count}): ${f.nodes.join(' | ')}`);
+}
+
+/** Opens every built page from the launch page, lets it draw its data, audits it and closes it. */
+async function auditEveryPage(page: Page, role: string): Promise<Finding[]> {
+  const launch = await frameOf(page, LAUNCH);
+  const found: Finding[] = [];
+  found.push(...(await audit(page, LAUNCH, `${role}/index`)));
+  const built = Object.entries(PAGES).filter(([name, file]) => name !== 'index' && name !== 'login' && existsSync(join(DIST, file)));
+  for (const [name] of built) {
+    await launch.evaluate((page) => void window.app!.openWindow(page), name);
+    const frame = await frameOf(page, name);
+    await frame.waitForFunction(() => document.readyState === 'complete');
+    // let the page load its data and draw it (the push channel never lets the network idle)
+    await page.waitForTimeout(700);
+    await page.evaluate(() => window.__fireHost!.dialogs.closeWaiting());
+    found.push(...(await audit(page, name, `${role}/${name}`)));
+    await page.evaluate((id) => {
+      for (const w of window.__fireHost!.allWindows()) if (w.id === id) w.close();
+    }, name);
+  }
+  return found;
+}
+
+describe('accessibility of every page (WCAG 2.1 A and AA)', () => {
+  it('the login page, then every page as the inspector and as the city administrator: no serious or critical violation', async () => {
+    const { page } = run;
+    await expect.poll(() => windowCount(page, 'login')).toBe(1);
+    await frameOf(page, 'login');
+    await page.waitForTimeout(300);
+    const found = await audit(page, 'login', 'login');
+    for (const [role, firstTab] of [
+      ['inspector', 'unit_menu'],
+      ['city', 'data_summary'],
+    ] as const) {
+      await logIn(page, role, run.services.password, firstTab);
+      await page.waitForTimeout(700);
+      found.push(...(await auditEveryPage(page, role)));
+      await (await frameOf(page, LAUNCH)).evaluate(() => window.app!.logOff());
+      await expect.poll(() => windowCount(page, 'login'), { timeout: 10_000 }).toBe(1);
+    }
+    report(found);
+    expect(grave(found)).toEqual([]);
+  }, 600_000);
+});
