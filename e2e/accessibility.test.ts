@@ -10,6 +10,8 @@ const DIST = resolve(import.meta.dirname, '../dist');
 const LAUNCH = 'H5FIRESAFETY';
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 let run: AppRun;
+/** The page states audited, for the report. */
+const audited: string[] = [];
 
 beforeAll(async () => {
   run = await startApp();
@@ -29,9 +31,13 @@ interface Finding {
 
 /** Runs the WCAG 2.1 A/AA rules inside one window's frame; answers what they found. */
 async function audit(page: Page, id: string, where = id): Promise<Finding[]> {
+  audited.push(where);
   const result = await new AxeBuilder({ page }).include(`.pw-frame[data-window-id="${id}"]:not([hidden]) > iframe`).withTags(WCAG_21_AA).analyze();
   return result.violations.map((v) => ({ where, rule: v.id, impact: v.impact ?? 'none', count: v.nodes.length, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
 }
+
+/** Ids of the open windows, in creation order. */
+const windowIds = (page: Page) => page.$$eval('.pw-frame', (frames) => frames.map((f) => (f as HTMLElement).dataset.windowId ?? ''));
 
 /** The findings that must not be there: serious and critical ones. */
 const grave = (found: Finding[]) => found.filter((f) => f.impact === 'serious' || f.impact === 'critical');
@@ -40,7 +46,8 @@ function report(found: Finding[]): void {
   const byImpact: Record<string, number> = {};
   for (const f of found) byImpact[f.impact] = (byImpact[f.impact] ?? 0) + 1;
   const elements = found.reduce((sum, f) => sum + f.count, 0);
-  console.log(`axe: ${found.length} violations over ${elements} elements`, JSON.stringify(byImpact));
+  console.log(`axe: ${audited.length} page states, ${found.length} violations over ${elements} elements`, JSON.stringify(byImpact));
+  console.log(audited.join(", "));
   for (const f of found) console.log(`  ${f.impact} ${f.rule} @ ${f.where} (${f.count}): ${f.nodes.join(' | ')}`);
 }
 
@@ -49,6 +56,7 @@ async function auditEveryPage(page: Page, role: string): Promise<Finding[]> {
   const launch = await frameOf(page, LAUNCH);
   const found: Finding[] = [];
   found.push(...(await audit(page, LAUNCH, `${role}/index`)));
+  const openAtStart = await windowIds(page);
   const built = Object.entries(PAGES).filter(([name, file]) => name !== 'index' && name !== 'login' && existsSync(join(DIST, file)));
   for (const [name] of built) {
     await launch.evaluate((page) => void window.app!.openWindow(page), name);
@@ -58,9 +66,23 @@ async function auditEveryPage(page: Page, role: string): Promise<Finding[]> {
     await page.waitForTimeout(700);
     await page.evaluate(() => window.__fireHost!.dialogs.closeWaiting());
     found.push(...(await audit(page, name, `${role}/${name}`)));
-    await page.evaluate((id) => {
-      for (const w of window.__fireHost!.allWindows()) if (w.id === id) w.close();
-    }, name);
+    // a list: its first record's page too, as a tap on the row opens it
+    const row = frame.locator('[data-record-row]').first();
+    if (await row.count()) {
+      const before = await windowIds(page);
+      await row.click();
+      await expect.poll(() => windowIds(page).then((ids) => ids.length), { timeout: 10_000 }).toBeGreaterThan(before.length);
+      const opened = (await windowIds(page)).filter((id) => !before.includes(id));
+      for (const id of opened) {
+        await (await frameOf(page, id)).waitForFunction(() => document.readyState === 'complete');
+        await page.waitForTimeout(700);
+        await page.evaluate(() => window.__fireHost!.dialogs.closeWaiting());
+        found.push(...(await audit(page, id, `${role}/${name} → ${id}`)));
+      }
+    }
+    await page.evaluate((keep) => {
+      for (const w of window.__fireHost!.allWindows()) if (!keep.includes(w.id)) w.close();
+    }, openAtStart);
   }
   return found;
 }
