@@ -29,6 +29,13 @@ interface Finding {
   nodes: string[];
 }
 
+/** Runs the rules on the runtime's own document: title bars, dialogs, toasts, without the pages. */
+async function auditHost(page: Page, where: string): Promise<Finding[]> {
+  audited.push(where);
+  const result = await new AxeBuilder({ page }).exclude('iframe').withTags(WCAG_21_AA).analyze();
+  return result.violations.map((v) => ({ where, rule: v.id, impact: v.impact ?? 'none', count: v.nodes.length, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
+}
+
 /** Runs the WCAG 2.1 A/AA rules inside one window's frame; answers what they found. */
 async function audit(page: Page, id: string, where = id): Promise<Finding[]> {
   audited.push(where);
@@ -38,6 +45,10 @@ async function audit(page: Page, id: string, where = id): Promise<Finding[]> {
 
 /** Ids of the open windows, in creation order. */
 const windowIds = (page: Page) => page.$$eval('.pw-frame', (frames) => frames.map((f) => (f as HTMLElement).dataset.windowId ?? ''));
+
+/** Ids of the visible windows, front first. */
+const visibleIds = (page: Page) =>
+  page.$$eval('.pw-frame:not([hidden])', (frames) => frames.sort((a, b) => Number((b as HTMLElement).style.zIndex) - Number((a as HTMLElement).style.zIndex)).map((f) => (f as HTMLElement).dataset.windowId ?? ''));
 
 /** The findings that must not be there: serious and critical ones. */
 const grave = (found: Finding[]) => found.filter((f) => f.impact === 'serious' || f.impact === 'critical');
@@ -107,4 +118,60 @@ describe('accessibility of every page (WCAG 2.1 A and AA)', () => {
     report(found);
     expect(grave(found)).toEqual([]);
   }, 600_000);
+
+  it("open pickers and sheets, the runtime's dialogs, toasts and the quit screen: no serious or critical violation; the quit screen starts the application again", async () => {
+    const { page } = run;
+    await logIn(page, 'inspector', run.services.password, 'unit_menu');
+    const launch = await frameOf(page, LAUNCH);
+    const found: Finding[] = [];
+    const open = async (name: string) => {
+      await launch.evaluate((n) => void window.app!.openWindow(n), name);
+      const frame = await frameOf(page, name);
+      await frame.waitForFunction(() => document.readyState === 'complete');
+      await page.waitForTimeout(700);
+      return frame;
+    };
+    const list = await open('alarmList');
+    await list.locator('#stateFilter').click();
+    await list.locator('.pop-picker-active').waitFor();
+    found.push(...(await audit(page, 'alarmList', 'alarmList with its state filter open')));
+    found.push(...(await auditHost(page, 'the title bar of a list')));
+    const form = await open('repair_report');
+    await expect.poll(async () => (await form.locator('#rowDevice').click(), form.locator('.search-picker.sp-active').count()), { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(400);
+    found.push(...(await audit(page, 'repair_report', 'repair_report with its device picker open')));
+    await page.keyboard.press('Escape');
+    await form.locator('#lblDate').click();
+    await form.locator('.dt-picker').waitFor();
+    found.push(...(await audit(page, 'repair_report', 'repair_report with its date-time picker open')));
+    const hazard = await open('report');
+    await hazard.locator('#image-list .image-add').click();
+    await hazard.locator('.pf-chooser').waitFor();
+    found.push(...(await audit(page, 'report', 'report with the camera-or-gallery sheet open')));
+
+    await page.evaluate(() => void window.__fireHost!.dialogs.confirm('确定要提交吗？', '温馨提示', ['是', '否']));
+    found.push(...(await auditHost(page, 'a confirm')));
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => window.__fireHost!.dialogs.toast('用户名或密码错误', { error: true }));
+    found.push(...(await auditHost(page, 'a toast')));
+    await page.evaluate(() => window.__fireHost!.dialogs.showWaiting('数据提交中'));
+    found.push(...(await auditHost(page, 'the waiting dialog')));
+    await page.evaluate(() => window.__fireHost!.dialogs.closeWaiting());
+    await page.evaluate(() => window.__fireHost!.dialogs.previewImage(['/icons/icon-192.png', '/icons/icon-512.png'], 0));
+    found.push(...(await auditHost(page, 'the picture previewer')));
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => void window.__fireHost!.dialogs.offer('网络已恢复，您有1条巡查结果未提交', '提交'));
+    found.push(...(await auditHost(page, 'the offer bar')));
+
+    await page.evaluate(() => window.__fireHost!.quit());
+    await page.locator('.host-restart').waitFor();
+    found.push(...(await auditHost(page, 'the quit screen')));
+    report(found);
+    expect(grave(found)).toEqual([]);
+
+    // the button starts the application again, with the login kept
+    expect(await page.locator('.host-closed').innerText()).toContain('应用已退出');
+    await page.locator('.host-restart').click();
+    await expect.poll(() => visibleIds(page), { timeout: 15_000 }).toEqual(['unit_menu', LAUNCH]);
+  }, 120_000);
 });
