@@ -174,4 +174,36 @@ describe('accessibility of every page (WCAG 2.1 A and AA)', () => {
     await page.locator('.host-restart').click();
     await expect.poll(() => visibleIds(page), { timeout: 15_000 }).toEqual(['unit_menu', LAUNCH]);
   }, 120_000);
+
+  it('at 200 % every control of a page stays on the screen, beside the others (a 390 px phone as 195 px)', async () => {
+    const context = await run.browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      await page.goto(run.url);
+      await logIn(page, 'inspector', run.services.password, 'unit_menu');
+      const launch = await frameOf(page, LAUNCH);
+      const outside: string[] = [];
+      for (const name of ['unit_menu', 'user', 'check', 'checkList', 'alarmList', 'repair_report', 'person_setting', 'password']) {
+        if (name !== 'unit_menu') await launch.evaluate((n) => void window.app!.openWindowWithTitle(n), name);
+        const frame = await frameOf(page, name);
+        await frame.waitForFunction(() => document.readyState === 'complete');
+        await page.waitForTimeout(700);
+        const off = await frame.evaluate(() =>
+          Array.from(document.querySelectorAll<HTMLElement>('button, input, textarea, label, a, [role="button"], [role="tab"]'))
+            .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+            .filter((el) => {
+              const box = el.getBoundingClientRect();
+              // the clear buttons' tap areas reach 2 px past the edge by design
+              return box.left < -3 || box.right > innerWidth + 3;
+            })
+            .map((el) => `${el.tagName.toLowerCase()}#${el.id}.${el.className} ${el.textContent?.trim().slice(0, 8)}`),
+        );
+        outside.push(...off.map((o) => `${name}: ${o}`));
+        if (name !== 'unit_menu') await page.evaluate((id) => window.__fireHost!.getWindowById(id)?.close(), name);
+      }
+      expect(outside).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
 });
