@@ -188,6 +188,8 @@ describe('keyboard walks', () => {
     expect(await focused(page)).toBe('alarm #btnHandle');
     await page.keyboard.press('Escape');
     await expect.poll(() => windowCount(page, 'alarm')).toBe(0);
+    // back on the list, the focus is on the row that opened the record
+    await expect.poll(() => focused(page)).toBe('alarmList li.table-view-cell navigate incident-row');
     await page.keyboard.press('Escape');
     await expect.poll(() => windowCount(page, 'alarmList')).toBe(0);
   }, 60_000);

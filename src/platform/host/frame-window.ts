@@ -42,6 +42,9 @@ export class FrameWindow implements PageWindow {
   startedAt = 0;
   /** When the window was created. */
   readonly createdAt = performance.now();
+  /** The element of its page that had the focus last, and when: given back when the window is in front again. */
+  lastFocused: HTMLElement | null = null;
+  lastFocusedAt = 0;
 
   constructor(
     private readonly host: FrameHost,
@@ -125,6 +128,10 @@ export class FrameWindow implements PageWindow {
     // Without a title the bar shows the page's own; an empty title is a title (a point without a name).
     if (bar && bar.titleText === undefined && this.titleText) this.titleText.textContent = this.iframe.contentDocument?.title ?? '';
     this.nameFrame();
+    this.iframe.contentDocument?.addEventListener('focusin', (e) => {
+      this.lastFocused = e.target as HTMLElement;
+      this.lastFocusedAt = performance.now();
+    });
     const callbacks = this.loadedCallbacks;
     this.loadedCallbacks = [];
     for (const cb of callbacks) cb();

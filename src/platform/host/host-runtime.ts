@@ -4,6 +4,7 @@ import { HostDialogs } from './host-dialogs';
 import { HostPushImpl, serviceWorkerNotifications } from './host-push';
 import type { OpenParams, PageWindow, WindowStyles } from '../windows/definitions';
 import { lockScreenPortrait } from '../device/web';
+import { deepActiveElement } from './modal-focus';
 
 /** Copies open parameters and event details the way a message between windows would. */
 function structuredCopy<T>(value: T): T {
@@ -20,6 +21,8 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
   private windows: FrameWindow[] = [];
   private launch: FrameWindow | null = null;
   private quitted = false;
+  /** The window in front when the stack was last looked at. */
+  private front: FrameWindow | null = null;
   private portraitLocked = false;
 
   constructor(
@@ -144,8 +147,15 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
   /** Only the window in front and the pages it shows take the keyboard and assistive technology. */
   frontChanged(): void {
     const front = this.frontWindow();
-    const reachable = new Set(front ? frontChain(front) : []);
+    const chain = front ? frontChain(front) : [];
+    const reachable = new Set(chain);
     for (const w of this.windows) w.frame.inert = !reachable.has(w);
+    if (front === this.front) return;
+    this.front = front;
+    // Back in front (the window above it closed): the focus returns to where it was in it.
+    const last = chain.filter((w) => w.lastFocused?.isConnected).sort((a, b) => a.lastFocusedAt - b.lastFocusedAt).pop();
+    const at = deepActiveElement(document);
+    if (last && !chain.some((w) => w.iframe.contentDocument === at?.ownerDocument)) last.lastFocused!.focus({ preventScroll: true });
   }
 
   pageGone(global: Window | null): void {
