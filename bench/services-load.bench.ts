@@ -149,10 +149,17 @@ export default async function servicesLoad(ctx: BenchContext): Promise<void> {
     ctx.report('grown in one transaction', host.seedMs, 'ms');
     const load = new Load(host);
     await load.run(20, 1000); // the services' first requests, not counted
-    const byLevel = new Map<number, { all: number[]; kinds: Map<Kind, number[]>; errors: number; firstError?: string; ms: number }>();
+    interface Level {
+      all: number[];
+      kinds: Map<Kind, number[]>;
+      errors: number;
+      firstError?: string;
+      ms: number;
+    }
+    const byLevel = new Map<number, Level>();
     for (const clients of ORDER) {
       const { latencies, errors, firstError } = await load.run(clients, PHASE_MS);
-      const entry = byLevel.get(clients) ?? { all: [], kinds: new Map(), errors: 0, ms: 0 };
+      const entry: Level = byLevel.get(clients) ?? { all: [], kinds: new Map(), errors: 0, ms: 0 };
       for (const [kind, values] of latencies) {
         entry.all.push(...values);
         entry.kinds.set(kind, [...(entry.kinds.get(kind) ?? []), ...values]);
