@@ -180,6 +180,23 @@ export async function callData(
   return { status: reply.status, body: parsed };
 }
 
+/** A small JPEG, typed by its first bytes as the upload checks them. */
+export const TEST_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 picture body'), Buffer.from([0xff, 0xd9])]);
+
+/** Uploads pictures as the token's account; gives their server paths joined by ",". */
+export async function uploadPictures(services: Pick<TestServices, 'dataUrl'>, token: string, count = 1): Promise<string> {
+  const paths: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const form = new FormData();
+    form.append('files', new Blob([Uint8Array.from(TEST_JPEG)], { type: 'image/jpeg' }), 'photo.jpg');
+    const reply = await fetch(`${services.dataUrl}/App/Picture/addpicture`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+    const items = (await reply.json()) as Array<{ code: boolean; path: string }>;
+    if (reply.status !== 200 || !items[0]?.code) throw new Error(`upload refused: ${reply.status}`);
+    paths.push(items[0].path);
+  }
+  return paths.join(',');
+}
+
 /** The parsed JSON body of a reply, loosely typed for assertions. */
 export async function readJson(reply: Response): Promise<any> {
   return reply.json();

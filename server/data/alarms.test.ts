@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SAMPLE_PICTURE_PATHS } from '../db/sample-pictures.js';
-import { callData, listUnits, login, startServices, type TestServices } from '../testing.js';
+import { callData, listUnits, login, startServices, uploadPictures, type TestServices } from '../testing.js';
 
 let services: TestServices;
 const tokens = new Map<string, string>();
@@ -84,7 +83,7 @@ describe('alarm receipt', () => {
 
   it('answers an unhandled alarm once; a second receipt is refused and changes nothing', async () => {
     const id = await openAlarmId();
-    const pictures = SAMPLE_PICTURE_PATHS.slice(0, 2).join(',');
+    const pictures = await uploadPictures(services, tokens.get('inspector')!, 2);
     expect((await receipt({ Id: id, DetailContext: '现场确认\r\n已复位', DetailImage: pictures })).body).toMatchObject({ successful: true, message: '提交成功' });
     const stored = (await single(id)).body.response;
     expect(stored).toMatchObject({ isHandle: 1, detailContext: '现场确认\r\n已复位', detailImage: pictures });

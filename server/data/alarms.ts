@@ -3,14 +3,16 @@
 import { Router } from 'express';
 import type { DB } from '../db/open.js';
 import { formatDateTime } from '../format.js';
-import { chooseUnit } from './access.js';
+import { chooseUnit, findInReach } from './access.js';
 import { caller } from './auth.js';
-import { fail, ok, page } from './envelope.js';
+import { fail, ok, page, refusal, success } from './envelope.js';
 import { flag, paging, paramsOf, text } from './params.js';
-import { findInReach, isUnitStaff, readPicturePaths, readText } from './receipts.js';
+import { readPicturePaths, readText } from './receipts.js';
+import { statement, valueStatement } from './statements.js';
+import { CONFLICTS, writeRoute } from './writes.js';
 
 export const MAX_ALARM_REPLY_LENGTH = 1000;
-export const ALARM_ALREADY_HANDLED = '该报警已处理，请勿重复提交';
+export const ALARM_ALREADY_HANDLED = `${CONFLICTS.alarm}，请勿重复提交`;
 const ALARM_MISSING = '报警不存在';
 
 const ALARM_SELECT = `
@@ -45,8 +47,8 @@ export function alarmRoutes(db: DB): Router {
     const where = handled === undefined ? 'a.unit_id = ?' : 'a.unit_id = ? AND a.is_handled = ?';
     const values = handled === undefined ? [unit.unitId] : [unit.unitId, handled ? 1 : 0];
     const { offset, limit } = paging(params);
-    const rows = db.prepare(`${ALARM_SELECT} WHERE ${where} ORDER BY a.alarm_time DESC, a.id DESC LIMIT ? OFFSET ?`).all(...values, limit, offset);
-    const total = db.prepare(`SELECT COUNT(*) FROM equipment_alarms a WHERE ${where}`).pluck().get(...values) as number;
+    const rows = statement(db, `${ALARM_SELECT} WHERE ${where} ORDER BY a.alarm_time DESC, a.id DESC LIMIT ? OFFSET ?`).all(...values, limit, offset);
+    const total = valueStatement(db, `SELECT COUNT(*) FROM equipment_alarms a WHERE ${where}`).get(...values) as number;
     ok(res, page(rows, total));
   });
 
@@ -56,27 +58,26 @@ export function alarmRoutes(db: DB): Router {
     ok(res, alarm);
   });
 
-  router.post('/App/EquipmentAlarm/Detail', (req, res) => {
-    const params = paramsOf(req);
-    const user = caller(res);
-    if (!isUnitStaff(user)) return fail(res, '无权处理报警');
-    const alarm = findInReach<AlarmRow>(db, user, params, `${ALARM_SELECT} WHERE a.id = ?`);
-    if (!alarm) return fail(res, ALARM_MISSING);
-    if (alarm.isHandle === 1) return fail(res, ALARM_ALREADY_HANDLED);
-    const reply = readText(params, 'DetailContext', { label: '内容', max: MAX_ALARM_REPLY_LENGTH, required: true });
-    if (!reply.ok) return fail(res, reply.message);
-    const pictures = readPicturePaths(params, 'DetailImage');
-    if (!pictures.ok) return fail(res, pictures.message);
-    // Two receipts racing for one alarm: only the first one finds it unhandled.
-    const changed = db
-      .prepare(
-        `UPDATE equipment_alarms SET is_handled = 1, handled_by = ?, handle_content = ?, handle_pictures = ?, handle_time = ?
-         WHERE id = ? AND is_handled = 0`,
-      )
-      .run(user.id, reply.value, pictures.value, formatDateTime(new Date()), alarm.id).changes;
-    if (changed !== 1) return fail(res, ALARM_ALREADY_HANDLED);
-    ok(res, null, '提交成功');
-  });
+  const answer = statement(
+    db,
+    `UPDATE equipment_alarms SET is_handled = 1, handled_by = ?, handle_content = ?, handle_pictures = ?, handle_time = ?
+     WHERE id = ? AND is_handled = 0`,
+  );
+  router.post(
+    '/App/EquipmentAlarm/Detail',
+    writeRoute(db, 'answerAlarm', ({ params, user }) => {
+      const alarm = findInReach<AlarmRow>(db, user, params, `${ALARM_SELECT} WHERE a.id = ?`);
+      if (!alarm) return refusal(ALARM_MISSING);
+      if (alarm.isHandle === 1) return refusal(ALARM_ALREADY_HANDLED);
+      const reply = readText(params, 'DetailContext', { label: '内容', max: MAX_ALARM_REPLY_LENGTH, required: true });
+      if (!reply.ok) return refusal(reply.message);
+      const pictures = readPicturePaths(db, user, params, 'DetailImage');
+      if (!pictures.ok) return refusal(pictures.message);
+      // Two receipts racing for one alarm: only the first one finds it unhandled.
+      const changed = answer.run(user.id, reply.value, pictures.value, formatDateTime(new Date()), alarm.id).changes;
+      return changed === 1 ? success(null, '提交成功') : refusal(ALARM_ALREADY_HANDLED);
+    }),
+  );
 
   return router;
 }

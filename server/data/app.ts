@@ -17,6 +17,7 @@ import { taskRoutes } from './tasks.js';
 import { unitRoutes } from './units.js';
 import { userRoutes } from './user.js';
 import { versionRoutes } from './version.js';
+import { forgetOldReplies } from './writes.js';
 
 export interface DataServiceOptions {
   db: DB;
@@ -29,6 +30,7 @@ const FORM_LIMITS = { extended: true, limit: '2mb', parameterLimit: 20_000 } as 
 
 export function createDataApp(options: DataServiceOptions): express.Express {
   const { db, pictureDir } = options;
+  forgetOldReplies(db);
   const app = express();
   app.disable('x-powered-by');
   if (options.logRequests) app.use(requestLog('data'));
@@ -43,7 +45,7 @@ export function createDataApp(options: DataServiceOptions): express.Express {
   app.use(express.urlencoded(FORM_LIMITS));
   app.use(userRoutes(db));
   app.use(versionRoutes(db));
-  app.use(pictureUploadRoutes(pictureDir));
+  app.use(pictureUploadRoutes(db, pictureDir));
   app.use(patrolRoutes(db));
   app.use(statisticsRoutes(db));
   app.use(repairRoutes(db));

@@ -24,9 +24,13 @@ describe('fire news', () => {
     expect(all[0].content).toMatch(/<img src="\/upload\/[^"]+\.png"/);
   });
 
-  it('counts a read per request, and refuses an unknown or missing id', async () => {
+  it('counts each reader once per article, however often and however fast it is opened, and refuses an unknown or missing id', async () => {
     const [newest] = (await get('/App/FireNews/firenewsallan', { Index: 1, Size: 1 })).response.list;
-    expect((await get('/api/FireNews/addfirenewscount', { Id: newest.id })).successful).toBe(true);
+    const visitor = await login(services, 'visitor');
+    const reads = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => callData(services, i % 2 === 0 ? token : visitor, 'GET', '/api/FireNews/addfirenewscount', { Id: newest.id })),
+    );
+    expect(reads.every((read) => read.body.successful === true)).toBe(true);
     expect((await get('/api/FireNews/addfirenewscount', { Id: newest.id })).successful).toBe(true);
     expect((await get('/App/FireNews/firenewsallan', { Index: 1, Size: 1 })).response.list[0].readCount).toBe(newest.readCount + 2);
     for (const Id of ['999999', '', 'abc']) expect(await get('/api/FireNews/addfirenewscount', { Id })).toMatchObject({ successful: false, message: '新闻不存在' });

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_HAZARD_COUNTS } from '../db/seed-incidents.js';
-import { SAMPLE_PICTURE_PATHS } from '../db/sample-pictures.js';
-import { callData, listUnits, login, startServices, type TestServices } from '../testing.js';
+import { callData, listUnits, login, startServices, uploadPictures, type TestServices } from '../testing.js';
 
 let services: TestServices;
 const tokens = new Map<string, string>();
@@ -85,17 +84,17 @@ describe('hazard handling', () => {
 
   it('moves a hazard waiting to be handled to handled once; a second handling is refused', async () => {
     const id = hazardIn(2);
-    const files = SAMPLE_PICTURE_PATHS.slice(0, 3).join(',');
+    const files = await uploadPictures(services, tokens.get('inspector')!, 3);
     const first = await update({ Id: id, PhoneNumber: '13912345678', DetailContext: '已清理\n通道畅通', Files: files });
     expect(first.body).toMatchObject({ successful: true, message: '提交成功' });
     expect((await detail(id)).body.response).toMatchObject({ state: 3, phoneNumber: '13912345678', detailContext: '已清理\n通道畅通', detailImage: files });
-    expect((await update({ Id: id, DetailContext: '再来一次' }, 'manager')).body).toMatchObject({ successful: false, message: '该隐患已处理，请勿重复提交' });
+    expect((await update({ Id: id, DetailContext: '再来一次' }, 'manager')).body).toMatchObject({ successful: false, message: '该隐患当前不可处理：已处理，请勿重复提交' });
     expect((await detail(id)).body.response.detailContext).toBe('已清理\n通道畅通');
   });
 
   it.each([
-    ['a hazard waiting for audit', { Id: 'state0' }, 'inspector', '该隐患不是待处理状态，不能处理'],
-    ['a hazard pushed on', { Id: 'state4' }, 'inspector', '该隐患不是待处理状态，不能处理'],
+    ['a hazard waiting for audit', { Id: 'state0' }, 'inspector', '该隐患当前不可处理：不是待处理状态'],
+    ['a hazard pushed on', { Id: 'state4' }, 'inspector', '该隐患当前不可处理：不是待处理状态'],
     ['a city administrator', {}, 'city', '无权处理隐患'],
     ['a State other than 3', { State: 4 }, 'inspector', '隐患状态无效'],
     ['a DataType other than 1', { DataType: 2 }, 'inspector', '数据类型无效'],
@@ -115,7 +114,7 @@ describe('hazard report', () => {
   beforeEach(fresh);
 
   it('adds the hazard to the unit list once, first, waiting for audit, with the texts as sent', async () => {
-    const sent = { Context: ' 消防通道被占用 ', Founder: '陈静', ReportNumber: '张 13800000000', AddressContext: '', Files: SAMPLE_PICTURE_PATHS[0]! };
+    const sent = { Context: ' 消防通道被占用 ', Founder: '陈静', ReportNumber: '张 13800000000', AddressContext: '', Files: await uploadPictures(services, tokens.get('inspector')!) };
     const reply = await addRisk(sent);
     expect(reply.body).toMatchObject({ successful: true, message: '提交成功' });
     const rows = (await query({ Size: 100 })).body.response.list as Array<Record<string, unknown>>;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callData, login, qrCodesOfUnit, startServices, type TestServices } from '../testing.js';
+import { callData, login, qrCodesOfUnit, startServices, uploadPictures, type TestServices } from '../testing.js';
 
 let services: TestServices;
 let token: string;
@@ -66,7 +66,7 @@ describe('recording a patrol result', () => {
 
   it('records a point and moves it to the patrolled list', async () => {
     const [point] = (await list({})).body.response.list;
-    const picture = (await list({ Ishandle: true })).body.response.list.find((p: { videocapture: string }) => p.videocapture).videocapture;
+    const picture = await uploadPictures(services, token);
     const reply = await callData(services, token, 'POST', '/App/FirePatrol/PatrolHandle', {
       ...result, Id: point.id, Unitid: 1, State: 1, Reportcontent: '箱门损坏', Videocapture: picture,
     });

@@ -5,7 +5,13 @@ import multer from 'multer';
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { DB } from '../db/open.js';
 import { formatDay } from '../format.js';
+import { may, REFUSALS } from './access.js';
+import { caller } from './auth.js';
+import { refusal } from './envelope.js';
+import { statement } from './statements.js';
+import { createUploadBudget, UPLOAD_BUDGET_SPENT, type UploadBudget } from './upload-budget.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
@@ -64,10 +70,41 @@ function receive(req: Request, res: Response, next: NextFunction): void {
   });
 }
 
-export function pictureUploadRoutes(pictureDir: string): Router {
-  const router = Router();
+/** What the form around one picture may add to its bytes. */
+const FORM_OVERHEAD = 64 * 1024;
 
-  router.post('/App/Picture/addpicture', receive, async (req, res) => {
+/**
+ * Takes the upload's share of the account's budget before the picture is read: the bytes the
+ * request announces, or the most a picture may have. A spent budget is answered with 429.
+ */
+function withinBudget(budget: UploadBudget) {
+  return async (req: Request, res: Response, next: NextFunction): Promise<void> => {
+    const user = caller(res);
+    if (!may(user, 'uploadPicture')) {
+      res.status(403).json(refusal(REFUSALS.uploadPicture));
+      return;
+    }
+    const announced = Number(req.headers['content-length']);
+    const taken = Number.isSafeInteger(announced) && announced >= 0 ? Math.min(announced, MAX_PICTURE_BYTES + FORM_OVERHEAD) : MAX_PICTURE_BYTES + FORM_OVERHEAD;
+    const wait = await budget.take(user.id, taken);
+    if (wait > 0) {
+      res.status(429).set('Retry-After', String(wait)).json(refusal(UPLOAD_BUDGET_SPENT));
+      return;
+    }
+    let stored = 0;
+    res.locals.stored = (bytes: number) => {
+      stored = bytes;
+    };
+    res.on('finish', () => void budget.settle(user.id, taken, stored));
+    next();
+  };
+}
+
+export function pictureUploadRoutes(db: DB, pictureDir: string, budget: UploadBudget = createUploadBudget()): Router {
+  const router = Router();
+  const remember = statement(db, 'INSERT INTO uploaded_pictures (path, user_id, bytes, uploaded_at) VALUES (?, ?, ?, ?)');
+
+  router.post('/App/Picture/addpicture', withinBudget(budget), receive, async (req, res) => {
     const file = req.file;
     if (!file || file.size === 0) return refuse(res, 400, '未收到图片文件');
     const type = pictureType(file.buffer);
@@ -76,7 +113,11 @@ export function pictureUploadRoutes(pictureDir: string): Router {
     const name = `${randomBytes(16).toString('hex')}.${type}`;
     await mkdir(join(pictureDir, day), { recursive: true });
     await writeFile(join(pictureDir, day, name), file.buffer, { flag: 'wx' });
-    const item: UploadItem = { code: true, path: `/upload/${day}/${name}` };
+    const path = `/upload/${day}/${name}`;
+    // Records may name this picture only when sent by the same account.
+    remember.run(path, caller(res).id, file.size, Date.now());
+    (res.locals.stored as (bytes: number) => void)(file.size);
+    const item: UploadItem = { code: true, path };
     res.status(200).json([item]);
   });
 

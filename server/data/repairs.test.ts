@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SAMPLE_PICTURE_PATHS } from '../db/sample-pictures.js';
-import { callData, login, startServices, type TestServices } from '../testing.js';
+import { callData, login, startServices, uploadPictures, type TestServices } from '../testing.js';
 
 let services: TestServices;
 let token: string;
@@ -99,10 +98,11 @@ describe('reporting a repair', () => {
     ['both naming the same device', (d: { id: number; code: string }) => ({ EId: d.id, QrcodeNo: d.code })],
   ])('by %s creates an order waiting for repair, first in the list', async (_case, names) => {
     const d = device(1, 5);
-    const { body } = await callData(services, token, 'POST', ADD, { ...report, ...names(d), FaultPictures: SAMPLE_PICTURE_PATHS[0]! });
+    const picture = await uploadPictures(services, token);
+    const { body } = await callData(services, token, 'POST', ADD, { ...report, ...names(d), FaultPictures: picture });
     expect(body.successful).toBe(true);
     const [newest] = (await list()).body.response.list;
-    expect(newest).toMatchObject({ eId: d.id, maintainState: 1, maintainStateName: '待维修', remark: '箱门损坏', planTime: '2030-05-01 23:59:00', faultPictures: SAMPLE_PICTURE_PATHS[0] });
+    expect(newest).toMatchObject({ eId: d.id, maintainState: 1, maintainStateName: '待维修', remark: '箱门损坏', planTime: '2030-05-01 23:59:00', faultPictures: picture });
     expect(services.db.prepare('SELECT state FROM equipment WHERE id = ?').pluck().get(d.id)).toBe(2);
   });
 
@@ -140,7 +140,7 @@ describe('completing a repair', () => {
 
   it('moves an order waiting for repair to waiting for confirmation, once', async () => {
     const id = orderIn(1);
-    const params = { Id: id, ReplyContent: '已更换\r\n试验正常', ReplyPictures: SAMPLE_PICTURE_PATHS.slice(0, 2).join(',') };
+    const params = { Id: id, ReplyContent: '已更换\r\n试验正常', ReplyPictures: await uploadPictures(services, token, 2) };
     expect((await callData(services, token, 'POST', COMPLETE, params)).body.successful).toBe(true);
     const order = (await list({ Size: 100 })).body.response.list.find((o: { id: number }) => o.id === id);
     expect(order).toMatchObject({ maintainState: 2, maintainStateName: '已维修待确认', replyContent: '已更换\r\n试验正常', replyPictures: params.ReplyPictures });

@@ -6,14 +6,18 @@ import type { DB } from '../db/open.js';
 import { formatDateTime, normalizeDateTime } from '../format.js';
 import { canAccessUnit, chooseUnit } from './access.js';
 import { caller } from './auth.js';
-import { fail, ok, page } from './envelope.js';
+import { fail, ok, page, refusal, success, type Reply } from './envelope.js';
 import { paging, paramsOf, text, wholeNumber } from './params.js';
-import { isUnitStaff, readPicturePaths } from './receipts.js';
+import { readPicturePaths } from './receipts.js';
+import { statement, valueStatement } from './statements.js';
+import { CONFLICTS, writeRoute } from './writes.js';
 
 const MAX_TEXT_LENGTH = 500;
 const MAX_FAULT_PICTURES = 9;
 /** As many as the attachment grid of the completion form holds. */
 const MAX_REPLY_PICTURES = 100;
+
+export const REPAIR_NOT_WAITING = `${CONFLICTS.repair}，不能提交维修处理`;
 
 export const REPAIR_STATE_NAMES: Readonly<Record<number, string>> = { 1: '待维修', 2: '已维修待确认', 3: '已维修' };
 
@@ -70,95 +74,89 @@ export function repairRoutes(db: DB): Router {
       JOIN equipment_sub_types s ON s.id = e.sub_type_id
       WHERE ${where}`;
     const { offset, limit } = paging(params);
-    const rows = db
-      .prepare(
-        `SELECT m.id, e.id AS eId, e.name AS eName, s.name AS subTypeName, e.qrcode_no AS qrcodeNo, e.address AS equipmentAddress,
+    const rows = statement(
+      db,
+      `SELECT m.id, e.id AS eId, e.name AS eName, s.name AS subTypeName, e.qrcode_no AS qrcodeNo, e.address AS equipmentAddress,
                 m.maintain_state AS maintainState, m.remark, m.fault_pictures AS faultPictures, m.plan_time AS planTime,
                 m.create_time AS createTime, m.reply_content AS replyContent, m.reply_pictures AS replyPictures, m.reply_time AS replyTime
          ${from} ORDER BY m.create_time DESC, m.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...values, limit, offset) as RepairRow[];
-    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...values) as number;
+    ).all(...values, limit, offset) as RepairRow[];
+    const total = valueStatement(db, `SELECT COUNT(*) ${from}`).get(...values) as number;
     ok(res, page(rows.map(toRepair), total));
   });
 
+  const devicesOf = statement(
+    db,
+    `SELECT e.id, e.name, e.qrcode_no AS qrcodeNo, s.name AS subTypeName
+     FROM equipment e JOIN equipment_sub_types s ON s.id = e.sub_type_id WHERE e.unit_id = ? ORDER BY e.id`,
+  );
   router.get('/Equipment/QueryEquipment', (req, res) => {
     const unit = chooseUnit(db, caller(res), text(paramsOf(req), 'UnitId'));
     if (!unit.ok) return fail(res, unit.message);
-    const devices = db
-      .prepare(
-        `SELECT e.id, e.name, e.qrcode_no AS qrcodeNo, s.name AS subTypeName
-         FROM equipment e JOIN equipment_sub_types s ON s.id = e.sub_type_id WHERE e.unit_id = ? ORDER BY e.id`,
-      )
-      .all(unit.unitId);
-    res.json(devices);
+    res.json(devicesOf.all(unit.unitId));
   });
 
-  router.post('/EquipmentMaintain/AddEquipmentMaintain', (req, res) => {
-    const params = paramsOf(req);
-    const user = caller(res);
-    if (!isUnitStaff(user)) return fail(res, '无权上报维修');
-    const eIdText = text(params, 'EId').trim();
-    const code = text(params, 'QrcodeNo').trim();
-    if (eIdText === '' && code === '') return fail(res, '请选择设备或扫描设备二维码');
-    const reachable = (device: Device | undefined) => (device && canAccessUnit(db, user, device.unitId) ? device : undefined);
-    let chosen: Device | undefined;
-    if (eIdText !== '') {
-      const id = wholeNumber(eIdText);
-      chosen = reachable(id === undefined ? undefined : (deviceById.get(id) as Device | undefined));
-      if (!chosen) return fail(res, '设备不存在');
-    }
-    let scanned: Device | undefined;
-    if (code !== '') {
-      scanned = reachable(deviceByCode.get(code) as Device | undefined);
-      if (!scanned) return fail(res, `设备编码不存在: ${code}`);
-    }
-    if (chosen && scanned && chosen.id !== scanned.id) return fail(res, '所选设备与设备二维码不一致');
-    const device = (chosen ?? scanned)!;
-    const remark = text(params, 'Remark');
-    if (remark.trim() === '') return fail(res, '请输入故障描述');
-    if (remark.length > MAX_TEXT_LENGTH) return fail(res, `故障描述不能超过${MAX_TEXT_LENGTH}个字`);
-    const planTime = normalizeDateTime(text(params, 'PlanTime'));
-    if (planTime === undefined) return fail(res, '计划维修完成时间格式错误');
-    const pictures = readPicturePaths(params, 'FaultPictures', MAX_FAULT_PICTURES);
-    if (!pictures.ok) return fail(res, pictures.message);
-    const id = db.transaction(() => {
-      const created = db
-        .prepare(
-          `INSERT INTO equipment_maintains (unit_id, equipment_id, maintain_state, remark, fault_pictures, plan_time, create_time, reported_by)
-           VALUES (?, ?, 1, ?, ?, ?, ?, ?)`,
-        )
-        .run(device.unitId, device.id, remark, pictures.value, planTime, formatDateTime(new Date()), user.id).lastInsertRowid;
-      db.prepare('UPDATE equipment SET state = 2 WHERE id = ?').run(device.id);
-      return Number(created);
-    })();
-    ok(res, { id }, '提交成功');
-  });
+  const addOrder = statement(
+    db,
+    `INSERT INTO equipment_maintains (unit_id, equipment_id, maintain_state, remark, fault_pictures, plan_time, create_time, reported_by)
+     VALUES (?, ?, 1, ?, ?, ?, ?, ?)`,
+  );
+  const underRepair = statement(db, 'UPDATE equipment SET state = 2 WHERE id = ?');
+  router.post(
+    '/EquipmentMaintain/AddEquipmentMaintain',
+    writeRoute(db, 'reportRepair', ({ params, user }): Reply => {
+      const eIdText = text(params, 'EId').trim();
+      const code = text(params, 'QrcodeNo').trim();
+      if (eIdText === '' && code === '') return refusal('请选择设备或扫描设备二维码');
+      const reachable = (device: Device | undefined) => (device && canAccessUnit(db, user, device.unitId) ? device : undefined);
+      let chosen: Device | undefined;
+      if (eIdText !== '') {
+        const id = wholeNumber(eIdText);
+        chosen = reachable(id === undefined ? undefined : (deviceById.get(id) as Device | undefined));
+        if (!chosen) return refusal('设备不存在');
+      }
+      let scanned: Device | undefined;
+      if (code !== '') {
+        scanned = reachable(deviceByCode.get(code) as Device | undefined);
+        if (!scanned) return refusal(`设备编码不存在: ${code}`);
+      }
+      if (chosen && scanned && chosen.id !== scanned.id) return refusal('所选设备与设备二维码不一致');
+      const device = (chosen ?? scanned)!;
+      const remark = text(params, 'Remark');
+      if (remark.trim() === '') return refusal('请输入故障描述');
+      if (remark.length > MAX_TEXT_LENGTH) return refusal(`故障描述不能超过${MAX_TEXT_LENGTH}个字`);
+      const planTime = normalizeDateTime(text(params, 'PlanTime'));
+      if (planTime === undefined) return refusal('计划维修完成时间格式错误');
+      const pictures = readPicturePaths(db, user, params, 'FaultPictures', MAX_FAULT_PICTURES);
+      if (!pictures.ok) return refusal(pictures.message);
+      const id = Number(addOrder.run(device.unitId, device.id, remark, pictures.value, planTime, formatDateTime(new Date()), user.id).lastInsertRowid);
+      underRepair.run(device.id);
+      return success({ id }, '提交成功');
+    }),
+  );
 
-  router.post('/EquipmentMaintain/CompleteEquipmentMaintain', (req, res) => {
-    const params = paramsOf(req);
-    const user = caller(res);
-    if (!isUnitStaff(user)) return fail(res, '无权处理维修单');
-    const id = wholeNumber(text(params, 'Id'));
-    const order = id === undefined
-      ? undefined
-      : (db.prepare('SELECT unit_id AS unitId, maintain_state AS state FROM equipment_maintains WHERE id = ?').get(id) as { unitId: number; state: number } | undefined);
-    if (!order || !canAccessUnit(db, user, order.unitId)) return fail(res, '维修单不存在');
-    if (order.state !== 1) return fail(res, '该维修单不是待维修状态，不能提交维修处理');
-    const content = text(params, 'ReplyContent');
-    if (content === '') return fail(res, '请输入维修处理内容');
-    if (content.length > MAX_TEXT_LENGTH) return fail(res, `维修处理内容不能超过${MAX_TEXT_LENGTH}个字`);
-    const pictures = readPicturePaths(params, 'ReplyPictures', MAX_REPLY_PICTURES);
-    if (!pictures.ok) return fail(res, pictures.message);
-    const changed = db
-      .prepare(
-        `UPDATE equipment_maintains SET maintain_state = 2, reply_content = ?, reply_pictures = ?, reply_time = ?, replied_by = ?
-         WHERE id = ? AND maintain_state = 1`,
-      )
-      .run(content, pictures.value, formatDateTime(new Date()), user.id, id).changes;
-    if (changed !== 1) return fail(res, '该维修单不是待维修状态，不能提交维修处理');
-    ok(res, null, '提交成功');
-  });
+  const orderOf = statement(db, 'SELECT unit_id AS unitId, maintain_state AS state FROM equipment_maintains WHERE id = ?');
+  const complete = statement(
+    db,
+    `UPDATE equipment_maintains SET maintain_state = 2, reply_content = ?, reply_pictures = ?, reply_time = ?, replied_by = ?
+     WHERE id = ? AND maintain_state = 1`,
+  );
+  router.post(
+    '/EquipmentMaintain/CompleteEquipmentMaintain',
+    writeRoute(db, 'completeRepair', ({ params, user }): Reply => {
+      const id = wholeNumber(text(params, 'Id'));
+      const order = id === undefined ? undefined : (orderOf.get(id) as { unitId: number; state: number } | undefined);
+      if (!order || !canAccessUnit(db, user, order.unitId)) return refusal('维修单不存在');
+      if (order.state !== 1) return refusal(REPAIR_NOT_WAITING);
+      const content = text(params, 'ReplyContent');
+      if (content === '') return refusal('请输入维修处理内容');
+      if (content.length > MAX_TEXT_LENGTH) return refusal(`维修处理内容不能超过${MAX_TEXT_LENGTH}个字`);
+      const pictures = readPicturePaths(db, user, params, 'ReplyPictures', MAX_REPLY_PICTURES);
+      if (!pictures.ok) return refusal(pictures.message);
+      const changed = complete.run(content, pictures.value, formatDateTime(new Date()), user.id, id).changes;
+      return changed === 1 ? success(null, '提交成功') : refusal(REPAIR_NOT_WAITING);
+    }),
+  );
 
   return router;
 }

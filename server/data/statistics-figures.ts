@@ -1,6 +1,7 @@
 // The dashboard's figures of a set of units, computed from their devices, alarms and patrol
 // records. Rates are percentages with one decimal; a rate of nothing is 0.
 import type { DB } from '../db/open.js';
+import { statement, valueStatement } from './statements.js';
 
 const DAY_COUNT = 7;
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -8,6 +9,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const monthDay = (day: Date) => `${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 /** "yyyy-MM-dd" */
 const isoDay = (day: Date) => `${day.getFullYear()}-${monthDay(day)}`;
+/** The times of a day as a range of "yyyy-MM-dd HH:mm:ss" texts: from its start to the next day's. */
+const dayRange = (day: Date) => [isoDay(day), isoDay(new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1))] as const;
 
 export function percent(part: number, whole: number): number {
   return whole > 0 ? Math.round((part / whole) * 1000) / 10 : 0;
@@ -32,21 +35,20 @@ interface DeviceCounts {
 
 function deviceCounts(db: DB, unitIds: readonly number[]): DeviceCounts {
   const units = inUnits(unitIds);
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS devices,
+  const row = statement(
+    db,
+    `SELECT COUNT(*) AS devices,
               COALESCE(SUM(state = 0), 0) AS normal,
               COALESCE(SUM(state <> 0), 0) AS fault,
               (SELECT COUNT(DISTINCT equipment_id) FROM equipment_alarms WHERE is_handled = 0 AND unit_id IN ${units}) AS alarmed
        FROM equipment WHERE unit_id IN ${units}`,
-    )
-    .get(...unitIds, ...unitIds) as DeviceCounts;
+  ).get(...unitIds, ...unitIds) as DeviceCounts;
   return row;
 }
 
 /** Buildings of the units: the distinct "N号楼" of their device names, at least one per unit. */
 function buildingCount(db: DB, unitIds: readonly number[]): number {
-  const names = db.prepare(`SELECT unit_id AS unitId, name FROM equipment WHERE unit_id IN ${inUnits(unitIds)}`).all(...unitIds) as Array<{ unitId: number; name: string }>;
+  const names = statement(db, `SELECT unit_id AS unitId, name FROM equipment WHERE unit_id IN ${inUnits(unitIds)}`).all(...unitIds) as Array<{ unitId: number; name: string }>;
   const buildings = new Map<number, Set<string>>(unitIds.map((id) => [id, new Set<string>()]));
   for (const { unitId, name } of names) {
     const building = /^(\d+)号楼/.exec(name)?.[1];
@@ -77,19 +79,18 @@ export function deviceData(db: DB, unitIds: readonly number[]) {
 export function situationAnalysis(db: DB, unitIds: readonly number[]) {
   const units = inUnits(unitIds);
   const c = deviceCounts(db, unitIds);
-  const alarms = db.prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(is_handled), 0) AS handled FROM equipment_alarms WHERE unit_id IN ${units}`).get(...unitIds) as { total: number; handled: number };
-  const info = db
-    .prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(address <> '' AND contact_name <> '' AND contact_phone <> ''), 0) AS complete FROM fire_units WHERE id IN ${units}`)
+  const alarms = statement(db, `SELECT COUNT(*) AS total, COALESCE(SUM(is_handled), 0) AS handled FROM equipment_alarms WHERE unit_id IN ${units}`).get(...unitIds) as { total: number; handled: number };
+  const info = statement(db, `SELECT COUNT(*) AS total, COALESCE(SUM(address <> '' AND contact_name <> '' AND contact_phone <> ''), 0) AS complete FROM fire_units WHERE id IN ${units}`)
     .get(...unitIds) as { total: number; complete: number };
-  // The current round of each unit is its latest one.
-  const patrol = db
-    .prepare(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(r.is_handled), 0) AS handled
-       FROM patrol_records r
-       WHERE r.unit_id IN ${units}
-         AND r.round_id = (SELECT id FROM patrol_rounds p WHERE p.unit_id = r.unit_id ORDER BY p.starts_on DESC, p.id DESC LIMIT 1)`,
-    )
-    .get(...unitIds) as { total: number; handled: number };
+  // The current round of each unit is its latest one; its points are read by the round.
+  const patrol = statement(
+    db,
+    `SELECT COUNT(*) AS total, COALESCE(SUM(r.is_handled), 0) AS handled
+     FROM patrol_records r
+     WHERE r.round_id IN (
+       SELECT (SELECT p.id FROM patrol_rounds p WHERE p.unit_id = f.id ORDER BY p.starts_on DESC, p.id DESC LIMIT 1) FROM fire_units f WHERE f.id IN ${units}
+     ) AND r.unit_id IN ${units}`,
+  ).get(...unitIds, ...unitIds) as { total: number; handled: number };
   return {
     equipmentReceiptRate: percent(alarms.handled, alarms.total),
     equipmentWarningRate: percent(c.alarmed, c.devices),
@@ -102,27 +103,29 @@ export function situationAnalysis(db: DB, unitIds: readonly number[]) {
 
 /** Per day of the last seven: the patrol results recorded, and how many found the device normal. */
 export function weeklyPatrol(db: DB, unitIds: readonly number[], now: Date) {
-  const count = db.prepare(
+  const count = statement(
+    db,
     `SELECT COUNT(*) AS checks, COALESCE(SUM(state = 0), 0) AS normal FROM patrol_records
-     WHERE unit_id IN ${inUnits(unitIds)} AND is_handled = 1 AND substr(confirm_time, 1, 10) = ?`,
+     WHERE unit_id IN ${inUnits(unitIds)} AND is_handled = 1 AND confirm_time >= ? AND confirm_time < ?`,
   );
   return lastSevenDays(now).map((day) => {
-    const row = count.get(...unitIds, isoDay(day)) as { checks: number; normal: number };
+    const row = count.get(...unitIds, ...dayRange(day)) as { checks: number; normal: number };
     return { date: monthDay(day), patrolCount: row.checks, detailCount: row.normal };
   });
 }
 
 /** Per day of the last seven: the alarms raised. */
 export function weeklyAlarms(db: DB, unitIds: readonly number[], now: Date) {
-  const count = db.prepare(`SELECT COUNT(*) FROM equipment_alarms WHERE unit_id IN ${inUnits(unitIds)} AND substr(alarm_time, 1, 10) = ?`).pluck();
-  return lastSevenDays(now).map((day) => ({ date: monthDay(day), warningRate: count.get(...unitIds, isoDay(day)) as number }));
+  const count = valueStatement(db, `SELECT COUNT(*) FROM equipment_alarms WHERE unit_id IN ${inUnits(unitIds)} AND alarm_time >= ? AND alarm_time < ?`);
+  return lastSevenDays(now).map((day) => ({ date: monthDay(day), warningRate: count.get(...unitIds, ...dayRange(day)) as number }));
 }
 
 /** Per day of the last seven: the share of the devices patrolled that day. */
 export function weeklyPatrolRate(db: DB, unitIds: readonly number[], now: Date) {
   const devices = deviceCounts(db, unitIds).devices;
-  const count = db
-    .prepare(`SELECT COUNT(DISTINCT equipment_id) FROM patrol_records WHERE unit_id IN ${inUnits(unitIds)} AND is_handled = 1 AND substr(confirm_time, 1, 10) = ?`)
-    .pluck();
-  return lastSevenDays(now).map((day) => ({ date: monthDay(day), patrolRate: percent(count.get(...unitIds, isoDay(day)) as number, devices) }));
+  const count = valueStatement(
+    db,
+    `SELECT COUNT(DISTINCT equipment_id) FROM patrol_records WHERE unit_id IN ${inUnits(unitIds)} AND is_handled = 1 AND confirm_time >= ? AND confirm_time < ?`,
+  );
+  return lastSevenDays(now).map((day) => ({ date: monthDay(day), patrolRate: percent(count.get(...unitIds, ...dayRange(day)) as number, devices) }));
 }

@@ -6,6 +6,7 @@ import { caller } from './auth.js';
 import { fail, ok, page } from './envelope.js';
 import { paging, paramsOf, text } from './params.js';
 import { areasOf, chooseScope } from './statistics-scope.js';
+import { valueStatement } from './statements.js';
 import { deviceData, situationAnalysis, weeklyAlarms, weeklyPatrol, weeklyPatrolRate } from './statistics-figures.js';
 
 type Weekly = (db: DB, unitIds: readonly number[], now: Date) => unknown[];
@@ -23,7 +24,7 @@ export function statisticsRoutes(db: DB): Router {
   router.get('/APP/UnitDataStatistics/appequipmentwarningcount', (req, res) => {
     const unit = chooseUnit(db, caller(res), text(paramsOf(req), 'UnitId'));
     if (!unit.ok) return fail(res, unit.message);
-    const count = db.prepare('SELECT COUNT(*) FROM equipment_alarms WHERE unit_id = ? AND is_handled = 0').pluck().get(unit.unitId) as number;
+    const count = valueStatement(db, 'SELECT COUNT(*) FROM equipment_alarms WHERE unit_id = ? AND is_handled = 0').get(unit.unitId) as number;
     ok(res, { count });
   });
 

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SAMPLE_PICTURE_PATHS } from '../db/sample-pictures.js';
-import { callData, login, startServices, type TestServices } from '../testing.js';
+import { callData, login, startServices, uploadPictures, type TestServices } from '../testing.js';
 
 let services: TestServices;
 const tokens = new Map<string, string>();
@@ -91,9 +90,10 @@ describe('task receipt', () => {
 
   it('answers an open task once, also with an empty text', async () => {
     const id = taskOf(1, true, 2);
-    expect((await receipt({ Id: id, Context: '', ReplyImage: SAMPLE_PICTURE_PATHS[1]! })).body.successful).toBe(true);
+    const picture = await uploadPictures(services, tokens.get('inspector')!);
+    expect((await receipt({ Id: id, Context: '', ReplyImage: picture })).body.successful).toBe(true);
     const task = (await get('inspector', '/App/FireDuty/FireDutyTaskSingle', { Id: id })).body.response;
-    expect(task).toMatchObject({ state: 1, context: '', replyImage: SAMPLE_PICTURE_PATHS[1] });
+    expect(task).toMatchObject({ state: 1, context: '', replyImage: picture });
     expect((await receipt({ Id: id })).body).toMatchObject({ successful: false, message: '该任务已回执，请勿重复提交' });
   });
 

@@ -1,16 +1,19 @@
 // Fire duties and their tasks: administrators read the duties of their area as issued, a
 // unit reads its own tasks and answers those whose duty asks for a receipt, once.
 import { Router } from 'express';
-import { ADMINISTRATOR_ROLES, type UserRecord } from '../auth/users.js';
+import type { UserRecord } from '../auth/users.js';
 import type { DB } from '../db/open.js';
 import { formatDateTime } from '../format.js';
-import { canAccessUnit, chooseUnit } from './access.js';
+import { AREA_IDS, areaOf, canAccessUnit, chooseUnit } from './access.js';
 import { caller } from './auth.js';
-import { fail, ok, page } from './envelope.js';
+import { fail, ok, page, refusal, success, type Reply } from './envelope.js';
 import { paging, paramsOf, text, wholeNumber } from './params.js';
-import { isUnitStaff, readPicturePaths } from './receipts.js';
+import { readPicturePaths } from './receipts.js';
+import { statement, valueStatement } from './statements.js';
+import { CONFLICTS, writeRoute } from './writes.js';
 
 const MAX_TEXT_LENGTH = 500;
+export const TASK_ANSWERED = `${CONFLICTS.task}，请勿重复提交`;
 /** As many as the attachment grid of the receipt form holds. */
 const MAX_REPLY_PICTURES = 100;
 
@@ -46,12 +49,12 @@ const TASK_FIELDS = `t.id, t.state, t.context, t.reply_image AS replyImage, t.re
  * are those issued in the area or sent to a unit of it; anyone else's those sent to the unit.
  */
 function visibleDuties(user: UserRecord): { where: string; values: unknown[] } {
-  if (ADMINISTRATOR_ROLES.has(user.role) && user.organizationId !== null) {
-    const area = `WITH RECURSIVE area(id) AS (SELECT ? UNION ALL SELECT o2.id FROM organizations o2 JOIN area ON o2.parent_id = area.id) SELECT id FROM area`;
+  const area = areaOf(user);
+  if (area !== null) {
     return {
-      where: `(d.organization_id IN (${area}) OR EXISTS (
-        SELECT 1 FROM fire_duty_tasks t JOIN fire_units f ON f.id = t.unit_id WHERE t.duty_id = d.id AND f.organization_id IN (${area})))`,
-      values: [user.organizationId, user.organizationId],
+      where: `(d.organization_id IN ${AREA_IDS} OR EXISTS (
+        SELECT 1 FROM fire_duty_tasks t JOIN fire_units f ON f.id = t.unit_id WHERE t.duty_id = d.id AND f.organization_id IN ${AREA_IDS}))`,
+      values: [area, area],
     };
   }
   return { where: 'EXISTS (SELECT 1 FROM fire_duty_tasks t WHERE t.duty_id = d.id AND t.unit_id = ?)', values: [user.unitId ?? -1] };
@@ -72,8 +75,8 @@ export function taskRoutes(db: DB): Router {
     const visible = visibleDuties(caller(res));
     const { offset, limit } = paging(params);
     const from = `FROM fire_duties d JOIN organizations o ON o.id = d.organization_id WHERE ${visible.where}`;
-    const rows = db.prepare(`SELECT ${DUTY_FIELDS} ${from} ORDER BY d.create_time DESC, d.id DESC LIMIT ? OFFSET ?`).all(...visible.values, limit, offset) as DutyRow[];
-    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...visible.values) as number;
+    const rows = statement(db, `SELECT ${DUTY_FIELDS} ${from} ORDER BY d.create_time DESC, d.id DESC LIMIT ? OFFSET ?`).all(...visible.values, limit, offset) as DutyRow[];
+    const total = valueStatement(db, `SELECT COUNT(*) ${from}`).get(...visible.values) as number;
     ok(res, page(rows.map(toDuty), total));
   });
 
@@ -82,7 +85,7 @@ export function taskRoutes(db: DB): Router {
     const visible = visibleDuties(caller(res));
     const row = id === undefined
       ? undefined
-      : (db.prepare(`SELECT ${DUTY_FIELDS} FROM fire_duties d JOIN organizations o ON o.id = d.organization_id WHERE d.id = ? AND ${visible.where}`).get(id, ...visible.values) as DutyRow | undefined);
+      : (statement(db, `SELECT ${DUTY_FIELDS} FROM fire_duties d JOIN organizations o ON o.id = d.organization_id WHERE d.id = ? AND ${visible.where}`).get(id, ...visible.values) as DutyRow | undefined);
     if (!row) return fail(res, '任务不存在');
     ok(res, toDuty(row));
   });
@@ -101,8 +104,8 @@ export function taskRoutes(db: DB): Router {
     const values = state === undefined ? [unit.unitId] : [unit.unitId, state];
     const from = `FROM fire_duty_tasks t JOIN fire_duties d ON d.id = t.duty_id WHERE ${where}`;
     const { offset, limit } = paging(params);
-    const rows = db.prepare(`SELECT ${TASK_FIELDS} ${from} ORDER BY d.create_time DESC, t.id DESC LIMIT ? OFFSET ?`).all(...values, limit, offset) as TaskRow[];
-    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...values) as number;
+    const rows = statement(db, `SELECT ${TASK_FIELDS} ${from} ORDER BY d.create_time DESC, t.id DESC LIMIT ? OFFSET ?`).all(...values, limit, offset) as TaskRow[];
+    const total = valueStatement(db, `SELECT COUNT(*) ${from}`).get(...values) as number;
     ok(res, page(rows.map(withDuty), total));
   });
 
@@ -113,27 +116,25 @@ export function taskRoutes(db: DB): Router {
     ok(res, withDuty(task));
   });
 
-  router.post('/App/FireDuty/rutrnfireduty', (req, res) => {
-    const params = paramsOf(req);
-    const user = caller(res);
-    if (!isUnitStaff(user)) return fail(res, '无权回执任务');
-    const id = wholeNumber(text(params, 'Id'));
-    const task = id === undefined ? undefined : (taskById.get(id) as TaskRow | undefined);
-    if (!task || !canAccessUnit(db, user, task.fireUnitId)) return fail(res, '任务不存在');
-    const duty = dutyById.get(task.dutyId) as DutyRow;
-    if (duty.isReturn !== 1) return fail(res, '该任务无需回执');
-    if (task.state !== 2) return fail(res, '该任务已回执，请勿重复提交');
-    // An empty receipt text is allowed: the photos may say it all.
-    const context = text(params, 'Context');
-    if (context.length > MAX_TEXT_LENGTH) return fail(res, `回执内容不能超过${MAX_TEXT_LENGTH}个字`);
-    const pictures = readPicturePaths(params, 'ReplyImage', MAX_REPLY_PICTURES);
-    if (!pictures.ok) return fail(res, pictures.message);
-    const changed = db
-      .prepare('UPDATE fire_duty_tasks SET state = 1, context = ?, reply_image = ?, reply_time = ?, replied_by = ? WHERE id = ? AND state = 2')
-      .run(context, pictures.value, formatDateTime(new Date()), user.id, id).changes;
-    if (changed !== 1) return fail(res, '该任务已回执，请勿重复提交');
-    ok(res, null, '提交成功');
-  });
+  const answer = statement(db, 'UPDATE fire_duty_tasks SET state = 1, context = ?, reply_image = ?, reply_time = ?, replied_by = ? WHERE id = ? AND state = 2');
+  router.post(
+    '/App/FireDuty/rutrnfireduty',
+    writeRoute(db, 'answerTask', ({ params, user }): Reply => {
+      const id = wholeNumber(text(params, 'Id'));
+      const task = id === undefined ? undefined : (taskById.get(id) as TaskRow | undefined);
+      if (!task || !canAccessUnit(db, user, task.fireUnitId)) return refusal('任务不存在');
+      const duty = dutyById.get(task.dutyId) as DutyRow;
+      if (duty.isReturn !== 1) return refusal('该任务无需回执');
+      if (task.state !== 2) return refusal(TASK_ANSWERED);
+      // An empty receipt text is allowed: the photos may say it all.
+      const context = text(params, 'Context');
+      if (context.length > MAX_TEXT_LENGTH) return refusal(`回执内容不能超过${MAX_TEXT_LENGTH}个字`);
+      const pictures = readPicturePaths(db, user, params, 'ReplyImage', MAX_REPLY_PICTURES);
+      if (!pictures.ok) return refusal(pictures.message);
+      const changed = answer.run(context, pictures.value, formatDateTime(new Date()), user.id, id).changes;
+      return changed === 1 ? success(null, '提交成功') : refusal(TASK_ANSWERED);
+    }),
+  );
 
   return router;
 }

@@ -118,6 +118,49 @@ CREATE TABLE IF NOT EXISTS patrol_records (
 );
 CREATE INDEX IF NOT EXISTS patrol_records_unit ON patrol_records(unit_id, is_handled);
 CREATE INDEX IF NOT EXISTS patrol_records_equipment ON patrol_records(equipment_id, is_handled);
+-- The patrolled list, newest first, and the results of a day.
+CREATE INDEX IF NOT EXISTS patrol_records_unit_time ON patrol_records(unit_id, is_handled, confirm_time);
+-- A device's results at a moment: the same result sent again is found without reading the others.
+CREATE INDEX IF NOT EXISTS patrol_records_equipment_time ON patrol_records(equipment_id, confirm_time);
+-- The points of a round (the current round's share of patrolled points).
+CREATE INDEX IF NOT EXISTS patrol_records_round ON patrol_records(round_id, is_handled);
+
+-- How many patrol records each device of a unit has, patrolled or not, kept by the triggers
+-- below, so that a list's total is read instead of counted.
+CREATE TABLE IF NOT EXISTS patrol_record_counts (
+  unit_id       INTEGER NOT NULL,
+  is_handled    INTEGER NOT NULL,
+  equipment_id  INTEGER NOT NULL,
+  total         INTEGER NOT NULL,
+  PRIMARY KEY (unit_id, is_handled, equipment_id)
+) WITHOUT ROWID;
+-- A store made before the counts existed is counted once.
+INSERT INTO patrol_record_counts (unit_id, is_handled, equipment_id, total)
+  SELECT unit_id, is_handled, equipment_id, COUNT(*) FROM patrol_records
+  WHERE NOT EXISTS (SELECT 1 FROM patrol_record_counts)
+  GROUP BY unit_id, is_handled, equipment_id;
+CREATE TRIGGER IF NOT EXISTS patrol_records_count_insert AFTER INSERT ON patrol_records BEGIN
+  INSERT INTO patrol_record_counts (unit_id, is_handled, equipment_id, total) VALUES (new.unit_id, new.is_handled, new.equipment_id, 1)
+    ON CONFLICT (unit_id, is_handled, equipment_id) DO UPDATE SET total = total + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS patrol_records_count_delete AFTER DELETE ON patrol_records BEGIN
+  UPDATE patrol_record_counts SET total = total - 1 WHERE unit_id = old.unit_id AND is_handled = old.is_handled AND equipment_id = old.equipment_id;
+END;
+CREATE TRIGGER IF NOT EXISTS patrol_records_count_update AFTER UPDATE OF unit_id, is_handled, equipment_id ON patrol_records
+WHEN old.unit_id IS NOT new.unit_id OR old.is_handled IS NOT new.is_handled OR old.equipment_id IS NOT new.equipment_id BEGIN
+  UPDATE patrol_record_counts SET total = total - 1 WHERE unit_id = old.unit_id AND is_handled = old.is_handled AND equipment_id = old.equipment_id;
+  INSERT INTO patrol_record_counts (unit_id, is_handled, equipment_id, total) VALUES (new.unit_id, new.is_handled, new.equipment_id, 1)
+    ON CONFLICT (unit_id, is_handled, equipment_id) DO UPDATE SET total = total + 1;
+END;
+
+-- The client request id a patrol result was sent with, per account: a result sent again with
+-- it (a retry after a lost reply, online or in a batch) is recognised and not recorded twice.
+CREATE TABLE IF NOT EXISTS patrol_result_requests (
+  user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  request_id  TEXT NOT NULL,
+  record_id   INTEGER NOT NULL REFERENCES patrol_records(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, request_id)
+) WITHOUT ROWID;
 
 -- Alarms raised by monitored equipment, with the receipt once handled.
 CREATE TABLE IF NOT EXISTS equipment_alarms (
@@ -288,3 +331,49 @@ CREATE TABLE IF NOT EXISTS fire_risks (
   handled_at      TEXT
 );
 CREATE INDEX IF NOT EXISTS fire_risks_unit ON fire_risks(unit_id, data_type, state, created_at);
+
+-- Writes sent with a client request id, per account, with the reply they got: the same write
+-- sent again (a retry after a lost reply) is answered with that reply and recorded once only.
+CREATE TABLE IF NOT EXISTS client_requests (
+  user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  request_id  TEXT NOT NULL,
+  endpoint    TEXT NOT NULL,
+  reply       TEXT NOT NULL,              -- JSON of the reply envelope
+  created_at  INTEGER NOT NULL,           -- ms since the epoch
+  PRIMARY KEY (user_id, request_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS client_requests_created ON client_requests(created_at);
+
+-- Feedback messages ("意见反馈") of any account: kept apart from the hazards of the units.
+CREATE TABLE IF NOT EXISTS feedback (
+  id              INTEGER PRIMARY KEY,
+  user_id         TEXT REFERENCES users(id),
+  unit_id         INTEGER REFERENCES fire_units(id),   -- the sender's unit; NULL for administrators
+  context         TEXT NOT NULL,
+  address_context TEXT NOT NULL DEFAULT '',
+  founder         TEXT NOT NULL DEFAULT '',
+  report_number   TEXT NOT NULL DEFAULT '',
+  pictures        TEXT NOT NULL DEFAULT '',            -- picture paths joined by ","
+  created_at      TEXT NOT NULL                        -- yyyy-MM-dd HH:mm:ss
+);
+-- Feedback stored among the hazards by an earlier version moves to its own table.
+INSERT INTO feedback (user_id, unit_id, context, address_context, founder, report_number, pictures, created_at)
+  SELECT reported_by, unit_id, context, address_context, founder, report_number, up_image, created_at
+  FROM fire_risks WHERE data_type = 2;
+DELETE FROM fire_risks WHERE data_type = 2;
+
+-- Pictures stored by the upload, with the account that uploaded them: a record names only
+-- pictures of its own account (the seeded records keep their seeded pictures).
+CREATE TABLE IF NOT EXISTS uploaded_pictures (
+  path         TEXT PRIMARY KEY,             -- the server path, /upload/<day>/<name>
+  user_id      TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  bytes        INTEGER NOT NULL,
+  uploaded_at  INTEGER NOT NULL              -- ms since the epoch
+) WITHOUT ROWID;
+
+-- The accounts that have read a news article: each reader counts once.
+CREATE TABLE IF NOT EXISTS news_reads (
+  news_id  INTEGER NOT NULL REFERENCES fire_news(id) ON DELETE CASCADE,
+  user_id  TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (news_id, user_id)
+) WITHOUT ROWID;
