@@ -1,10 +1,12 @@
 // The reference data service under load: 50, 100 and 200 concurrent clients, each sending the
 // requests of a working inspector one after the other (patrol lists patrolled and not yet,
 // alarms, hazards, the alarm count, a result by QR code, now and then an offline batch of 20),
-// against a database whose stored patrol results were grown to 100,000 first. The services run
-// in a process of their own. Each level runs three times in a mirrored order, so that a change
-// of machine load hits them alike; printed: requests, p50 and p95 of the latency, errors, and the
-// p95 of each request kind at the highest level.
+// against a database whose stored patrol results were grown to 100,000 first. Each level runs
+// three times in a mirrored order, so that a change of machine load hits them alike; printed:
+// requests per second, p50, p95 and p99 of the latency, errors. Before the load, what one
+// request of each kind costs with 100,000 stored results next to 1,000, one client, the two
+// stores taking turns: a ratio near 1 says the request's cost does not grow with the results.
+// The services run in processes of their own.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
@@ -16,6 +18,10 @@ const ORDER = [...LEVELS, ...[...LEVELS].reverse(), ...LEVELS];
 const PHASE_MS = 3000;
 const WARM_UP_MS = 500;
 const RESULTS = Number(process.env.LOAD_RESULTS ?? 100_000);
+const FEW_RESULTS = 1000;
+const KINDS: Kind[] = ['patrolled list', 'open list', 'alarm count', 'alarm list', 'hazard list', 'result by code', 'batch of 20'];
+const COST_ROUNDS = 6;
+const COST_REQUESTS = 30;
 const BATCH = 20;
 
 interface Host {
@@ -84,6 +90,32 @@ class Load {
     }
   }
 
+  /** The latency of each of `count` requests of one kind, sent one after the other. */
+  async sequential(kind: Kind, count: number): Promise<number[]> {
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const { path, method, form } = this.request(kind, 0);
+      const begin = performance.now();
+      await this.send(path, method, form, this.host.tokens[0]!);
+      times.push(performance.now() - begin);
+    }
+    return times;
+  }
+
+  private async send(path: string, method: 'GET' | 'POST', form: URLSearchParams, token: string): Promise<string | undefined> {
+    try {
+      const reply = await fetch(method === 'GET' ? `${this.host.dataUrl}${path}?${form}` : `${this.host.dataUrl}${path}`, {
+        method,
+        headers: { Authorization: `Bearer ${token}`, ...(method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}) },
+        body: method === 'POST' ? form : undefined,
+      });
+      const body = (await reply.json()) as { successful?: boolean; message?: string };
+      return reply.status !== 200 || body.successful !== true ? `${path}: ${reply.status} ${body.message ?? ''}` : undefined;
+    } catch (error) {
+      return `${path}: ${(error as Error).message}`;
+    }
+  }
+
   /** Runs the clients until the deadline; gives each request's latency by kind, with the errors. */
   async run(clients: number, durationMs: number): Promise<{ latencies: Map<Kind, number[]>; errors: number; firstError?: string }> {
     const latencies = new Map<Kind, number[]>();
@@ -98,18 +130,7 @@ class Load {
         const kind = ROUND[step % ROUND.length]!;
         const { path, method, form } = this.request(kind, index);
         const begin = performance.now();
-        let failure: string | undefined;
-        try {
-          const reply = await fetch(method === 'GET' ? `${this.host.dataUrl}${path}?${form}` : `${this.host.dataUrl}${path}`, {
-            method,
-            headers: { Authorization: `Bearer ${token}`, ...(method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}) },
-            body: method === 'POST' ? form : undefined,
-          });
-          const body = (await reply.json()) as { successful?: boolean; message?: string };
-          if (reply.status !== 200 || body.successful !== true) failure = `${kind}: ${reply.status} ${body.message ?? ''}`;
-        } catch (error) {
-          failure = `${kind}: ${(error as Error).message}`;
-        }
+        const failure = await this.send(path, method, form, token);
         const end = performance.now();
         if (begin < measureFrom) continue;
         if (failure) {
@@ -126,8 +147,10 @@ class Load {
   }
 }
 
-async function startHost(root: string): Promise<{ host: Host; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'bench/services-load-host.ts'), String(RESULTS)], {
+async function startHost(root: string, results: number): Promise<{ host: Host; stop(): Promise<void> }> {
+  // LOAD_PROFILE=<folder> writes a CPU profile of the services there.
+  const profile = process.env.LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.LOAD_PROFILE)}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', resolve(root, 'bench/services-load-host.ts'), String(results)], {
     cwd: root,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -143,15 +166,28 @@ async function startHost(root: string): Promise<{ host: Host; stop(): Promise<vo
 }
 
 export default async function servicesLoad(ctx: BenchContext): Promise<void> {
-  const { host, stop } = await startHost(ctx.root);
+  const [few, many] = await Promise.all([startHost(ctx.root, FEW_RESULTS), startHost(ctx.root, RESULTS)]);
+  const { host } = many;
   try {
     ctx.report('stored patrol results', host.stored);
     ctx.report('grown in one transaction', host.seedMs, 'ms');
     const load = new Load(host);
-    await load.run(20, 1000); // the services' first requests, not counted
+    const small = new Load(few.host);
+    await Promise.all([load.run(20, 1000), small.run(20, 1000)]); // the services' first requests, not counted
+
+    const median = (values: number[]) => quantile([...values].sort((a, b) => a - b), 0.5);
+    for (const kind of KINDS) {
+      const times = { few: [] as number[], many: [] as number[] };
+      for (let round = 0; round < COST_ROUNDS; round++) {
+        const order = round % 2 === 0 ? (['few', 'many'] as const) : (['many', 'few'] as const);
+        for (const which of order) times[which].push(...(await (which === 'few' ? small : load).sequential(kind, COST_REQUESTS)));
+      }
+      const [a, b] = [median(times.few), median(times.many)];
+      ctx.report(`one ${kind}: ${few.host.stored} / ${host.stored} results`, `${a.toFixed(2)} / ${b.toFixed(2)} ms, ratio ${(b / a).toFixed(2)}`);
+    }
+
     interface Level {
       all: number[];
-      kinds: Map<Kind, number[]>;
       errors: number;
       firstError?: string;
       ms: number;
@@ -159,11 +195,8 @@ export default async function servicesLoad(ctx: BenchContext): Promise<void> {
     const byLevel = new Map<number, Level>();
     for (const clients of ORDER) {
       const { latencies, errors, firstError } = await load.run(clients, PHASE_MS);
-      const entry: Level = byLevel.get(clients) ?? { all: [], kinds: new Map(), errors: 0, ms: 0 };
-      for (const [kind, values] of latencies) {
-        entry.all.push(...values);
-        entry.kinds.set(kind, [...(entry.kinds.get(kind) ?? []), ...values]);
-      }
+      const entry: Level = byLevel.get(clients) ?? { all: [], errors: 0, ms: 0 };
+      for (const values of latencies.values()) entry.all.push(...values);
       entry.errors += errors;
       entry.firstError ??= firstError;
       entry.ms += PHASE_MS - WARM_UP_MS;
@@ -173,16 +206,11 @@ export default async function servicesLoad(ctx: BenchContext): Promise<void> {
       const entry = byLevel.get(clients)!;
       const sorted = entry.all.sort((a, b) => a - b);
       ctx.report(`${clients} clients: requests per second`, Math.round(sorted.length / (entry.ms / 1000)));
-      ctx.report(`${clients} clients: p50 / p95`, `${quantile(sorted, 0.5).toFixed(1)} / ${quantile(sorted, 0.95).toFixed(1)}`, 'ms');
+      ctx.report(`${clients} clients: p50 / p95 / p99`, [0.5, 0.95, 0.99].map((q) => quantile(sorted, q).toFixed(1)).join(' / '), 'ms');
       ctx.report(`${clients} clients: errors`, entry.errors);
       if (entry.firstError) ctx.report(`${clients} clients: first error`, entry.firstError);
     }
-    const top = byLevel.get(LEVELS.at(-1)!)!;
-    for (const [kind, values] of top.kinds) {
-      const sorted = values.sort((a, b) => a - b);
-      ctx.report(`${LEVELS.at(-1)} clients, ${kind}: p50 / p95`, `${quantile(sorted, 0.5).toFixed(1)} / ${quantile(sorted, 0.95).toFixed(1)}`, 'ms');
-    }
   } finally {
-    await stop();
+    await Promise.all([few.stop(), many.stop()]);
   }
 }

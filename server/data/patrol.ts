@@ -102,15 +102,21 @@ function patrolStore(db: DB) {
   const byRequest = statement(db, 'SELECT 1 FROM patrol_result_requests WHERE user_id = ? AND request_id = ?');
   const sameAt = statement(
     db,
-    `SELECT 1 FROM patrol_records WHERE equipment_id = ? AND confirm_time = ? AND is_handled = 1 AND handled_by = ? AND state = ? AND report_content = ?`,
+    `SELECT 1 FROM patrol_records INDEXED BY patrol_records_result_time
+     WHERE equipment_id = ? AND handled_by = ? AND confirm_time = ? AND is_handled = 1 AND state = ? AND report_content = ?`,
   );
   const sameSince = statement(
     db,
-    `SELECT 1 FROM patrol_records WHERE equipment_id = ? AND confirm_time >= ? AND is_handled = 1 AND handled_by = ? AND state = ? AND report_content = ?`,
+    `SELECT 1 FROM patrol_records INDEXED BY patrol_records_result_time
+     WHERE equipment_id = ? AND handled_by = ? AND confirm_time >= ? AND is_handled = 1 AND state = ? AND report_content = ?`,
   );
   const openPoint = valueStatement(db, 'SELECT id FROM patrol_records WHERE equipment_id = ? AND is_handled = 0 ORDER BY round_id DESC, id DESC LIMIT 1');
   const currentRound = valueStatement(db, 'SELECT id FROM patrol_rounds WHERE unit_id = ? ORDER BY starts_on DESC, id DESC LIMIT 1');
-  const newPoint = statement(db, 'INSERT INTO patrol_records (round_id, unit_id, equipment_id, is_handled) VALUES (?, ?, ?, 0)');
+  const newResult = statement(
+    db,
+    `INSERT INTO patrol_records (round_id, unit_id, equipment_id, is_handled, state, report_content, video_capture, confirm_time, handled_by, method)
+     VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+  );
   const fill = statement(
     db,
     `UPDATE patrol_records SET is_handled = 1, state = ?, report_content = ?, video_capture = ?, confirm_time = ?, handled_by = ?, method = ?
@@ -119,12 +125,17 @@ function patrolStore(db: DB) {
   const deviceState = statement(db, 'UPDATE equipment SET state = ? WHERE id = ? AND state <> 2');
   const rememberRequest = statement(db, 'INSERT INTO patrol_result_requests (user_id, request_id, record_id) VALUES (?, ?, ?)');
 
-  /** Writes a result on an open record, keeping the device's state in step with it. */
+  /** What follows a stored result: the device's state in step with it, and its request id kept. */
+  const stored = (recordId: number, sent: DeviceResult, user: UserRecord) => {
+    deviceState.run(sent.result.state, sent.equipmentId);
+    if (sent.requestId !== undefined) rememberRequest.run(user.id, sent.requestId, recordId);
+  };
+
+  /** Writes a result on an open record. */
   const fillPoint = (recordId: number, sent: DeviceResult, user: UserRecord, method: Method): boolean => {
     const { result } = sent;
     if (fill.run(result.state, result.report, result.pictures, sent.confirmTime, user.id, method, recordId).changes !== 1) return false;
-    deviceState.run(result.state, sent.equipmentId);
-    if (sent.requestId !== undefined) rememberRequest.run(user.id, sent.requestId, recordId);
+    stored(recordId, sent, user);
     return true;
   };
 
@@ -139,9 +150,9 @@ function patrolStore(db: DB) {
     storedBefore(sent: DeviceResult, user: UserRecord, method: Method): boolean {
       if (sent.requestId !== undefined) return byRequest.get(user.id, sent.requestId) !== undefined;
       const { result } = sent;
-      if (method === 'offline') return sameAt.get(sent.equipmentId, sent.confirmTime, user.id, result.state, result.report) !== undefined;
+      if (method === 'offline') return sameAt.get(sent.equipmentId, user.id, sent.confirmTime, result.state, result.report) !== undefined;
       const since = formatDateTime(new Date(Date.now() - RESEND_WINDOW_MS));
-      return sameSince.get(sent.equipmentId, since, user.id, result.state, result.report) !== undefined;
+      return sameSince.get(sent.equipmentId, user.id, since, result.state, result.report) !== undefined;
     },
 
     fillPoint,
@@ -151,8 +162,9 @@ function patrolStore(db: DB) {
       const open = openPoint.get(sent.equipmentId) as number | undefined;
       if (open !== undefined && fillPoint(open, sent, user, method)) return;
       const round = currentRound.get(sent.unitId) as number | undefined;
-      const created = Number(newPoint.run(round ?? null, sent.unitId, sent.equipmentId).lastInsertRowid);
-      if (!fillPoint(created, sent, user, method)) throw new Error(`patrol record ${created} could not be filled`);
+      const { result } = sent;
+      const created = newResult.run(round ?? null, sent.unitId, sent.equipmentId, result.state, result.report, result.pictures, sent.confirmTime, user.id, method);
+      stored(Number(created.lastInsertRowid), sent, user);
     },
   };
 }

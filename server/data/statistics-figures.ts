@@ -89,8 +89,8 @@ export function situationAnalysis(db: DB, unitIds: readonly number[]) {
      FROM patrol_records r
      WHERE r.round_id IN (
        SELECT (SELECT p.id FROM patrol_rounds p WHERE p.unit_id = f.id ORDER BY p.starts_on DESC, p.id DESC LIMIT 1) FROM fire_units f WHERE f.id IN ${units}
-     ) AND r.unit_id IN ${units}`,
-  ).get(...unitIds, ...unitIds) as { total: number; handled: number };
+     )`,
+  ).get(...unitIds) as { total: number; handled: number };
   return {
     equipmentReceiptRate: percent(alarms.handled, alarms.total),
     equipmentWarningRate: percent(c.alarmed, c.devices),

@@ -120,8 +120,10 @@ CREATE INDEX IF NOT EXISTS patrol_records_unit ON patrol_records(unit_id, is_han
 CREATE INDEX IF NOT EXISTS patrol_records_equipment ON patrol_records(equipment_id, is_handled);
 -- The patrolled list, newest first, and the results of a day.
 CREATE INDEX IF NOT EXISTS patrol_records_unit_time ON patrol_records(unit_id, is_handled, confirm_time);
--- A device's results at a moment: the same result sent again is found without reading the others.
-CREATE INDEX IF NOT EXISTS patrol_records_equipment_time ON patrol_records(equipment_id, confirm_time);
+-- An account's results for a device at a moment: the same result sent again is found without
+-- reading the device's other results.
+DROP INDEX IF EXISTS patrol_records_equipment_time;
+CREATE INDEX IF NOT EXISTS patrol_records_result_time ON patrol_records(equipment_id, handled_by, confirm_time);
 -- The points of a round (the current round's share of patrolled points).
 CREATE INDEX IF NOT EXISTS patrol_records_round ON patrol_records(round_id, is_handled);
 
@@ -178,6 +180,9 @@ CREATE TABLE IF NOT EXISTS equipment_alarms (
   handle_time     TEXT
 );
 CREATE INDEX IF NOT EXISTS equipment_alarms_unit ON equipment_alarms(unit_id, is_handled);
+-- The alarm list, newest first, of every alarm or by state.
+CREATE INDEX IF NOT EXISTS equipment_alarms_unit_time ON equipment_alarms(unit_id, alarm_time);
+CREATE INDEX IF NOT EXISTS equipment_alarms_unit_state_time ON equipment_alarms(unit_id, is_handled, alarm_time);
 
 -- Version policy per client platform ('Android', 'IOS').
 CREATE TABLE IF NOT EXISTS app_versions (
@@ -331,6 +336,8 @@ CREATE TABLE IF NOT EXISTS fire_risks (
   handled_at      TEXT
 );
 CREATE INDEX IF NOT EXISTS fire_risks_unit ON fire_risks(unit_id, data_type, state, created_at);
+-- The hazard list, newest first.
+CREATE INDEX IF NOT EXISTS fire_risks_unit_time ON fire_risks(unit_id, data_type, created_at);
 
 -- Writes sent with a client request id, per account, with the reply they got: the same write
 -- sent again (a retry after a lost reply) is answered with that reply and recorded once only.
