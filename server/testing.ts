@@ -180,6 +180,28 @@ export async function callData(
   return { status: reply.status, body: parsed };
 }
 
+/**
+ * Records waiting for a unit's staff, made afresh in the test's database: an unhandled alarm, a
+ * hazard waiting to be handled, a repair waiting for repair and a task waiting for its receipt.
+ * Each gives the new record's id.
+ */
+export function waitingRecords(services: Pick<TestServices, 'db'>, unitId: number = DEMO_UNIT_ID) {
+  const { db } = services;
+  const device = () => db.prepare('SELECT id FROM equipment WHERE unit_id = ? ORDER BY id LIMIT 1').pluck().get(unitId) as number;
+  const now = '2025-03-01 09:00:00';
+  const id = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid);
+  return {
+    alarm: () => id(db.prepare("INSERT INTO equipment_alarms (unit_id, equipment_id, alarm_type, content, alarm_time) VALUES (?, ?, '烟感报警', '烟雾浓度超限', ?)").run(unitId, device(), now)),
+    hazard: () => id(db.prepare("INSERT INTO fire_risks (unit_id, data_type, context, state, created_at) VALUES (?, 1, '楼道堆放杂物', 2, ?)").run(unitId, now)),
+    repair: () => id(db.prepare("INSERT INTO equipment_maintains (unit_id, equipment_id, maintain_state, remark, create_time) VALUES (?, ?, 1, '箱门损坏', ?)").run(unitId, device(), now)),
+    task: () => {
+      const area = db.prepare('SELECT organization_id FROM fire_units WHERE id = ?').pluck().get(unitId) as number;
+      const duty = id(db.prepare("INSERT INTO fire_duties (organization_id, duty_name, expect_complete_time, is_return, create_time) VALUES (?, '节前消防检查', ?, 1, ?)").run(area, now, now));
+      return id(db.prepare('INSERT INTO fire_duty_tasks (duty_id, unit_id, state) VALUES (?, ?, 2)').run(duty, unitId));
+    },
+  };
+}
+
 /** A small JPEG, typed by its first bytes as the upload checks them. */
 export const TEST_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 picture body'), Buffer.from([0xff, 0xd9])]);
 

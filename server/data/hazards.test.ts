@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openMemoryDatabase, prepareConnection } from '../db/open.js';
 import { DEMO_HAZARD_COUNTS } from '../db/seed-incidents.js';
 import { callData, listUnits, login, startServices, uploadPictures, type TestServices } from '../testing.js';
 
@@ -123,9 +124,28 @@ describe('hazard report', () => {
     expect(rows.filter((row) => row.context === sent.Context)).toHaveLength(1);
   });
 
-  it('keeps feedback out of the hazard list', async () => {
-    expect((await addRisk({ DataType: 2, Context: '建议增加夜间巡查' })).body.successful).toBe(true);
+  it('keeps feedback of every working role, with its photos, apart from the hazards: never in their list, details or counts', async () => {
+    const hazards = () => services.db.prepare('SELECT COUNT(*) FROM fire_risks').pluck().get();
+    const before = hazards();
+    for (const account of ['inspector', 'manager', 'city']) {
+      const photo = await uploadPictures(services, tokens.get(account)!);
+      const reply = await addRisk({ DataType: 2, Context: `建议增加夜间巡查(${account})`, UnitId: '', Files: photo }, account);
+      expect(reply.body).toMatchObject({ successful: true, message: '提交成功' });
+      const stored = services.db.prepare('SELECT user_id AS userId, context, pictures FROM feedback WHERE id = ?').get(reply.body.response.id);
+      expect(stored).toEqual({ userId: services.db.prepare('SELECT id FROM users WHERE login_name = ?').pluck().get(account), context: `建议增加夜间巡查(${account})`, pictures: photo });
+    }
+    expect(hazards()).toBe(before);
     expect((await query({ Size: 100 })).body.response.total).toBe(TOTAL);
+    expect((await addRisk({ DataType: 2, Context: '' })).body).toMatchObject({ successful: false, message: '请输入内容' });
+  });
+
+  it('moves feedback that an earlier version stored among the hazards to its own table', async () => {
+    const db = openMemoryDatabase(services.db.serialize());
+    db.prepare("INSERT INTO fire_risks (unit_id, data_type, context, state, created_at) VALUES (1, 2, '旧的意见', 0, '2024-01-01 08:00:00')").run();
+    prepareConnection(db);
+    expect(db.prepare('SELECT COUNT(*) FROM fire_risks WHERE data_type = 2').pluck().get()).toBe(0);
+    expect(db.prepare("SELECT context FROM feedback WHERE context = '旧的意见'").pluck().all()).toEqual(['旧的意见']);
+    db.close();
   });
 
   it.each([

@@ -225,3 +225,70 @@ describe('offline batch', () => {
     expect(body.message).toContain(message);
   });
 });
+
+describe('results of the same device and moment', () => {
+  beforeEach(fresh);
+
+  const item = (fields: Record<string, string>) =>
+    Object.fromEntries(
+      Object.entries({ Unitid: '1', QrcodeNo: 'XF0010002', State: '0', Reportcontent: '', Ishandle: 'true', Videocapture: '', Confirmtime: '2025-03-01 09:00:00', ...fields })
+        .map(([field, value]) => [`FirePatrolrecordlList[0][${field}]`, value]),
+    );
+  const send = (account: string, fields: Record<string, string> = {}) => callData(services, account, 'POST', '/App/FirePatrol/FirePatrolreColdOffline', item(fields));
+  const storedAt = () =>
+    services.db
+      .prepare(
+        `SELECT u.login_name AS account, p.state, p.report_content AS report FROM patrol_records p JOIN users u ON u.id = p.handled_by
+         JOIN equipment e ON e.id = p.equipment_id WHERE e.qrcode_no = 'XF0010002' AND p.confirm_time = '2025-03-01 09:00:00' ORDER BY p.id`,
+      )
+      .all();
+
+  it("keeps another account's result, and a changed result of the same account; only the same result again is a duplicate", async () => {
+    const area = await login(services, 'area');
+    const stored = { successful: true, message: '成功提交1条巡查记录', response: { count: 1, duplicates: 0 } };
+    expect((await send(token)).body).toEqual(stored);
+    expect((await send(area, { State: '1', Reportcontent: '箱门损坏' })).body).toEqual(stored);
+    expect((await send(token, { State: '1', Reportcontent: '压力不足' })).body).toEqual(stored);
+    const before = handledCount();
+    expect((await send(area, { State: '1', Reportcontent: '箱门损坏', Videocapture: await uploadPictures(services, area) })).body).toEqual({
+      successful: true, message: '成功提交0条巡查记录，1条此前已提交', response: { count: 0, duplicates: 1 },
+    });
+    expect(handledCount()).toBe(before);
+    expect(storedAt()).toEqual([
+      { account: 'inspector', state: 0, report: '' },
+      { account: 'area', state: 1, report: '箱门损坏' },
+      { account: 'inspector', state: 1, report: '压力不足' },
+    ]);
+  });
+
+  it('keeps the totals of the lists equal to the points stored, with and without a search', async () => {
+    const codes = qrCodesOfUnit(services, 1);
+    const form = new URLSearchParams();
+    codes.slice(0, 30).forEach((code, i) => {
+      for (const [field, value] of Object.entries({ Unitid: '1', QrcodeNo: code, State: '0', Reportcontent: '', Ishandle: 'true', Videocapture: '', Confirmtime: `2025-03-02 10:${String(i).padStart(2, '0')}:00` })) {
+        form.append(`FirePatrolrecordlList[${i}][${field}]`, value);
+      }
+    });
+    expect((await callData(services, token, 'POST', '/App/FirePatrol/FirePatrolreColdOffline', form)).body.successful).toBe(true);
+    expect((await callData(services, token, 'POST', '/App/FirePatrol/PatrolHandleWithcode', { ...result, Unitid: 1, QrcodeNo: codes[40]! })).body.successful).toBe(true);
+    const [open] = (await list({})).body.response.list;
+    expect((await callData(services, token, 'POST', '/App/FirePatrol/PatrolHandle', { ...result, Unitid: 1, Id: open.id })).body.successful).toBe(true);
+    services.db.prepare('DELETE FROM patrol_records WHERE id = (SELECT MIN(id) FROM patrol_records WHERE unit_id = 1 AND is_handled = 1)').run();
+    const counted = (handled: number, word: string) =>
+      services.db
+        .prepare("SELECT COUNT(*) FROM patrol_records p JOIN equipment e ON e.id = p.equipment_id WHERE p.unit_id = 1 AND p.is_handled = ? AND instr(e.name, ?) > 0")
+        .pluck()
+        .get(handled, word);
+    for (const [Ishandle, handled] of [[true, 1], [false, 0]] as const) {
+      for (const eName of ['', '消火栓', '2号楼 灭火器']) {
+        const words = eName.split(' ');
+        const expected = words.length === 1 ? counted(handled, words[0]!) : services.db
+          .prepare("SELECT COUNT(*) FROM patrol_records p JOIN equipment e ON e.id = p.equipment_id WHERE p.unit_id = 1 AND p.is_handled = ? AND instr(e.name, ?) > 0 AND instr(e.name, ?) > 0")
+          .pluck()
+          .get(handled, ...words);
+        expect({ Ishandle, eName, total: (await list({ Ishandle, eName })).body.response.total }).toEqual({ Ishandle, eName, total: expected });
+      }
+    }
+  });
+});
+

@@ -2,7 +2,9 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../db/sample-pictures.js';
-import { login, readJson, startServices, type TestServices } from '../testing.js';
+import { SAMPLE_PICTURE_PATHS } from '../db/sample-pictures.js';
+import { callData, login, readJson, startServices, uploadPictures, waitingRecords, type TestServices } from '../testing.js';
+import { UPLOAD_BYTES_PER_WINDOW, UPLOADS_PER_WINDOW } from './upload-budget.js';
 
 let services: TestServices;
 let token: string;
@@ -12,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => services.close());
 
-function upload(content: Uint8Array, fileName = 'photo.jpg', auth = `Bearer ${token}`, field = 'files') {
+function upload(content: Uint8Array, fileName = 'photo.jpg', auth = `Bearer ${token}`, field = 'files'): Promise<Response> {
   const form = new FormData();
   form.append(field, new Blob([Uint8Array.from(content)], { type: 'image/jpeg' }), fileName);
   return fetch(`${services.dataUrl}/App/Picture/addpicture`, { method: 'POST', headers: { Authorization: auth }, body: form });
@@ -79,5 +81,46 @@ describe('serving pictures', () => {
   ])('answers 404 for %s', async (path) => {
     const reply = await fetch(`${services.dataUrl}${path}`);
     expect(reply.status).toBe(404);
+  });
+});
+
+describe('the upload budget of an account', () => {
+  it.each([
+    ['20 uploads of 9.9 MB at once', 'manager', 20, 9.9 * 1024 * 1024, (accepted: number) => accepted * 9.9 * 1024 * 1024 <= UPLOAD_BYTES_PER_WINDOW],
+    [`${UPLOADS_PER_WINDOW + 10} small uploads at once`, 'area', UPLOADS_PER_WINDOW + 10, 0, (accepted: number) => accepted === UPLOADS_PER_WINDOW],
+  ])('%s: not all are taken, the others get 429 with the envelope, and the next account still uploads', async (_case, account, count, padding, fits) => {
+    const own = `Bearer ${await login(services, account)}`;
+    const picture = Buffer.concat([JPEG, Buffer.alloc(padding)]);
+    const replies = await Promise.all(Array.from({ length: count }, () => upload(picture, 'big.jpg', own)));
+    const accepted = replies.filter((reply) => reply.status === 200).length;
+    expect(accepted).toBeGreaterThan(0);
+    expect(fits(accepted)).toBe(true);
+    const refused = replies.filter((reply) => reply.status !== 200);
+    expect(refused.length).toBe(count - accepted);
+    for (const reply of refused) {
+      expect(reply.status).toBe(429);
+      expect(Number(reply.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await reply.json()).toEqual({ successful: false, message: '图片上传过于频繁，请稍后再试', response: null });
+    }
+    expect((await upload(JPEG)).status).toBe(200);
+  });
+});
+
+describe('pictures a record may name', () => {
+  it.each([
+    ['a picture the account uploaded', 'own', true],
+    ["another account's picture", 'foreign', false],
+    ['a seeded picture', 'seeded', false],
+  ])('%s: taken %s', async (_case, whose, taken) => {
+    const paths = { own: await uploadPictures(services, token), foreign: await uploadPictures(services, await login(services, 'manager')), seeded: SAMPLE_PICTURE_PATHS[0]! };
+    const alarm = waitingRecords(services).alarm();
+    const { body } = await callData(services, token, 'POST', '/App/EquipmentAlarm/Detail', { Id: alarm, DetailContext: '已复位', DetailImage: paths[whose as keyof typeof paths] });
+    expect(body).toMatchObject(taken ? { successful: true } : { successful: false, message: '只能使用本账号上传的图片' });
+    expect(services.db.prepare('SELECT is_handled FROM equipment_alarms WHERE id = ?').pluck().get(alarm)).toBe(taken ? 1 : 0);
+  });
+
+  it('leaves the seeded records their seeded pictures', async () => {
+    const { body } = await callData(services, token, 'GET', '/App/FirePatrol/PatrolList', { UnitId: 1, Ishandle: true, eName: '', Index: 1, Size: 100 });
+    expect(body.response.list.some((point: { videocapture: string }) => SAMPLE_PICTURE_PATHS.includes(point.videocapture))).toBe(true);
   });
 });
