@@ -95,7 +95,8 @@ function withinBudget(budget: UploadBudget) {
     res.locals.stored = (bytes: number) => {
       stored = bytes;
     };
-    res.on('finish', () => void budget.settle(user.id, taken, stored));
+    // Also when the upload ends early (the phone went away): what was not stored is given back.
+    res.on('close', () => void budget.settle(user.id, taken, stored));
     next();
   };
 }

@@ -18,6 +18,8 @@ export const BAD_REQUEST_ID = '请求编号无效';
 export const REQUEST_ID_REUSED = '该请求编号已用于其他提交';
 /** How long a kept reply answers a repeated write. */
 export const KEEP_REPLIES_MS = 90 * 86_400_000;
+/** How often the replies kept too long are forgotten. */
+const FORGET_EVERY_MS = 3600_000;
 
 /**
  * The texts of a write refused because someone else handled the record meanwhile; each refusal
@@ -56,7 +58,12 @@ class Refused extends Error {
 export function writeRoute(db: DB, action: Action | ((params: Params) => Action), write: (w: Write) => Reply): RequestHandler {
   const keptReply = statement(db, 'SELECT endpoint, reply FROM client_requests WHERE user_id = ? AND request_id = ?');
   const keep = statement(db, 'INSERT INTO client_requests (user_id, request_id, endpoint, reply, created_at) VALUES (?, ?, ?, ?, ?)');
+  let forgetAfter = Date.now() + FORGET_EVERY_MS;
   return (req: Request, res: Response) => {
+    if (Date.now() >= forgetAfter) {
+      forgetAfter = Date.now() + FORGET_EVERY_MS;
+      forgetOldReplies(db);
+    }
     const params = paramsOf(req);
     const user = caller(res);
     const needed = typeof action === 'function' ? action(params) : action;
