@@ -20,8 +20,8 @@ const WARM_UP_MS = 500;
 const RESULTS = Number(process.env.LOAD_RESULTS ?? 100_000);
 const FEW_RESULTS = 1000;
 const KINDS: Kind[] = ['patrolled list', 'open list', 'alarm count', 'alarm list', 'hazard list', 'result by code', 'batch of 20'];
-const COST_ROUNDS = 6;
-const COST_REQUESTS = 30;
+const COST_ROUNDS = 10;
+const COST_REQUESTS = 50;
 const BATCH = 20;
 
 interface Host {
