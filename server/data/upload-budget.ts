@@ -1,12 +1,13 @@
 // The upload budget of an account: how many pictures and how many bytes it may upload within a
-// window. A day's offline batch (some dozens of photos) fits; a flood of large uploads does not.
+// window. A day's offline batch (a hundred photos of a few hundred KB to 1.5 MB each, sent again
+// after a failure) fits; a flood of large uploads, or of many tiny ones, does not.
 // An upload takes its share when its request starts (the bytes its request announces), so that
 // uploads sent at the same moment cannot all pass; what it did not store is given back after.
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 
 export const UPLOAD_WINDOW_S = 10 * 60;
-export const UPLOADS_PER_WINDOW = 120;
-export const UPLOAD_BYTES_PER_WINDOW = 120 * 1024 * 1024;
+export const UPLOADS_PER_WINDOW = 600;
+export const UPLOAD_BYTES_PER_WINDOW = 150 * 1024 * 1024;
 export const UPLOAD_BUDGET_SPENT = '图片上传过于频繁，请稍后再试';
 
 export interface UploadBudget {
