@@ -49,6 +49,8 @@ describe('a round without network', () => {
     await alarm.locator('#txtContent').fill('地下泵房，现场复位');
     await keepWithoutNetwork(page, alarm, '#btnHandle', '确定要提交报警内容？');
     await expect.poll(() => windowCount(page, 'alarm'), { timeout: 10_000 }).toBe(0);
+    // its row says that it waits, without a reload
+    await expect.poll(() => alarms.locator(`#list > li[data-id="${alarmId}"] .kept-mark`).innerText(), { timeout: 5_000 }).toBe('已暂存，待提交');
     await page.locator(`.pw-frame[data-window-id="alarmList"] .pw-titlebar-back`).last().click();
 
     // a hazard reported without network

@@ -8,7 +8,7 @@ import { createRowWindow, type RowWindow } from './row-window';
 import { clipTexts, ROW_TEXT_LIMIT } from './text';
 import { el } from '../../platform/ui/dom';
 import type { WriteKind } from '../../outbox/kept-write';
-import { markRowWaiting, recordsWaiting } from './kept-writes';
+import { markRowWaiting, onKeptWritesChange, recordsWaiting } from './kept-writes';
 import { makeKeyControl } from '../../platform/ui/keyboard';
 
 export const LOADING_TEXT = '加载中...';
@@ -203,6 +203,12 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
     shownFilters = null;
   }
 
+  /** Marks the rows on screen whose record has a write waiting on the phone (and no others). */
+  function markRows(kind: WriteKind): void {
+    const waiting = recordsWaiting(kind);
+    for (const row of listEl()?.querySelectorAll<HTMLElement>('[data-record-row]') ?? []) markRowWaiting(row, waiting.has(row.dataset.id ?? ''));
+  }
+
   function find(id: unknown): T | undefined {
     if (id === undefined || id === null) return undefined;
     const key = String(id);
@@ -254,6 +260,7 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
         if (controller.isPullDownRefreshing) keepRows();
       };
       listEl()?.addEventListener('click', onTap);
+      if (options.keptKind) onKeptWritesChange(() => markRows(options.keptKind!));
       // its rows are buttons, no list items
       listEl()?.setAttribute('role', 'none');
       onPageEvent('refresh', () => reload());

@@ -217,7 +217,8 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
     }
     finished = true;
     dialogs.toast(KEPT_TEXT);
-    tellListAndGoBack();
+    // the list marks the record's row by itself: a reload without network would only say so
+    setTimeout(() => (sequence.done ?? backState.back)(), BACK_DELAY_MS);
     return 'kept';
   }
 

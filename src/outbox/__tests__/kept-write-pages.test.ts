@@ -37,6 +37,13 @@ describe.each(LISTS)('$page', ({ page, kind, script }) => {
     await settle(200);
     const marks = Array.from(document.querySelectorAll<HTMLElement>('#list > li')).map((row) => row.querySelector('.kept-mark')?.textContent ?? null);
     expect(marks).toEqual([null, '已暂存，待提交', null]);
+
+    // another window keeps a write for record 1 and sends the one of record 2: the rows follow, without a reload
+    keepFor(kind, '1', { id: 'w-new' });
+    localStorage.removeItem(`outbox_w-${kind}`);
+    window.dispatchEvent(new StorageEvent('storage', { key: 'outbox_w-new', storageArea: localStorage }));
+    const now = Array.from(document.querySelectorAll<HTMLElement>('#list > li')).map((row) => row.querySelector('.kept-mark') !== null);
+    expect(now).toEqual([true, false, false]);
   });
 });
 
