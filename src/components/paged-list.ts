@@ -54,6 +54,8 @@ export interface PagedListController<T = Record<string, unknown>> {
   reopenPullup(): void;
   /** Removes the no-data and bottom markers (rows from elsewhere fill the list). */
   clearMarkers(): void;
+  /** Shows the no-data marker alone, with "暂无数据" or the text given (a list that could not be loaded). */
+  showNoData(text?: string): void;
 }
 
 /** Text of the bottom marker and of the pull-up end-of-list line. */
@@ -263,14 +265,19 @@ class PagedList<T> implements PagedListController<T> {
   clearMarkers(): void {
     this.container()?.querySelectorAll(`.${NO_DATA_CLASS}, .${BOTTOM_CLASS}`).forEach((m) => m.remove());
   }
+
+  showNoData(text = NO_DATA_TEXT): void {
+    this.clearMarkers();
+    this.container()?.append(noDataMarker(text));
+  }
 }
 
-function noDataMarker(): HTMLElement {
+function noDataMarker(said = NO_DATA_TEXT): HTMLElement {
   const block = el('div', NO_DATA_CLASS);
   const picture = el('img', 'pl-no-data-picture');
   picture.alt = '';
   picture.src = NO_DATA_PICTURE;
-  const text = el('div', 'pl-no-data-text', NO_DATA_TEXT);
+  const text = el('div', 'pl-no-data-text', said);
   block.append(picture, text);
   return block;
 }

@@ -33,7 +33,8 @@ function initUnitDetailCtrls(unit: UnitDetail): void {
 }
 
 function setFireUnitDetail(): void {
-  void loadRecord((success) => requestUnitDetail(app.getUnitId(), success), initUnitDetailCtrls);
+  const unitId = app.getUnitId();
+  void loadRecord((success) => requestUnitDetail(unitId, success), initUnitDetailCtrls, { id: unitId });
 }
 
 initControlVisible();

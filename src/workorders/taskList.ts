@@ -61,16 +61,13 @@ function openTask(record: FireDuty | DutyTask, row: HTMLElement): void {
 
 function createList() {
   if (isCityAdmin()) return createListPage<FireDuty>({ path: DUTY_LIST_PATH, params: dutyListFilters, row: dutyRow, open: openTask });
-  const tasks = createListPage<DutyTask>({
+  return createListPage<DutyTask>({
     path: DUTY_TASK_LIST_PATH,
     params: () => dutyTaskListFilters(app.getLoginInfo().unit as string | number | undefined, searchState),
     row: dutyTaskRow,
     open: openTask,
     keptKind: 'task-receipt',
   });
-  // a unit's tasks stay on screen when a reload does not reach the service
-  tasks.whenUnreachable(() => 'keep');
-  return tasks;
 }
 
 const list = createList();

@@ -4,6 +4,8 @@ import { previewImage } from '../../core/preview';
 import { isRefusal } from '../../core/api';
 import { openText } from './open-params';
 import { textOf } from './text';
+import { keepRead, lastRead } from './last-loaded';
+import { loadedNotice, showKeptNotice } from './kept-notice';
 
 /**
  * Information rows of a detail page, as the page's markup holds them:
@@ -80,25 +82,53 @@ export function recordOf<T = Record<string, unknown>>(reply: unknown): T | null 
 /** A single read of the data service: asks, and hands the reply to `success`. */
 export type RecordRequest = (success: (reply: unknown) => void) => Promise<void>;
 
+const NOTICE_ID = 'detail-kept-notice';
+
+/** Shows or removes the notice over a record kept from an earlier load, at the top of the page's content. */
+function showNotice(text: string | null): void {
+  showKeptNotice(NOTICE_ID, text, (notice) => {
+    const content = document.querySelector('.content') ?? document.body;
+    content.prepend(notice);
+  });
+}
+
 /**
  * Reads one record and shows it: `show` runs only when the reply holds the record
  * (`recordOf`); a refusal or a reply without it leaves the page as it is, silently.
+ *
+ * With the record's `id`, the record read is kept on the phone for the account, and a read that
+ * does not reach the service (no network, a time-out, a failed reply) shows the record as it was
+ * last read or, never read, as the row of the list that opened the page, under a notice of when
+ * it loaded; the page's form stays as the record's state has it.
  */
-export function loadRecord<T>(request: RecordRequest, show: (record: T) => void): Promise<void> {
-  return request((reply) => {
+export function loadRecord<T>(request: RecordRequest, show: (record: T) => void, { id }: { id?: string } = {}): Promise<void> {
+  let answered = false;
+  const asked = request((reply) => {
+    answered = true;
     const record = recordOf<T>(reply);
-    if (record) show(record);
+    if (!record) return;
+    showNotice(null);
+    show(record);
+    if (id !== undefined) keepRead(id, record);
+  });
+  if (id === undefined) return asked;
+  return asked.then(async () => {
+    if (answered) return;
+    const kept = await lastRead<T>(id);
+    if (!kept) return;
+    show(kept.value);
+    showNotice(loadedNotice(kept.savedAt));
   });
 }
 
 /**
  * The detail read of a page opened with the record's id in the open parameter `detailId`:
- * asks `get` for it and shows it as `loadRecord` does. Without an id the request goes with an
- * empty id, unless `skipWithoutId`, when nothing is asked. Answers the id as text, which the
- * page's receipt sends.
+ * asks `get` for it and shows it as `loadRecord` does, the record kept by that id. Without an
+ * id the request goes with an empty id, unless `skipWithoutId`, when nothing is asked. Answers
+ * the id as text, which the page's receipt sends.
  */
 export function loadDetail<T>(get: (id: string, success: (reply: unknown) => void) => Promise<void>, show: (record: T) => void, { skipWithoutId = false } = {}): string {
   const id = openText('detailId');
-  if (id.trim() !== '' || !skipWithoutId) void loadRecord<T>((success) => get(id, success), show);
+  if (id.trim() !== '' || !skipWithoutId) void loadRecord<T>((success) => get(id, success), show, { id });
   return id;
 }

@@ -6,7 +6,8 @@ import type { FormRecord } from '../../platform/http';
 import { createPagedList, setupPullRefresh } from '../paged-list';
 import { createRowWindow, type RowWindow } from './row-window';
 import { clipTexts, ROW_TEXT_LIMIT } from './text';
-import { el } from '../../platform/ui/dom';
+import { keepOpenedRow, keepRows, keptRows, listCopy, type ListCopy } from './last-loaded';
+import { loadedNotice, nothingKeptText, showKeptNotice } from './kept-notice';
 import type { WriteKind } from '../../outbox/kept-write';
 import { markRowWaiting, onKeptWritesChange, recordsWaiting } from './kept-writes';
 import { makeKeyControl } from '../../platform/ui/keyboard';
@@ -46,11 +47,11 @@ export interface LoadedPage<T> {
 }
 
 /**
- * What a reload that did not reach the service leaves on screen: 'empty' (the rows go and the
- * no-data marker shows); 'keep' (the rows stay, when they are of the filters as they stand);
- * or other records for those filters with a notice above them that they are not current.
+ * What a reload that did not reach the service leaves on screen, on a page that keeps its own
+ * rows for it: 'empty' (nothing kept: the rows go and the list says so), or the records it kept
+ * for those filters with a notice above them that they are not current.
  */
-export type UnreachableReload<T> = 'empty' | 'keep' | { records: T[]; notice: string };
+export type UnreachableReload<T> = 'empty' | { records: T[]; notice: string };
 
 /** A list page's list: the loaded records, lookup, reloads and the picker rules. */
 export interface ListPage<T> {
@@ -71,9 +72,12 @@ export interface ListPage<T> {
   pick<C>(open: () => Promise<C | null | undefined>, apply: (choice: C) => void): Promise<void>;
   /** Runs after every load that worked (not after rows drawn for an unreachable reload). */
   onLoaded(listener: (loaded: LoadedPage<T>) => void): void;
-  /** Decides what a reload that did not reach the service leaves on screen; 'empty' without it. */
+  /**
+   * For a page that keeps its own rows for a failing network: decides what a reload that did not
+   * reach the service leaves on screen, in place of the rows the kit keeps (it keeps none then).
+   */
   whenUnreachable(decide: () => UnreachableReload<T>): void;
-  /** True while the rows are others than the service's, under the notice of `whenUnreachable`. */
+  /** True while the rows are not current, under the notice that says when they loaded. */
   showingKept(): boolean;
 }
 
@@ -90,9 +94,13 @@ const filtersKey = (filters: FormRecord) => JSON.stringify(filters);
  * dialog, the reload on `refresh`, the picker rules and the request order (a late reply of an
  * older request is dropped). A row that is null or not an object is skipped.
  *
- * A reload the service refuses shows its message and keeps the rows; a reload that does not
- * reach it empties the list (unless the page decides otherwise, `whenUnreachable`). Either way,
- * rows of other filters (another tab, state or search) never stay under the new ones.
+ * A reload the service refuses shows its message and keeps the rows. The rows on screen are kept
+ * on the phone for the account, the unit, the endpoint and the filters, once the page is idle; a
+ * reload that does not reach the service (no network, a time-out, a failed reply) leaves the rows
+ * of the same filters on screen, or else shows those last kept for its filters, under a notice of
+ * when they loaded ("当前无网络，显示的是 12-25 09:30 加载的数据"); with none kept the list says that
+ * it could not be loaded, never that there is no data. Either way, rows of other filters (another
+ * tab, state or search) never stay under the new ones.
  */
 export function createListPage<T extends object>(options: ListPageOptions<T>): ListPage<T> {
   const controller = createPagedList<T>();
@@ -101,10 +109,17 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
   let started = false;
   let rowWindow: RowWindow | null = null;
   const loadedListeners: Array<(loaded: LoadedPage<T>) => void> = [];
-  let decideUnreachable: () => UnreachableReload<T> = () => 'empty';
+  /** Set by a page that keeps its own rows for a failing network. */
+  let decideUnreachable: (() => UnreachableReload<T>) | null = null;
   /** The filters of the newest reload, and those of the rows on screen (null: none). */
   let requestedFilters = '';
   let shownFilters: string | null = null;
+  /** Where the rows of the newest reload's filters are kept. */
+  let requestedCopy: ListCopy | null = null;
+  /** When the rows on screen loaded. */
+  let shownAt = 0;
+  /** Counts the reloads, so that kept rows read for one are not drawn after a newer one. */
+  let reloads = 0;
   let keptShown = false;
 
   const rowsOf = (): RowWindow | null => {
@@ -148,29 +163,28 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
 
   /** Shows or removes the notice that the rows are not current. */
   function showNotice(text: string | null): void {
-    keptShown = text !== null;
-    let notice = document.getElementById(NOTICE_ID);
-    if (text === null) return void notice?.remove();
-    if (!notice) {
-      notice = el('div', 'list-kept-notice');
-      notice.id = NOTICE_ID;
-      notice.setAttribute('role', 'status');
+    keptShown = showKeptNotice(NOTICE_ID, text, (notice) => {
+      notice.classList.add('list-kept-notice');
       listEl()?.before(notice);
-    }
-    notice.textContent = text;
+    });
   }
 
   function loaded(page: T[]): void {
     const reload = controller.isPullDownRefreshing;
-    if (reload) showNotice(null);
+    if (reload) {
+      showNotice(null);
+      shownAt = Date.now();
+    }
     const good = draw(page);
     if (keptShown) return;
     const more = !controller.isPullupDisabled;
     for (const listener of loadedListeners) listener({ records, page: good, reload, more });
+    // kept for a failing network, once the page is idle; a page that keeps its own keeps these
+    if (!decideUnreachable) keepRows(requestedCopy, records);
   }
 
   /** After a reload that brought no rows: the rows of the same filters stay, without the no-data marker. */
-  function keepRows(): void {
+  function keepShownRows(): void {
     if (shownFilters !== requestedFilters) {
       showNotice(null);
       clearRows();
@@ -182,25 +196,52 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
     if (records.length) controller.clearMarkers();
   }
 
+  /** Draws rows kept from an earlier load under the notice; pull-up stays off, as there is no next page of them to ask for. */
+  function drawKept(kept: T[], notice: string): void {
+    draw(kept);
+    // the no-data marker of the failed reload goes, unless there were no rows when they loaded
+    if (kept.length) controller.clearMarkers();
+    else controller.showNoData();
+    showNotice(notice);
+  }
+
+  /** Nothing kept for the filters: the list says that it could not be loaded. */
+  function nothingKept(): void {
+    showNotice(null);
+    clearRows();
+    shownFilters = null;
+    controller.showNoData(nothingKeptText());
+  }
+
   function unreachable(): void {
     if (!controller.isPullDownRefreshing) {
       // A next page that did not come: the rows stay, and pulling up again asks once more.
       controller.reopenPullup();
       return;
     }
-    const decision = decideUnreachable();
-    if (decision === 'keep') return keepRows();
-    if (decision !== 'empty' && decision.records.length) {
-      draw(decision.records);
-      // The rows are there, so the no-data marker of the failed reload goes; pull-up stays off,
-      // as there is no next page of these rows to ask the service for.
-      controller.clearMarkers();
-      showNotice(decision.notice);
+    if (decideUnreachable) {
+      const decision = decideUnreachable();
+      return decision !== 'empty' && decision.records.length ? drawKept(decision.records, decision.notice) : nothingKept();
+    }
+    if (shownFilters === requestedFilters) {
+      // The rows on screen are of these filters: they stay, as loaded when they were.
+      controller.dataSourceArr = records;
+      if (records.length) controller.clearMarkers();
+      showNotice(loadedNotice(shownAt));
       return;
     }
     showNotice(null);
     clearRows();
     shownFilters = null;
+    // nothing shows until the kept rows are read: neither the no-data marker nor rows of other filters
+    controller.clearMarkers();
+    const asked = reloads;
+    void keptRows<T>(requestedCopy).then((kept) => {
+      if (asked !== reloads) return;
+      if (!kept) return nothingKept();
+      shownAt = kept.savedAt;
+      drawKept(kept.value, loadedNotice(kept.savedAt));
+    });
   }
 
   /** Marks the rows on screen whose record has a write waiting on the phone (and no others). */
@@ -218,7 +259,9 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
   function reload({ waiting = false } = {}): void {
     if (waiting) dialogs.showWaiting(LOADING_TEXT);
     const params = currentParams();
+    reloads++;
     requestedFilters = filtersKey(params);
+    requestedCopy = listCopy(options.path, params);
     controller.ttResetParms(params);
     controller.pulldownRefresh();
   }
@@ -233,6 +276,8 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
       return;
     }
     options.open(record, row);
+    // the page it opens shows this row where it cannot read its record
+    keepOpenedRow(record, shownAt);
   }
 
   setupPullRefresh(CONTAINER_ID, { down: () => reload(), up: () => controller.loadMoreData() });
@@ -257,7 +302,7 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
         },
       );
       controller.onRefused = () => {
-        if (controller.isPullDownRefreshing) keepRows();
+        if (controller.isPullDownRefreshing) keepShownRows();
       };
       listEl()?.addEventListener('click', onTap);
       if (options.keptKind) onKeptWritesChange(() => markRows(options.keptKind!));

@@ -1,3 +1,4 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { installFakeHost } from './fake-host';
 import { installFakeJournal } from './fake-journal';
@@ -55,9 +56,12 @@ vi.mock('../journal/web', async (original) => {
   };
 });
 
-// Every test starts with an empty local store, an empty journal and a fresh runtime host.
+// Every test starts with an empty local store, an empty journal, an empty IndexedDB (where the
+// copies of what pages loaded are kept) and a fresh runtime host.
 beforeEach(() => {
   localStorage.clear();
+  vi.stubGlobal('indexedDB', new IDBFactory());
+  vi.stubGlobal('IDBKeyRange', IDBKeyRange);
   installFakeJournal();
   installFakeHost();
   delete (window as { __fireMedia?: unknown }).__fireMedia;

@@ -73,14 +73,15 @@ describe('repair list', () => {
     expect(localStorage.getItem('repairDetailState')).toBe(stored);
   });
 
-  it('a failed reload removes the rows', async () => {
+  it('a failed reload keeps the rows under the notice of when they loaded', async () => {
     let failing = false;
     const l = await openPage('repairList', { reply: () => (failing ? fail(500, '') : listOf(repairs)) });
     expect(l.rows()).toHaveLength(4);
     failing = true;
     window.dispatchEvent(new CustomEvent('refresh', { detail: {} }));
     await settle(200);
-    expect(l.rows()).toHaveLength(0);
+    expect(l.rows()).toHaveLength(4);
+    expect(document.querySelector('.list-kept-notice')?.textContent).toMatch(/^无法连接服务器，显示的是 .+ 加载的数据$/);
   });
 
   it('the city administrator has no "快速上报", its list takes the room, its unit is the one opened last', async () => {
@@ -160,7 +161,7 @@ describe('task list', () => {
 
   it.each([
     ['unit staff keep their rows', '4', 7],
-    ['the city administrator loses them', '1', 0],
+    ['the city administrator keeps them too', '1', 7],
   ])('after a failed reload %s', async (_case, role, left) => {
     let failing = false;
     const l = await openTasks(role, (req) => (failing ? fail(500, '') : listOf(req.path === TASKS ? tasks : tasks.map((t) => t.fireDuty ?? duty(17, false)))));

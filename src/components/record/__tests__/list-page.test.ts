@@ -161,7 +161,8 @@ describe('list page rows and lookup', () => {
   it.each([
     { name: 'a reply without a list', second: page(undefined), unreachable: undefined },
     { name: 'a failed reload', second: { status: 500, text: '' } as FakeReply, unreachable: undefined },
-    { name: 'a failed reload of a page that keeps its rows', second: 'network-error' as FakeReply, unreachable: () => 'keep' as const },
+    { name: 'a reload without network', second: 'network-error' as FakeReply, unreachable: undefined },
+    { name: 'a reload without network on a page that keeps its own rows', second: 'network-error' as FakeReply, unreachable: () => ({ records: [], notice: '旧' }) },
     { name: 'a refusal', second: refusal, unreachable: undefined },
   ])('$name after another tab leaves no rows of that tab behind, under the no-data marker', async ({ second, unreachable }) => {
     const l = await openList({ unreachable });
@@ -174,10 +175,11 @@ describe('list page rows and lookup', () => {
   });
 
   it.each([
-    { name: 'a refusal', second: refusal, unreachable: undefined, toasts: ['无权查看'] },
-    { name: 'a failed reload of a page that keeps its rows', second: { status: 500, text: '' } as FakeReply, unreachable: () => 'keep' as const, toasts: [] },
-  ])('$name of the same filters keeps the rows, which still open, without the no-data marker', async ({ second, unreachable, toasts }) => {
-    const l = await openList({ unreachable });
+    { name: 'a refusal', second: refusal, toasts: ['无权查看'], notice: false },
+    { name: 'a failed reload', second: { status: 500, text: '' } as FakeReply, toasts: [], notice: true },
+    { name: 'a reload without network', second: 'network-error' as FakeReply, toasts: [], notice: true },
+  ])('$name of the same filters keeps the rows, which still open, without the no-data marker', async ({ second, toasts, notice }) => {
+    const l = await openList();
     await l.answer(0, page(rows(20, 'a')));
     l.list.loadMore();
     await settle();
@@ -186,6 +188,8 @@ describe('list page rows and lookup', () => {
     await settle();
     await l.answer(2, second);
     expect([l.shown().length, l.list.records().length, noData(), l.host.dialogs.toasts, l.host.dialogs.waiting]).toEqual([23, 23, 0, toasts, null]);
+    // rows the service did not send now say when they loaded
+    expect([l.list.showingKept(), document.querySelector('.list-kept-notice')?.textContent ?? null]).toEqual(notice ? [true, expect.stringMatching(/^无法连接服务器，显示的是 \d\d-\d\d \d\d:\d\d 加载的数据$/)] : [false, null]);
     document.querySelectorAll<HTMLElement>('#list > li')[21]!.click();
     expect(l.opened.map((r) => r.name)).toEqual(['a22']);
     // the next reload that works replaces them
