@@ -89,6 +89,12 @@ export function rememberPoints(unitId: unknown, points: readonly PatrolPoint[]):
   remembered.put({ unit, points: [...points] });
 }
 
+/** Removes the catalogue (and the points waiting to be written into it). */
+export function forgetCatalogue(): void {
+  remembered.drop();
+  store.removeItem(CATALOGUE_KEY);
+}
+
 /** Writes the points remembered so far into the catalogue. */
 export function flushRememberedPoints(): void {
   remembered.flush();

@@ -1,7 +1,9 @@
 // The patrol points of each tab as they last loaded for a unit (with the rest of the round read
 // in the background), kept on the phone so that a patrol can start from the list where there is
-// no network. One unit is kept: the points of another unit replace them.
+// no network. One unit is kept: the points of another unit replace them; they belong to the
+// account that loaded them, and go at log-off and with the cache.
 import { backgroundGET, isRefusal } from '../core/api';
+import { getLoginInfo } from '../core/login-store';
 import { SIZE_PER_PAGE } from '../core/constants';
 import { debugLog } from '../core/log';
 import { store } from '../platform/storage';
@@ -15,6 +17,8 @@ export const PREFIX_KEPT_POINTS = 'patrolPoints_';
 export const MAX_KEPT_POINTS = 200;
 
 export interface KeptPoints {
+  /** The account that loaded them: its user id. */
+  account: string;
   /** The unit the points belong to. */
   unitId: string;
   /** When they loaded (milliseconds since 1970). */
@@ -24,6 +28,7 @@ export interface KeptPoints {
 
 const keyOf = (handled: boolean) => PREFIX_KEPT_POINTS + (handled ? '1' : '0');
 const unitText = (unitId: unknown) => (unitId === undefined || unitId === null ? '' : String(unitId));
+const account = () => unitText(getLoginInfo().userId);
 
 /** The points of a next page, kept once the list stops loading. */
 const keptLater = laterWrite<{ unitId: unknown; handled: boolean; points: PatrolPoint[]; now: number }>((v) => keepPoints(v.unitId, v.handled, v.points, { merge: true, now: v.now }));
@@ -47,7 +52,7 @@ export function keepPoints(unitId: unknown, handled: boolean, points: readonly P
     const ids = new Set(all.map((point) => String(point.id)));
     all = all.concat(before.points.filter((point) => !ids.has(String(point.id))));
   }
-  const kept: KeptPoints = { unitId: unitText(unitId), savedAt: now, points: all.slice(0, MAX_KEPT_POINTS) };
+  const kept: KeptPoints = { account: account(), unitId: unitText(unitId), savedAt: now, points: all.slice(0, MAX_KEPT_POINTS) };
   try {
     store.setItem(keyOf(handled), JSON.stringify(kept));
   } catch (e) {
@@ -66,18 +71,24 @@ export function keepPointsLater(unitId: unknown, handled: boolean, points: reado
   keptLater.put({ unitId, handled, points: [...points], now });
 }
 
-/** The kept points of a tab of this unit, or null. */
+/** The kept points of a tab of this unit that this account loaded, or null. */
 export function keptPoints(unitId: unknown, handled: boolean): KeptPoints | null {
   keptLater.flush();
   const text = store.getItem(keyOf(handled));
   if (text === null) return null;
   try {
     const kept = JSON.parse(text) as Partial<KeptPoints>;
-    if (kept?.unitId !== unitText(unitId) || !Array.isArray(kept.points) || typeof kept.savedAt !== 'number') return null;
-    return { unitId: kept.unitId, savedAt: kept.savedAt, points: kept.points.filter((p) => typeof p === 'object' && p !== null) };
+    if (kept?.unitId !== unitText(unitId) || kept.account !== account() || !Array.isArray(kept.points) || typeof kept.savedAt !== 'number') return null;
+    return { account: kept.account, unitId: kept.unitId, savedAt: kept.savedAt, points: kept.points.filter((p) => typeof p === 'object' && p !== null) };
   } catch {
     return null;
   }
+}
+
+/** Removes the kept points of both tabs (and those waiting to be kept). */
+export function forgetKeptPoints(): void {
+  keptLater.drop();
+  store.removeWithPrefix(PREFIX_KEPT_POINTS);
 }
 
 /** The points whose device name holds every word of the search text, as the service searches. */

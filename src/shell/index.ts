@@ -12,6 +12,7 @@ import { createTabBar } from '../platform/ui/tab-bar';
 import { checkOfflineData, removeUnusedPhotos, restoreKeptWrites, restoreOfflineJournal } from '../outbox';
 import { offerSubmissionWhenNetworkBack } from '../outbox';
 import { registerPush, unregisterPush } from './push';
+import { forgetCopies } from './forget-copies';
 import { settleLogOffs } from '../core/token-revocation';
 import { UpdateUtil } from './update';
 
@@ -133,6 +134,8 @@ function handleRefresh(): void {
 function handleOpenLogin(): void {
   if (store.getItem(KEY_LOGIN_INFO) !== null) void forgetLoginRecord();
   store.removeItem(KEY_LOGIN_INFO);
+  // what the account loaded goes with it
+  void forgetCopies();
   unregisterPush();
   const launch = windows.launchWindow();
   for (const w of windows.all()) if (w !== launch && w.id !== windows.appId) w.close();

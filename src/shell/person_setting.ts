@@ -7,6 +7,7 @@ import { getUserInformation } from './api';
 import { toastRefusal } from '../core/refusal';
 import { removeAllWaiting } from '../outbox';
 import { confirmLossOfResults, offerSubmitBeforeLeaving } from '../outbox';
+import { forgetCopies } from './forget-copies';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const lblUserName = $('lblUserName');
@@ -19,6 +20,8 @@ async function askClearCache(): Promise<void> {
   // Every cached patrol result goes, submitted or not: said once more while results wait.
   if (!(await confirmLossOfResults())) return;
   await removeAllWaiting();
+  // and the copies of what the pages loaded, kept for reading without network
+  await forgetCopies();
   dialogs.toast('清理完毕');
 }
 

@@ -34,7 +34,7 @@ const keyOf = (account: string, ...parts: unknown[]) => JSON.stringify([account,
 
 // --- writing when idle
 
-const waiting = new Map<string, { account: string; text: () => string | null }>();
+const waiting = new Map<string, { account: string; savedAt: number; text: () => string | null }>();
 let scheduled = false;
 
 function whenIdle(run: () => void): void {
@@ -49,7 +49,7 @@ function writeNow(key: string): void {
   waiting.delete(key);
   if (!entry || entry.account !== owner()) return;
   const text = entry.text();
-  if (text !== null) void copies.put(key, text);
+  if (text !== null) void copies.put(key, text, entry.savedAt);
 }
 
 function writeAll(): void {
@@ -58,8 +58,8 @@ function writeAll(): void {
 }
 
 /** Keeps a copy when the page is idle; a newer copy under the same key replaces one still waiting. */
-function keepLater(key: string, account: string, text: () => string | null): void {
-  waiting.set(key, { account, text });
+function keepLater(key: string, account: string, savedAt: number, text: () => string | null): void {
+  waiting.set(key, { account, savedAt, text });
   if (scheduled) return;
   scheduled = true;
   whenIdle(writeAll);
@@ -124,11 +124,11 @@ export function listCopy(path: string, params: FormRecord): ListCopy | null {
   return account === null ? null : { account, key: keyOf(account, 'list', getUnitId() ?? '', path, filtersOnly(params)) };
 }
 
-/** Keeps the rows on screen (the first `MAX_KEPT_ROWS`) for the list, when the page is idle. */
-export function keepRows(copy: ListCopy | null, records: readonly object[]): void {
+/** Keeps the rows on screen (the first `MAX_KEPT_ROWS`), loaded at `savedAt`, for the list, when the page is idle. */
+export function keepRows(copy: ListCopy | null, records: readonly object[], savedAt: number): void {
   if (copy === null) return;
   const rows = records.slice(0, MAX_KEPT_ROWS);
-  keepLater(copy.key, copy.account, () => rowsText(rows));
+  keepLater(copy.key, copy.account, savedAt, () => rowsText(rows));
 }
 
 /** The rows last kept for the list, or null. */
@@ -159,7 +159,7 @@ export function keepOpenedRow(record: object, savedAt: number): void {
 export function keepRead(id: string, record: object): void {
   const account = owner();
   if (account === null) return;
-  keepLater(keyOf(account, 'read', windowId(), id), account, () => textOfValue(record));
+  keepLater(keyOf(account, 'read', windowId(), id), account, Date.now(), () => textOfValue(record));
 }
 
 /**

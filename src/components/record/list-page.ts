@@ -180,7 +180,7 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
     const more = !controller.isPullupDisabled;
     for (const listener of loadedListeners) listener({ records, page: good, reload, more });
     // kept for a failing network, once the page is idle; a page that keeps its own keeps these
-    if (!decideUnreachable) keepRows(requestedCopy, records);
+    if (!decideUnreachable) keepRows(requestedCopy, records, shownAt);
   }
 
   /** After a reload that brought no rows: the rows of the same filters stay, without the no-data marker. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, stubFetch, type FakeReply } from '../../../platform/testing/json-reply';
+import { ok, setOnline, stubFetch, type FakeReply } from '../../../platform/testing/json-reply';
 import { loadWithFakeClock, settle } from '../../../platform/testing/page-harness';
 
 afterEach(() => vi.useRealTimers());
@@ -29,7 +29,12 @@ interface ListPageCase {
   role: string;
   /** Changes the tab, the filter or the search; none for a list without filters. */
   change?: () => Promise<void>;
+  /** The notice over rows kept from a load at 12-25 09:30, when it is the page's own. */
+  notice?: string;
 }
+
+/** The notice over rows kept from a load at 12-25 09:30. */
+const NOTICE = '当前无网络，显示的是 12-25 09:30 加载的数据';
 
 const PAGES: ListPageCase[] = [
   { page: 'alarms', html: 'incidents/alarmList.html', script: () => import('../../../incidents/alarmList'), path: '/App/EquipmentAlarm/All', role: '4', change: () => choose(1) },
@@ -41,7 +46,7 @@ const PAGES: ListPageCase[] = [
   { page: 'devices', html: 'units/deviceList.html', script: () => import('../../../units/deviceList'), path: '/Equipment/MonitoringEquipmentAll', role: '4', change: search('iptSearch') },
   { page: 'news', html: 'bulletins/newsList.html', script: () => import('../../../bulletins/newsList'), path: '/App/FireNews/firenewsallan', role: '4' },
   { page: 'notices', html: 'bulletins/safeList.html', script: () => import('../../../bulletins/safeList'), path: '/App/FireSafety/firesafetyallan', role: '4' },
-  { page: 'patrol points', html: 'patrol/checkList.html', script: () => import('../../../patrol/checkList'), path: '/App/FirePatrol/PatrolList', role: '4', change: async () => document.getElementById('tabHandled')!.click() },
+  { page: 'patrol points', html: 'patrol/checkList.html', script: () => import('../../../patrol/checkList'), path: '/App/FirePatrol/PatrolList', role: '4', change: async () => document.getElementById('tabHandled')!.click(), notice: '当前网络不可用，以下是12-25 09:30加载的巡查点，可能不是最新的。网络恢复后请下拉刷新。' },
 ];
 
 const HUGE = 100_000;
@@ -58,13 +63,15 @@ const list = (records: unknown[]): FakeReply => ok({ successful: true, response:
 const REFUSAL = ok({ successful: false, message: '服务繁忙，请稍后再试' });
 
 /** Opens the list page; its list requests get `first` (later pages of the first reply nothing), then what `answerWith` sets. */
-async function openListPage(c: ListPageCase, first: FakeReply, { loggedIn = true } = {}) {
+async function openListPage(c: ListPageCase, first: FakeReply, { loggedIn = true, online = true, userId = 'u-1', at }: { loggedIn?: boolean; online?: boolean; userId?: string; at?: Date } = {}) {
   let reply = first;
-  const sent = stubFetch((req) => (req.path !== c.path ? ok({ successful: true, response: null }) : req.params.Index === '1' ? reply : list([])));
+  const sent = stubFetch((req) => (!online ? 'network-error' : req.path !== c.path ? ok({ successful: true, response: null }) : req.params.Index === '1' ? reply : list([])));
+  setOnline(online);
   const page = await loadWithFakeClock(c.html, c.script, {
     beforeImport: () => {
+      if (at) vi.setSystemTime(at);
       if (!loggedIn) return;
-      localStorage.setItem('loginInfo', JSON.stringify({ token: 'tok', userId: 'u-1', unit: 7, unitName: '滨江大厦', role: c.role, roleOrg: c.role === '1' ? 'MunicipalAdministrator' : 'SafetyInspector' }));
+      localStorage.setItem('loginInfo', JSON.stringify({ token: 'tok', userId, unit: 7, unitName: '滨江大厦', role: c.role, roleOrg: c.role === '1' ? 'MunicipalAdministrator' : 'SafetyInspector' }));
       localStorage.setItem('unit', '42');
     },
   });
@@ -72,7 +79,9 @@ async function openListPage(c: ListPageCase, first: FakeReply, { loggedIn = true
   const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#list > li[data-record-row]'));
   const noData = () => document.querySelectorAll('#pullrefresh .pl-no-data').length;
   const lists = () => sent.filter((r) => r.path === c.path);
-  return { ...page, rows, noData, lists, answerWith: (next: FakeReply) => (reply = next) };
+  const notice = () => document.querySelector('.list-kept-notice')?.textContent ?? null;
+  const emptyText = () => document.querySelector('#pullrefresh .pl-no-data')?.textContent ?? null;
+  return { ...page, rows, noData, lists, notice, emptyText, answerWith: (next: FakeReply) => (reply = next) };
 }
 
 describe.each(PAGES)('the list of $page', (c) => {
@@ -113,5 +122,49 @@ describe.each(PAGES.filter((c) => c.change))('the list of $page', (c) => {
     await settle(200);
     expect(l.lists()).toHaveLength(2);
     expect([l.rows().length, l.noData(), l.host.dialogs.toasts]).toEqual([0, 1, ['服务繁忙，请稍后再试']]);
+  });
+});
+
+const LOADED_AT = new Date(new Date().getFullYear(), 11, 25, 9, 30);
+const NOTHING_KEPT = '当前无网络，暂无已保存的数据';
+/** Opens the list with three rows at 12-25 09:30 and lets it keep them. */
+async function loadOnline(c: ListPageCase): Promise<void> {
+  await openListPage(c, list([record(1), record(2), record(3)]), { at: LOADED_AT });
+  await settle(500);
+}
+const ids = (l: Awaited<ReturnType<typeof openListPage>>) => l.rows().map((row) => row.dataset.id);
+
+describe.each(PAGES)('the list of $page, opened again without network', (c) => {
+  it('shows the rows it last loaded under the notice of when they loaded, which open', async () => {
+    await loadOnline(c);
+    const l = await openListPage(c, list([]), { online: false });
+    await settle();
+    expect([ids(l), l.notice(), l.noData()]).toEqual([['1', '2', '3'], c.notice ?? NOTICE, 0]);
+    l.rows()[1]!.click();
+    expect(l.host.opened()).toHaveLength(1);
+  });
+
+  it('never loaded, says that the network is missing, not that there is no data', async () => {
+    const l = await openListPage(c, list([]), { online: false });
+    await settle();
+    expect([l.rows(), l.notice(), l.emptyText()]).toEqual([[], null, NOTHING_KEPT]);
+  });
+
+  it("never shows another account's rows", async () => {
+    await loadOnline(c);
+    const l = await openListPage(c, list([]), { online: false, userId: 'u-2' });
+    await settle();
+    expect([l.rows(), l.notice(), l.emptyText()]).toEqual([[], null, NOTHING_KEPT]);
+  });
+});
+
+describe.each(PAGES.filter((c) => c.change))('the list of $page, opened again without network', (c) => {
+  it("never shows another filter's rows", async () => {
+    await loadOnline(c);
+    const l = await openListPage(c, list([]), { online: false });
+    await settle();
+    await c.change!();
+    await settle(200);
+    expect([l.rows(), l.notice(), l.emptyText()]).toEqual([[], null, NOTHING_KEPT]);
   });
 });
