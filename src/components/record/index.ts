@@ -28,7 +28,9 @@
  * Its script: the list is made when the page loads, started when the runtime is ready. The kit
  * shows "加载中..." over the first load, reloads on a pull-down and on `refresh`, loads the next
  * twenty on a pull-up, looks a tapped row's record up by `id` ("当前数据不存在" when it is gone),
- * keeps the rows when the service refuses a reload, and cuts texts too long for a row.
+ * keeps the rows when the service refuses a reload, and cuts texts too long for a row. It
+ * keeps the rows on the phone too (for the account, unit, endpoint and filters, once the page is
+ * idle): a reload that cannot reach the service shows them under a notice of when they loaded.
  * ```ts
  * import { app } from '../core/app';
  * import { createListPage, createStateFilter, textOf } from '../components/record';
@@ -60,9 +62,9 @@
  *
  * app.start(); // every page's script ends by starting itself
  * ```
- * A page whose failing network should leave other rows than none says so with
- * `list.whenUnreachable` (the task list keeps its rows; the patrol list shows points it kept),
- * and hears of every load that worked with `list.onLoaded`.
+ * A page that keeps its own rows for a failing network says what shows then with
+ * `list.whenUnreachable` (the patrol list shows the points it kept), and hears of every load that
+ * worked with `list.onLoaded`.
  *
  * A detail page with a receipt. Markup: `<body class="page-hidden">`, the information rows
  * (`fillInfo`), the receipt display `receiptDisplay` (`showReceipt`), the receipt form
@@ -104,8 +106,11 @@
  *
  * app.start();
  * ```
- * A page that is handed its record whole (`detailObject`) fills it at once; one that reads a
- * record by another id uses `loadRecord`. Refusals of other reads: `toastRefusal(reply)`.
+ * `loadDetail` keeps the record it read on the phone; a read that cannot reach the service shows
+ * it as last read, or as the row of the list that opened the page, under a notice of when it
+ * loaded. A page that is handed its record whole (`detailObject`) fills it at once; one that
+ * reads a record by another id uses `loadRecord` (with `{ id }` to keep it likewise). Refusals of
+ * other reads: `toastRefusal(reply)`.
  */
 export { createListPage, LOADING_TEXT, MISSING_RECORD_TEXT, type ListPage, type ListPageOptions, type LoadedPage, type UnreachableReload } from './list-page';
 export { createSubmitter, isAccepted, BACK_DELAY_MS, KEEP_OFFER_TEXT, KEPT_TEXT, NOT_KEPT_TEXT, SAVE_FAILED_TEXT, SUBMITTING_TEXT, SUCCESS_TEXT, UPLOAD_FAILED_TEXT, type KeepOptions, type SubmitOutcome, type SubmitSequence, type Submitter } from './submit';
