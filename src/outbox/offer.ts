@@ -27,13 +27,17 @@ export interface NetworkBackOffer {
 
 /**
  * Watches the network: each time it comes back and holds, results wait and no dialog is up,
- * offers to submit them; "提交" runs the batch. Returns a function that stops watching.
+ * offers to submit them; "提交" runs the batch. An offer the user lets go (closed, or left to
+ * time out) comes again only once the number waiting has changed. Returns a function that stops
+ * watching.
  */
 export function offerSubmissionWhenNetworkBack(options: NetworkBackOffer): () => void {
   let online = isNetworkConnected();
   let timer: ReturnType<typeof setTimeout> | undefined;
   /** An offer is due or on screen: a second coming back adds none. */
   let offering = false;
+  /** How many waited when the user let an offer go: no offer comes again until that changes. */
+  let declinedAt: number | null = null;
 
   const ended = () => {
     offering = false;
@@ -41,15 +45,17 @@ export function offerSubmissionWhenNetworkBack(options: NetworkBackOffer): () =>
   };
 
   async function offerNow(): Promise<void> {
-    if (!online || !options.allowed() || waiting() === 0) return ended();
+    if (!online || !options.allowed() || waiting() === 0 || waiting() === declinedAt) return ended();
     if (dialogs.isBusy()) {
       timer = setTimeout(() => void offerNow(), DIALOG_RECHECK_MS);
       return;
     }
     // the batch loads while the offer is on screen
     const batch = loadBatch();
+    const count = waiting();
     const taken = await dialogs.offer(networkBackText(pendingRecords().length, pendingWrites().length), '提交');
     try {
+      declinedAt = taken ? null : count;
       if (!taken || !options.allowed()) return;
       if (!isNetworkConnected()) return dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
       await sendWaitingResults(options.afterBatch, batch);

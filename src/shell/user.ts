@@ -28,7 +28,11 @@ function fillForm(info: UserInformation): void {
 function loadProfile(): void {
   void getUserInformation((reply) => {
     if (app.isRefusal(reply)) return toastRefusal(reply);
-    if (reply?.response && typeof reply.response === 'object') fillForm(reply.response);
+    if (reply?.response && typeof reply.response === 'object') {
+      fillForm(reply.response);
+      // what the service holds is no unsent input
+      profile.input?.settle();
+    }
   });
 }
 

@@ -118,6 +118,8 @@ const report = createSubmitter({
   photos: () => (photoPath ? [photoPath] : []),
   write: (paths) => repairReportWrite({ EId: selectedEId, QrcodeNo: txtQRCode.value, Remark: txtMsg.value, PlanTime: lblDate.textContent ?? '', FaultPictures: paths.join(',') }),
   // without network the report is kept on the phone and sent when the network returns
+  // a chosen device is input too
+  unsent: () => selectedEId !== '',
   keep: { kind: 'repair-report', summary: () => (selectedEId !== '' ? linkDevice.textContent ?? '' : txtQRCode.value.trim()) || '设备报修' },
 });
 

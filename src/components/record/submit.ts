@@ -9,6 +9,7 @@ import { boundedUpload } from '../bounded-upload';
 import { isPush } from './open-params';
 import { keptWriteNotice } from './kept-writes';
 import { followKeptWrite } from './sections';
+import { guardUnsentInput, type UnsentInput } from './unsent-input';
 import { newRequestId } from '../../outbox/request-id';
 import type { WriteKind } from '../../outbox/kept-write';
 
@@ -72,6 +73,11 @@ export interface SubmitSequence {
   refreshDetail?: () => Record<string, unknown>;
   /** Runs `BACK_DELAY_MS` after a success; going back by default. */
   done?: () => void;
+  /**
+   * What the page holds unsent besides its fields and photos (a scanned code, a chosen device);
+   * with unsent input the page asks before it goes. `false` turns the question off.
+   */
+  unsent?: (() => boolean) | false;
 }
 
 /** How one submit ended. */
@@ -92,6 +98,8 @@ export type SubmitOutcome =
 export interface Submitter {
   /** Runs the sequence once; a tap while one runs, or after a success, sends nothing. */
   submit(): Promise<SubmitOutcome>;
+  /** The guard of the page's unsent input (null when the page turned it off). */
+  readonly input: UnsentInput | null;
   /** True from the first tap until a refusal or failure unlocks, and for good after a success. */
   readonly locked: boolean;
 }
@@ -114,6 +122,8 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
    * a try whose reply was lost and the try after it (or the kept write) are recorded once.
    */
   const requestId = sequence.write ? newRequestId() : '';
+  // typed work is not thrown away: the page asks before it goes
+  const input = sequence.unsent === false ? null : guardUnsentInput({ photos: sequence.photos, unsent: sequence.unsent || undefined, done: () => finished });
   // a record whose write waits on the phone shows so in place of its form
   const keep = sequence.keep;
   if (keep?.recordId) followKeptWrite(() => keptWriteNotice(keep.kind, keep.recordId!()));
@@ -246,5 +256,6 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
     get locked() {
       return locked || finished;
     },
+    input,
   };
 }

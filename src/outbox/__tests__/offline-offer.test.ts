@@ -51,7 +51,7 @@ describe('the offer when the network comes back', () => {
     expect([w.batches(), checkKeys(), host().dialogs.toasts, w.afterBatch.mock.calls.length]).toEqual([[['XF1', 'XF2']], [], ['提交成功'], 1]);
   });
 
-  it('closed or gone by itself, sends nothing; the next coming back offers again', async () => {
+  it('closed or gone by itself, sends nothing and comes again only once the number waiting has changed', async () => {
     const w = await watch();
     network(true);
     await settle(2000);
@@ -60,7 +60,13 @@ describe('the offer when the network comes back', () => {
     network(false);
     network(true);
     await settle(2000);
-    expect([host().dialogs.offers.length, w.batches()]).toEqual([2, []]);
+    expect([host().dialogs.offers.length, w.batches()]).toEqual([1, []]);
+    // one more result waits: the next coming back offers again
+    localStorage.setItem('check_XF3', JSON.stringify(record('XF3')));
+    network(false);
+    network(true);
+    await settle(2000);
+    expect(host().dialogs.offers.map((o) => o.message)).toEqual([OFFER.message, '网络已恢复，您有3条巡查结果未提交']);
   });
 
   it('one offer at a time: a connection that comes and goes while one is due or on screen adds none', async () => {

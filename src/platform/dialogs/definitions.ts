@@ -22,7 +22,7 @@ export interface NativeDialogs {
   /** Closes the waiting dialog, whoever opened it. */
   closeWaiting(): void;
   /**
-   * A gentle offer: a bar at the bottom of the screen with a message, one action button and a
+   * A gentle offer: a bar at the bottom of the screen (the windows above it make room for it) with a message, one action button and a
    * close button, which blocks nothing and goes by itself after a while. One at a time: a new
    * offer takes the place of one on screen. Resolves true when the action was tapped, false
    * when the bar was closed, went by itself or was replaced.

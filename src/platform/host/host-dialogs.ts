@@ -14,6 +14,8 @@ export function errorToastMs(text: string): number {
 }
 /** An offer goes by itself after this long. */
 export const OFFER_MS = 15_000;
+/** The room the offer bar takes at the bottom of the screen, which the windows leave to it. */
+const OFFER_SPACE = '--pd-offer-space';
 
 /** Numbers the ids that name the dialogs. */
 let dialogCount = 0;
@@ -133,9 +135,12 @@ export class HostDialogs implements NativeDialogs {
       const close = button('pd-offer-close');
       close.setAttribute('aria-label', '关闭');
       const timer = window.setTimeout(() => end(false), OFFER_MS);
+      // the windows make room for the bar, so that it covers none of their controls
+      const device = this.layer.parentElement;
       const end = (taken: boolean) => {
         window.clearTimeout(timer);
         bar.remove();
+        device?.style.removeProperty(OFFER_SPACE);
         if (this.endOffer === end) this.endOffer = null;
         resolve(taken);
       };
@@ -143,6 +148,7 @@ export class HostDialogs implements NativeDialogs {
       close.addEventListener('click', () => end(false));
       bar.append(text, act, close);
       this.layer.append(bar);
+      device?.style.setProperty(OFFER_SPACE, `${bar.offsetHeight}px`);
       this.endOffer = end;
     });
   }

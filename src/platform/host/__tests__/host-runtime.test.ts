@@ -287,9 +287,12 @@ describe('native dialogs', () => {
       (document.querySelector('.pd-offer-close') as HTMLButtonElement).click();
       await expect(third).resolves.toBe(false);
       const fourth = host.dialogs.offer('网络已恢复', '提交');
+      // the windows make room for the bar while it is up: it covers none of their controls
+      const device = document.querySelector('.pd-offer')!.parentElement!.parentElement!;
+      expect(device.style.getPropertyValue('--pd-offer-space')).toMatch(/^\d+px$/);
       vi.advanceTimersByTime(15_000);
       await expect(fourth).resolves.toBe(false);
-      expect(bars()).toHaveLength(0);
+      expect([bars().length, device.style.getPropertyValue('--pd-offer-space')]).toEqual([0, '']);
     } finally {
       vi.useRealTimers();
     }
