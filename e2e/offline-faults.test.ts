@@ -3,44 +3,25 @@
 // correction), and the results are counted on the phone and on the server. None may be lost,
 // none recorded twice, none left stuck in the cache.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import type { Route } from 'playwright-core';
 import { DEMO_UNIT_ID, listUnits, qrCodesOfUnit, startClientServer, startServices } from '../server/testing';
 import { frameOf, logIn, makeJpeg, visibleWindowIds, win, windowCount } from './harness';
+import { answer, expectToast, photosLeftIn, Phone, printFaultTable, type FaultRow, type OpenOptions } from './phone';
 
-const LAUNCH = 'H5FIRESAFETY';
 const OFFER = '您有巡查结果未提交，是否提交？';
 const BATCH_ROUTE = '**/App/FirePatrol/FirePatrolreColdOffline';
 const UPLOAD_ROUTE = '**/App/Picture/addpicture';
 
 type Services = Awaited<ReturnType<typeof startServices>>;
-
-/** A browser with its own profile on disk, started by hand so that it can be killed like a crashed phone app. */
-interface Session {
-  process: ChildProcess;
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-}
-
-interface Row {
-  fault: string;
-  saved: number;
-  recorded: number;
-  cached: number;
-  lost: number;
-  twice: number;
-  photosLeft: number;
-}
+type Row = FaultRow;
 
 let services: Services;
 let client: { url: string; close(): Promise<void> };
 let profile: string;
-let session: Session | null = null;
+let phone: Phone;
 let codes: string[];
 const rows: Row[] = [];
 
@@ -52,85 +33,12 @@ const dayText = (daysAgo: number) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 };
 
-/**
- * A phone whose clock is `shift` milliseconds off in every window: the application's own
- * clock, not the test's, as a phone set to the wrong date.
- */
-const shiftedClock = (shift: number) => `(() => {
-  const Real = Date;
-  const shift = ${shift};
-  class Shifted extends Real {
-    constructor(...args) { if (args.length === 0) super(Real.now() + shift); else super(...args); }
-    static now() { return Real.now() + shift; }
-  }
-  globalThis.Date = Shifted;
-})();`;
-
-async function openBrowser(options: { clock?: boolean; logIn?: boolean; pastOffer?: boolean; clockShift?: number } = {}): Promise<Session> {
-  const executable = findChromium();
-  if (!executable) throw new Error('no Chromium: set CHROMIUM_PATH');
-  const child = spawn(executable, [...CHROMIUM_ARGS, '--headless', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  const endpoint = await new Promise<string>((resolveEndpoint, reject) => {
-    let text = '';
-    child.stderr!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (found) resolveEndpoint(found[1]!);
-    });
-    child.once('exit', () => reject(new Error(`Chromium ended: ${text.slice(-500)}`)));
-  });
-  const browser = await chromium.connectOverCDP(endpoint);
-  const context = browser.contexts()[0]!;
-  if (options.clock) await context.clock.install();
-  if (options.clockShift) await context.addInitScript(shiftedClock(options.clockShift));
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.setViewportSize({ width: 390, height: 844 });
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
-  await page.goto(client.url);
-  const launch = await frameOf(page, LAUNCH);
-  await launch.waitForFunction(() => !!window.app);
-  session = { process: child, browser, context, page };
-  // a crash may also have cost the login record
-  if (options.logIn !== false && (await launch.evaluate(() => localStorage.getItem('loginInfo') === null))) await logIn(page, 'inspector', services.password, 'unit_menu');
-  // results cached from now on are not met by the offer of this start-up
-  if (options.pastOffer) await page.waitForTimeout(3500);
-  return session;
-}
-
-const exited = (child: ChildProcess) => new Promise<void>((done) => (child.exitCode !== null || child.signalCode !== null ? done() : child.once('exit', () => done())));
-
-/** Closes the browser the way a user quits it: it writes what it holds to disk. */
-async function closeBrowser(): Promise<void> {
-  if (!session) return;
-  const { browser, process: child } = session;
-  session = null;
-  const cdp = await browser.newBrowserCDPSession();
-  await cdp.send('Browser.close').catch(() => {});
-  await exited(child);
-}
-
-/** Kills the browser process, as the system kills a phone app: nothing more reaches the disk. */
-async function killBrowser(): Promise<void> {
-  if (!session) return;
-  const { process: child } = session;
-  session = null;
-  child.kill('SIGKILL');
-  await exited(child);
-}
-
-const s = () => session!;
-const launchFrame = () => frameOf(s().page, LAUNCH);
-
-/** Answers the host's confirm or alert with one of its buttons, once it shows this text. */
-async function answer(page: Page, button: string, message?: string, timeout = 15_000): Promise<void> {
-  const dialog = message ? page.locator('.pd-dialog', { hasText: message }).last() : page.locator('.pd-dialog').last();
-  await dialog.waitFor({ timeout });
-  await dialog.locator('.pd-dialog-button', { hasText: button }).click();
-}
-
-const expectToast = (page: Page, text: string, timeout = 20_000) => expect.poll(() => page.locator('.pd-toast').allInnerTexts(), { timeout }).toContain(text);
+const openBrowser = (options: OpenOptions = {}) => phone.open(options);
+const closeBrowser = () => phone.close();
+const killBrowser = () => phone.kill();
+const s = () => phone.s;
+const launchFrame = () => phone.launchFrame();
+const once = (pattern: string, handle: (route: Route) => Promise<void>) => phone.once(pattern, handle);
 
 const cachedKeys = async () => (await launchFrame()).evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('check_')).sort());
 
@@ -216,17 +124,7 @@ async function closeWindow(id: string): Promise<void> {
 }
 
 /** Files of a run left in the documents folder: its photos and their compressed copies. */
-async function photosLeft(photos: string[]): Promise<number> {
-  const launch = await launchFrame();
-  return launch.evaluate(async (names) => {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('_doc', { create: true });
-    let n = 0;
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      if (names.some((photo) => name === photo || name.endsWith(`_${photo}`))) n++;
-    }
-    return n;
-  }, photos.map((photo) => photo.slice('_doc/'.length)));
-}
+const photosLeft = (photos: string[]) => photosLeftIn(s().page, photos);
 
 /** Counts a run's results: saved, recorded once or more on the server, still cached. */
 async function count(fault: string, { times, photos }: Saved): Promise<Row> {
@@ -250,24 +148,6 @@ async function count(fault: string, { times, photos }: Saved): Promise<Row> {
   return row;
 }
 
-/** Routes the next request to a path through a handler, once; later ones go through. */
-async function once(pattern: string, handle: (route: Route) => Promise<void>): Promise<void> {
-  let used = false;
-  await s().context.route(pattern, async (route) => {
-    if (used) return route.continue();
-    used = true;
-    await handle(route);
-  });
-}
-
-function printTable(): void {
-  const head = ['fault', 'saved', 'recorded', 'still cached', 'lost', 'recorded twice', 'photos left'];
-  const lines = rows.map((r) => [r.fault, r.saved, r.recorded, r.cached, r.lost, r.twice, r.photosLeft].map(String));
-  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
-  const format = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
-  console.log(['', 'cached patrol results under faults', format(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...lines.map(format)].join('\n'));
-}
-
 beforeAll(async () => {
   services = await startServices();
   codes = qrCodesOfUnit(services);
@@ -276,10 +156,11 @@ beforeAll(async () => {
     config: { BASE_URL_LOGIN: services.tokenUrl, BASE_URL: services.dataUrl, CLIENT_SECRET: services.clientSecret, debug: false },
   });
   profile = mkdtempSync(join(tmpdir(), 'patrol-faults-'));
+  phone = new Phone(profile, () => client.url, () => services.password);
 });
 
 afterAll(async () => {
-  printTable();
+  printFaultTable('cached patrol results under faults', rows);
   await killBrowser();
   await client?.close();
   await services?.close();
@@ -297,7 +178,7 @@ async function settledAfter(fault: string, saved: Saved): Promise<void> {
 
 describe('cached patrol results under faults', () => {
   beforeEach(async () => {
-    if (!session) await openBrowser({ pastOffer: true });
+    if (!phone.session) await openBrowser({ pastOffer: true });
   });
 
   it('a reload in the middle of a batch', async () => {
