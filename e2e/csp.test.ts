@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { PAGES } from '../src/core/pages';
 import { DEMO_UNIT_ID, startServices } from '../server/testing';
 import { fakeCameraArgs, fakeCameraVideo } from './fake-camera';
-import { frameOf, logIn, makeJpeg, startApp, win, windowCount, type AppRun } from './harness';
+import { discardAndGoBackFrom, frameOf, logIn, makeJpeg, startApp, win, windowCount, type AppRun } from './harness';
 
 const DIST = resolve(import.meta.dirname, '../dist');
 let run: AppRun;
@@ -72,7 +72,8 @@ describe('the application under its Content-Security-Policy', () => {
     // the camera view, the scan line and the code reader's WebAssembly
     await expect.poll(() => entry.locator('#txtQRCode').inputValue(), { timeout: 20_000 }).toBe(point.code);
 
-    await goBackFrom('check');
+    // a photo and a scanned code are unsent input: the page asks before it goes
+    await discardAndGoBackFrom(run.page, 'check');
     await goBackFrom('checkList');
     expect(run.cspViolations).toEqual([]);
   });

@@ -195,6 +195,13 @@ export async function goBackFrom(page: Page, id: string): Promise<void> {
   await expect.poll(() => windowCount(page, id)).toBe(0);
 }
 
+/** Goes back from a form with input it has not sent: says "是" to giving it up. */
+export async function discardAndGoBackFrom(page: Page, id: string): Promise<void> {
+  await page.locator(`.pw-frame[data-window-id="${id}"] .pw-titlebar-back`).last().click();
+  await answerDialog(page, '是', '放弃已填写的内容？');
+  await expect.poll(() => windowCount(page, id)).toBe(0);
+}
+
 /** Chooses real JPEG photos from the gallery through a page's attachment grid. */
 export async function choosePhotos(page: Page, frame: Frame, count: number): Promise<void> {
   const before = await frame.locator('#image-list .image-item:not(.image-add)').count();

@@ -186,7 +186,11 @@ describe('keyboard walks', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await windowCount(page, 'alarm')).toBe(1);
     expect(await focused(page)).toBe('alarm #btnHandle');
+    // the typed receipt is unsent input: back asks first, and the keyboard answers "是"
     await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.pd-dialog', { hasText: '放弃已填写的内容？' }).count()).toBe(1);
+    await page.locator('.pd-dialog .pd-dialog-button', { hasText: '是' }).focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => windowCount(page, 'alarm')).toBe(0);
     // back on the list, the focus is on the row that opened the record
     await expect.poll(() => focused(page)).toBe('alarmList li.table-view-cell navigate incident-row');

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { DEMO_UNIT_ID, startServices } from '../server/testing';
-import { answerDialog, expectToast, frameOf, goBackFrom, logIn, makeJpeg, startApp, win, windowCount, type AppRun } from './harness';
+import { answerDialog, discardAndGoBackFrom, expectToast, frameOf, goBackFrom, logIn, makeJpeg, startApp, win, windowCount, type AppRun } from './harness';
 
 const LIST_ROUTE = '**/App/FirePatrol/PatrolList?*';
 const OFFER = '您有巡查结果未提交，是否提交？';
@@ -163,7 +163,8 @@ describe('a patrol round without network', () => {
       await quick.locator('#txtQRCode').fill('NOT-OURS-1');
       await expect.poll(() => quick.locator('#lblCodeNotice').innerText()).toBe('该编码不是本单位的设备编码，请核对');
       expect(await quick.locator('#rowDeviceName').isVisible()).toBe(false);
-      await goBackFrom(page, 'check');
+      // a typed code is unsent input: the page asks before it goes
+      await discardAndGoBackFrom(page, 'check');
     } finally {
       await context.setOffline(false);
     }

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Route } from 'playwright-core';
 import { DEMO_UNIT_ID, listUnits, qrCodesOfUnit, startClientServer, startServices } from '../server/testing';
-import { frameOf, logIn, makeJpeg, visibleWindowIds, win, windowCount } from './harness';
+import { discardAndGoBackFrom, frameOf, logIn, makeJpeg, visibleWindowIds, win, windowCount } from './harness';
 import { answer, expectToast, photosLeftIn, Phone, printFaultTable, type FaultRow, type OpenOptions } from './phone';
 
 const OFFER = '您有巡查结果未提交，是否提交？';
@@ -409,7 +409,8 @@ describe('cached patrol results under faults', () => {
       await answer(page, '确定', '巡查结果未能保存在手机上，请重试');
       // the entry stays with its code and its photo
       expect(await entry.evaluate(() => [(document.getElementById('txtQRCode') as HTMLInputElement).value, !!(document.getElementById('imgPhoto') as HTMLImageElement).dataset.path])).toEqual([codeOf(11, i), true]);
-      await closeWindow('check');
+      // the user gives the entry up
+      await discardAndGoBackFrom(page, 'check');
     }
     await context.setOffline(false);
     await page.waitForTimeout(1500);
