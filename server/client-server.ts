@@ -3,6 +3,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import { hostname, networkInterfaces } from 'node:os';
 import { extname } from 'node:path';
 import { contentSecurityPolicy } from './csp.js';
+import { compression } from './http/compress.js';
 
 /** The client's settings as config.json hands them out. */
 export interface ClientConfig {
@@ -108,6 +109,17 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** The headers of a built file's reply. */
+function staticHeaders(res: Response, path: string): void {
+  const extension = extname(path).toLowerCase();
+  const type = TYPES[extension];
+  if (type) res.setHeader('Content-Type', type);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  // Bundled assets carry a content hash in their names; everything else is revalidated.
+  const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
+  res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
 export function createClientApp(options: ClientServerOptions): express.Express {
   const app = express();
   app.disable('x-powered-by');
@@ -124,6 +136,8 @@ export function createClientApp(options: ClientServerOptions): express.Express {
     next();
   });
 
+  app.use(compression({ distDir: options.distDir, setHeaders: staticHeaders }));
+
   app.get('/config.json', (req: Request, res: Response) => {
     res.set('Cache-Control', 'no-cache').json(options.config(req));
   });
@@ -134,15 +148,7 @@ export function createClientApp(options: ClientServerOptions): express.Express {
       redirect: false,
       dotfiles: 'ignore',
       fallthrough: true,
-      setHeaders(res, path) {
-        const extension = extname(path).toLowerCase();
-        const type = TYPES[extension];
-        if (type) res.setHeader('Content-Type', type);
-        res.setHeader('X-Content-Type-Options', 'nosniff');
-        // Bundled assets carry a content hash in their names; everything else is revalidated.
-        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+      setHeaders: staticHeaders,
     }),
   );
 
