@@ -1,14 +1,15 @@
-// Compressing one 12-megapixel camera picture on a CPU slowed down four times: the whole
-// compression (read from the documents folder, decode, JPEG encode at 0.5, write) as the app
-// does it (in a worker where the browser can) and on the page's own thread, next to a bare
-// decode and a bare encode of the same picture on the page's thread; time and peak memory of each.
+// Compressing one 12-megapixel camera picture: the whole compression (read from the documents
+// folder, decode, JPEG encode at 0.5, write) as the app does it in a worker and on the page's
+// own thread (where workers lack OffscreenCanvas), each next to a bare decode and encode in
+// the same place: worker against worker, the page's thread (slowed down four times) against
+// the page's thread. Time and peak memory of each.
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { CDPSession, Frame } from 'playwright-core';
 import type { BenchContext } from './run';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
-const RUNS = 3;
+const RUNS = 5;
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -56,53 +57,75 @@ async function sampleHeap(page: CDPSession, during: Promise<unknown>): Promise<n
   return peak;
 }
 
-type Operation = 'compress' | 'compress-page' | 'decode' | 'encode';
+/**
+ * What is timed, each from its picture in the documents folder: the compression as the app
+ * does it (read, decode, encode, write) and the bare decode and encode of the same picture,
+ * each in a worker and on the page's thread, so that each compares with its like: the CPU
+ * slowdown reaches the page's thread only.
+ */
+type Operation = 'worker-app' | 'worker-bare' | 'page-app' | 'page-bare';
+const OPERATIONS: readonly Operation[] = ['worker-bare', 'worker-app', 'page-bare', 'page-app'];
+
+/**
+ * The least decode and encode can do: createImageBitmap, the decoded picture handed to a
+ * bitmap renderer as it is, the JPEG encoder; nothing read or written, nothing released.
+ */
+const BARE_WORKER = `onmessage = async ({ data: { source, quality } }) => {
+  const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  canvas.getContext('bitmaprenderer').transferFromImageBitmap(bitmap);
+  postMessage(await canvas.convertToBlob({ type: 'image/jpeg', quality }));
+};`;
 
 /** Runs one operation in the page; answers its time in ms (and the compressed copy's figures). */
 function runInPage(frame: Frame, op: Operation) {
-  return frame.evaluate(async (op) => {
-    const demo = window.attachmentsDemo!;
-    const source = await demo.files.read('_doc/bench_source.jpg');
-    const started = performance.now();
-    if (op === 'compress') {
-      const { target } = await demo.compressor.compress({ src: '_doc/bench_source.jpg', dst: '_doc/bench_copy.jpg', overwrite: true, quality: 50 });
-      const ms = performance.now() - started;
-      const copy = await demo.files.read(target);
-      const bitmap = await createImageBitmap(copy);
-      const out = { ms, bytes: copy.size, width: bitmap.width, height: bitmap.height };
-      bitmap.close();
-      return out;
-    }
-    if (op === 'compress-page') {
-      const jpeg = await demo.encodeJpeg(source, 0.5);
-      await demo.files.save(jpeg, 'bench_copy_page.jpg');
-      return { ms: performance.now() - started };
-    }
-    if (op === 'decode') {
-      const bitmap = await createImageBitmap(source);
-      const ms = performance.now() - started;
-      bitmap.close();
-      return { ms };
-    }
-    const bitmap = await createImageBitmap(source);
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-    bitmap.close();
-    const encodeStart = performance.now();
-    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 0.5));
-    const ms = performance.now() - encodeStart;
-    canvas.width = canvas.height = 0;
-    return { ms, bytes: blob?.size ?? 0 };
-  }, op);
+  return frame.evaluate(
+    async ({ op, bareWorker }) => {
+      const demo = window.attachmentsDemo!;
+      const started = performance.now();
+      if (op === 'worker-app') {
+        const { target } = await demo.compressor.compress({ src: '_doc/bench_source.jpg', dst: '_doc/bench_copy.jpg', overwrite: true, quality: 50 });
+        const ms = performance.now() - started;
+        const copy = await demo.files.read(target);
+        const bitmap = await createImageBitmap(copy);
+        const out = { ms, bytes: copy.size, width: bitmap.width, height: bitmap.height };
+        bitmap.close();
+        return out;
+      }
+      if (op === 'page-app') {
+        const jpeg = await demo.encodeJpeg(await demo.files.read('_doc/bench_source.jpg'), 0.5);
+        await demo.files.save(jpeg, 'bench_copy_page.jpg');
+        return { ms: performance.now() - started };
+      }
+      // the bare pipelines start from the picture already read
+      const source = await demo.files.read('_doc/bench_source.jpg');
+      const bareStart = performance.now();
+      if (op === 'worker-bare') {
+        const bench = window as unknown as { benchWorker?: Worker };
+        bench.benchWorker ??= new Worker(URL.createObjectURL(new Blob([bareWorker], { type: 'text/javascript' })));
+        const worker = bench.benchWorker;
+        const jpeg = await new Promise<Blob>((done) => {
+          worker.onmessage = ({ data }) => done(data as Blob);
+          worker.postMessage({ source, quality: 0.5 });
+        });
+        return { ms: performance.now() - bareStart, bytes: jpeg.size };
+      }
+      const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(bitmap);
+      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
+      return { ms: performance.now() - bareStart, bytes: jpeg.size };
+    },
+    { op, bareWorker: BARE_WORKER },
+  );
 }
 
 export default async function compressBench(ctx: BenchContext): Promise<void> {
   const run = await ctx.startApp();
   const browser = await ctx.launchBrowser();
   try {
-    const page = await ctx.openPhonePage(browser, run.url);
+    // the bare worker is made from a text, which the page's content policy does not allow
+    const page = await ctx.openPhonePage(browser, run.url, { bypassCSP: true });
     await page.evaluate(() => {
       const host = window.__fireHost!;
       host.createWindow(host.launchWindow(), 'platform/testing/pages/demo_attachments.html', 'demo_attachments').show('none');
@@ -143,11 +166,13 @@ export default async function compressBench(ctx: BenchContext): Promise<void> {
     const useProcess = memory.available;
     await ctx.throttle(page, 4);
 
-    await runInPage(frame, 'compress'); // warm up
-    const results: Record<Operation, { ms: number[]; peak: number[] }> = { compress: { ms: [], peak: [] }, 'compress-page': { ms: [], peak: [] }, decode: { ms: [], peak: [] }, encode: { ms: [], peak: [] } };
+    await runInPage(frame, 'worker-app'); // warm up: the workers start
+    await runInPage(frame, 'worker-bare');
+    const results = Object.fromEntries(OPERATIONS.map((op) => [op, { ms: [] as number[], peak: [] as number[] }])) as Record<Operation, { ms: number[]; peak: number[] }>;
     let copy: { bytes?: number; width?: number; height?: number } = {};
     for (let i = 0; i < RUNS; i++) {
-      for (const op of ['decode', 'encode', 'compress', 'compress-page'] as const) {
+      // the order turns each round, so that no operation always follows the same one
+      for (const op of i % 2 ? [...OPERATIONS].reverse() : OPERATIONS) {
         await pageCdp.send('HeapProfiler.collectGarbage');
         await new Promise((r) => setTimeout(r, 200));
         const base = useProcess ? memory.reset() : 0;
@@ -156,26 +181,27 @@ export default async function compressBench(ctx: BenchContext): Promise<void> {
         const out = await running;
         results[op].ms.push(out.ms);
         results[op].peak.push(useProcess ? memory.peak() - base : heapPeak);
-        if (op === 'compress') copy = out;
+        if (op === 'worker-app') copy = out;
       }
     }
 
     ctx.report('source picture 4000x3000, JPEG 0.92', sourceBytes / 1e6, 'MB');
     ctx.report(`compressed copy ${copy.width}x${copy.height}, JPEG 0.5`, (copy.bytes ?? 0) / 1e6, 'MB');
     const memoryLabel = useProcess ? 'peak renderer memory' : 'peak JS heap';
-    ctx.report(`(CPU x4, median of ${RUNS}; memory above idle)`, '');
-    for (const [op, label] of [
-      ['compress', 'compress as the app does (in a worker): read, decode, encode, write'],
-      ['compress-page', "compress on the page's thread: read, decode, encode, write"],
-      ['decode', 'bare decode (createImageBitmap)'],
-      ['encode', 'bare encode (canvas.toBlob jpeg 0.5)'],
-    ] as const) {
-      ctx.report(`${label}: time`, median(results[op].ms), 'ms');
-      ctx.report(`${label}: ${memoryLabel}`, median(results[op].peak) / 1e6, 'MB');
+    ctx.report(`(page's thread at CPU x4, workers not slowed; median of ${RUNS}, interleaved; memory above idle)`, '');
+    const labels: Record<Operation, string> = {
+      'worker-app': 'in a worker, as the app does: read, decode, encode, write',
+      'worker-bare': 'in a worker, bare decode + encode',
+      'page-app': "on the page's thread, as the app does: read, decode, encode, write",
+      'page-bare': "on the page's thread, bare decode + encode",
+    };
+    for (const op of OPERATIONS) {
+      ctx.report(`${labels[op]}: time`, median(results[op].ms), 'ms');
+      ctx.report(`${labels[op]}: ${memoryLabel}`, median(results[op].peak) / 1e6, 'MB');
     }
-    const bare = median(results.decode.ms) + median(results.encode.ms);
-    ctx.report("ratio compress on the page's thread / (bare decode + bare encode)", median(results['compress-page'].ms) / bare, 'x');
-    ctx.report('ratio compress in a worker / (bare decode + bare encode)', median(results.compress.ms) / bare, 'x');
+    const ratio = (op: 'worker' | 'page') => median(results[`${op}-app`].ms) / median(results[`${op}-bare`].ms);
+    ctx.report("ratio on the page's thread: app / bare", ratio('page'), 'x');
+    ctx.report('ratio in a worker: app / bare', ratio('worker'), 'x');
     ctx.report('note: the CPU slowdown reaches neither picture decoding nor workers; a phone is slower there', '');
   } finally {
     await browser.close();

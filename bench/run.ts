@@ -19,8 +19,8 @@ export interface BenchContext {
   startApp(): Promise<BenchApp>;
   /** A headless Chromium; close it when done. */
   launchBrowser(args?: string[]): Promise<Browser>;
-  /** A phone-sized tab on the application, once its runtime host has started. */
-  openPhonePage(browser: Browser, url: string): Promise<Page>;
+  /** A phone-sized tab on the application, once its runtime host has started; `bypassCSP` for code the benchmark itself runs as text. */
+  openPhonePage(browser: Browser, url: string, options?: { bypassCSP?: boolean }): Promise<Page>;
   /** Slows the page's CPU down by the factor, as on a mid-range phone. */
   throttle(page: Page, rate: number): Promise<void>;
   /** The login record the login page stores for a demo account (role type as the app reads it), with a fresh token. */
@@ -55,8 +55,8 @@ const ctx: BenchContext = {
     if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH');
     return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...args] });
   },
-  async openPhonePage(browser, url) {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  async openPhonePage(browser, url, options = {}) {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, bypassCSP: options.bypassCSP ?? false });
     await page.goto(url);
     await page.waitForFunction(() => !!window.__fireHost);
     return page;

@@ -13,14 +13,13 @@ async function isJpeg(source: Blob): Promise<boolean> {
 export const canEncodeHere = (): boolean => typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
 
 /**
- * The picture re-encoded as JPEG at quality 0 to 1, at its own size in pixels. `handOver`: a
- * JPEG's decoded picture goes to a bitmap renderer as it is (no copy); without it every picture
- * is drawn on a 2D canvas, which gives the same bytes. A worker draws: there a picture handed
- * over stays in memory until the worker's garbage collection, 12 MB for every 3 megapixels.
+ * The picture re-encoded as JPEG at quality 0 to 1, at its own size in pixels. A JPEG's
+ * decoded picture goes to a bitmap renderer as it is (no copy); any other picture is drawn on
+ * a white 2D canvas, as it has no transparency in JPEG.
  */
-export async function encodeJpeg(source: Blob, quality: number, handOver = true): Promise<Blob> {
+export async function encodeJpeg(source: Blob, quality: number): Promise<Blob> {
   if (!canEncodeHere()) throw new PlatformError('unavailable', 'no image decoder in this browser');
-  const opaque = handOver && (await isJpeg(source));
+  const opaque = await isJpeg(source);
   const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
   let canvas: OffscreenCanvas;
   let renderer: ImageBitmapRenderingContext | null = null;
@@ -47,8 +46,13 @@ export async function encodeJpeg(source: Blob, quality: number, handOver = true)
   try {
     return await canvas.convertToBlob({ type: 'image/jpeg', quality });
   } finally {
-    // the pixels go now, not when the canvas is collected
-    if (renderer) renderer.transferFromImageBitmap(null);
-    else canvas.width = canvas.height = 0;
+    // The pixels go now, not when the canvas is collected. A renderer that lets go of its
+    // picture is given a blank one of the canvas's size: at one pixel that costs nothing,
+    // at the picture's size a 48 MB clear of a 12-megapixel picture. (At no pixels at all
+    // the browser keeps the picture.)
+    if (renderer) {
+      canvas.width = canvas.height = 1;
+      renderer.transferFromImageBitmap(null);
+    } else canvas.width = canvas.height = 0;
   }
 }

@@ -14,7 +14,7 @@ scope.onmessage = ({ data: { id, source, quality } }) => {
     scope.postMessage({ id, unsupported: true });
     return;
   }
-  encodeJpeg(source, quality, false).then(
+  encodeJpeg(source, quality).then(
     (jpeg) => scope.postMessage({ id, jpeg }),
     (e: unknown) => scope.postMessage({ id, error: e instanceof Error ? e.message : String(e) }),
   );
