@@ -3,7 +3,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import { hostname, networkInterfaces } from 'node:os';
 import { extname } from 'node:path';
 import { contentSecurityPolicy } from './csp.js';
-import { compression } from './http/compress.js';
+import { compressReplies, compressedFiles } from './http/compress.js';
 
 /** The client's settings as config.json hands them out. */
 export interface ClientConfig {
@@ -136,12 +136,13 @@ export function createClientApp(options: ClientServerOptions): express.Express {
     next();
   });
 
-  app.use(compression({ distDir: options.distDir, setHeaders: staticHeaders }));
+  app.use(compressReplies());
 
   app.get('/config.json', (req: Request, res: Response) => {
     res.set('Cache-Control', 'no-cache').json(options.config(req));
   });
 
+  app.use(compressedFiles({ distDir: options.distDir, setHeaders: staticHeaders }));
   app.use(
     express.static(options.distDir, {
       index: ['index.html'],

@@ -17,6 +17,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>首页</title>');
   writeFileSync(join(dist, 'assets', 'page-AbCdEf12.js'), script);
+  // the built default settings, which the served settings replace
+  writeFileSync(join(dist, 'config.json'), '{"BASE_URL":"http://built.example:5182"}');
   writeFileSync(join(dist, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
   writeFileSync(join(root, 'outside.txt'), 'outside');
   server = await startClientServer({ distDir: dist, config: { BASE_URL_LOGIN: 'http://t.example:1', BASE_URL: 'http://d.example:2', CLIENT_SECRET: 'abcdef123456', debug: false } });

@@ -59,19 +59,32 @@ interface Kept {
   bytes: Promise<Buffer>;
 }
 
-export interface CompressionOptions {
+export interface CompressedFilesOptions {
   /** The folder of the built files. */
   distDir: string;
   /** Sets the headers of a built file (type, caching), as for its uncompressed reply. */
   setHeaders(res: Response, path: string): void;
 }
 
+/** The encoding for this request's reply; none for a request of a range. */
+const encodingFor = (req: Request): Encoding | null => (req.headers.range ? null : chooseEncoding(req.headers['accept-encoding']));
+
+/** Compresses every text reply sent after it, on its way out (unless it is compressed already). */
+export function compressReplies() {
+  return (req: Request, res: Response, next: NextFunction): void => {
+    res.vary('Accept-Encoding');
+    const encoding = encodingFor(req);
+    if (encoding) compressOnTheWay(req, res, encoding);
+    next();
+  };
+}
+
 /**
- * One middleware: a built text file is sent from its kept compressed copy (a conditional
- * request gets 304); every other text reply is compressed on its way out. Requests with a
- * range, and clients that accept neither encoding, get what the handlers after it send.
+ * Sends a built text file from its kept compressed copy (a conditional request with its tag
+ * gets 304). Requests with a range, clients that accept neither encoding and files of other
+ * kinds go on to the handlers after it.
  */
-export function compression({ distDir, setHeaders }: CompressionOptions) {
+export function compressedFiles({ distDir, setHeaders }: CompressedFilesOptions) {
   const root = resolve(distDir);
   const kept = new Map<string, Kept>();
 
@@ -112,15 +125,10 @@ export function compression({ distDir, setHeaders }: CompressionOptions) {
   }
 
   return (req: Request, res: Response, next: NextFunction): void => {
-    const encoding = chooseEncoding(req.headers['accept-encoding']);
-    res.vary('Accept-Encoding');
-    if (!encoding || req.headers.range) {
-      next();
-      return;
-    }
-    const file = req.method === 'GET' || req.method === 'HEAD' ? builtFile(req) : null;
-    const entry = file ? compressedFile(file, encoding) : null;
-    if (file && entry) {
+    const encoding = encodingFor(req);
+    const file = encoding && (req.method === 'GET' || req.method === 'HEAD') ? builtFile(req) : null;
+    const entry = encoding && file ? compressedFile(file, encoding) : null;
+    if (encoding && file && entry) {
       entry.bytes.then(
         (bytes) => {
           setHeaders(res, file);
@@ -137,7 +145,6 @@ export function compression({ distDir, setHeaders }: CompressionOptions) {
       );
       return;
     }
-    compressOnTheWay(req, res, encoding);
     next();
   };
 }
