@@ -37,7 +37,7 @@ const dashboard = (page: Page) => win(page, 'data_summary');
 const radarTexts = (page: Page) => dashboard(page).locator('#divChart1 svg text tspan').allTextContents();
 const lineTexts = (page: Page) => dashboard(page).locator('#divChart3 svg text').allTextContents();
 /** The stroke of each line drawn on the plot. */
-const lineStrokes = (page: Page) => dashboard(page).locator('#divChart3 svg path.bb-line').evaluateAll((paths) => paths.map((p) => (p as SVGElement).style.stroke));
+const lineStrokes = (page: Page) => dashboard(page).locator('#divChart3 svg path.chart-line').evaluateAll((paths) => paths.map((p) => (p as SVGElement).style.stroke));
 const figure = (page: Page, field: string) => dashboard(page).locator(`.figure-value[data-field="${field}"]`);
 
 async function logOff(page: Page): Promise<void> {
@@ -138,6 +138,39 @@ describe('statistics dashboard against the reference services', () => {
     const western = listUnits(run.services).filter((u) => u.organizationName === '西城区').map((u) => u.name).sort();
     await expect.poll(() => win(page, 'unitList').locator('#list .unit-name').allInnerTexts().then((names) => names.sort())).toEqual(western);
     await logOff(page);
+  });
+
+  it.each([
+    ['an empty list', '[]'],
+    ['a refusal', JSON.stringify({ successful: false, message: '服务繁忙' })],
+  ])('after %s of a weekly statistic the chart still shows its legend, its unit title and the axis 0 to 100 inside it', async (_case, body) => {
+    const { page, context } = run;
+    const WEEKLY = `${run.services.dataUrl}/APP/{DataStatistics/Patrol,DataStatistics/warningrate}**`;
+    await context.route(WEEKLY, (route) => route.fulfill({ contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body }));
+    try {
+      await logIn(page, 'manager', run.services.password, 'data_summary');
+      const d = dashboard(page);
+      const chart = d.locator('#divChart3');
+      await expect.poll(() => chart.locator('.chart-legend-text').allTextContents()).toEqual(['查岗次数', '在岗次数']);
+      await chart.scrollIntoViewIfNeeded();
+      const insideTheChart = async () => {
+        const box = (await chart.boundingBox())!;
+        const labels = await chart.locator('svg text').evaluateAll((nodes) => nodes.map((n) => ({ text: n.textContent, box: n.getBoundingClientRect().toJSON() as DOMRect })));
+        const frameBox = (await page.locator('.pw-frame[data-window-id="data_summary"] iframe').boundingBox())!;
+        return labels.filter(({ box: b }) => b.left + frameBox.x < box.x - 0.5 || b.right + frameBox.x > box.x + box.width + 0.5 || b.top + frameBox.y < box.y - 0.5 || b.bottom + frameBox.y > box.y + box.height + 0.5).map((l) => l.text);
+      };
+      expect(await chart.locator('.chart-value-axis text').allTextContents()).toEqual(['0', '20', '40', '60', '80', '100']);
+      expect(await chart.locator('.chart-title').textContent()).toBe('单位(次)');
+      expect(await insideTheChart()).toEqual([]);
+      await page.screenshot({ path: resolve(SHOTS, `manager-week-without-days-${body.length}.png`) });
+      await d.locator('#linkAlarm').click();
+      await expect.poll(() => chart.locator('.chart-legend-text').allTextContents()).toEqual(['报警数']);
+      expect(await chart.locator('.chart-value-axis text').allTextContents()).toEqual(['0', '20', '40', '60', '80', '100']);
+      expect(await insideTheChart()).toEqual([]);
+      await logOff(page);
+    } finally {
+      await context.unroute(WEEKLY);
+    }
   });
 
   it('draws every chart under the content security policy without a violation', () => {

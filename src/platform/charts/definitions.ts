@@ -83,7 +83,7 @@ export type ChartOption = RadarChartOption | LineChartOption;
 export interface Chart {
   /**
    * Draws the option; everything drawn before is replaced, nothing is merged with an earlier
-   * draw. Resolves once drawn (the drawing code loads with the first draw).
+   * draw. Resolves once drawn.
    */
   draw(option: ChartOption): Promise<void>;
   /** Fits the chart to its element's present size. */

@@ -3,5 +3,5 @@ import { createWebChartRenderer } from './web';
 
 export type * from './definitions';
 
-/** The chart renderer of this device: the chart library itself loads with the first draw. */
+/** The chart renderer of this device. */
 export const charts: ChartRenderer = createWebChartRenderer();
