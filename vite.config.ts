@@ -39,7 +39,18 @@ export function htmlEntries(dir: string = root, out: Record<string, string> = {}
 const SIDE_EFFECT_FREE = [/\/node_modules\/dompurify\//, /\/src\/components\/(record\/)?[\w-]+\.ts$/, /\/src\/platform\/(ui|chooser)\/[\w-]+\.ts$/];
 const moduleSideEffects = (id: string): boolean => !SIDE_EFFECT_FREE.some((pattern) => pattern.test(id));
 
-/** The client's build of the given page entries. */
+/** The runtime host's document: built apart, so that it loads only the little it runs itself. */
+export const HOST_ENTRY = 'index';
+
+/**
+ * The client's build of the given page entries. Every module that two or more of them use goes
+ * into one shared chunk, "core", which each page loads beside its own script (preloaded from the
+ * page's HTML, no waterfall): one copy of the shared code for the whole application, kept once
+ * by the service worker, and two scripts per page. Code that only one page or one on-demand
+ * import uses (the HTML parser of rich texts, the code reader) keeps a chunk of its own; code
+ * that pages load on demand but several chunks share is in the shared chunk, where it costs
+ * a page only the definitions of its functions, less than a script of its own would.
+ */
 export function clientConfig(input: Record<string, string>, plugins: Plugin[]): UserConfig {
   return {
     root,
@@ -51,17 +62,36 @@ export function clientConfig(input: Record<string, string>, plugins: Plugin[]): 
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      // every page loads one script of its own, and the browsers the app runs in preload modules
-      // themselves: the preload polyfill would only add to every page open
+      // the browsers the app runs in preload modules themselves: the polyfill would only add
+      // to every page open
       modulePreload: { polyfill: false },
       rollupOptions: {
         input,
         treeshake: { moduleSideEffects },
+        output: {
+          codeSplitting: { groups: [{ name: 'core', test: /./, minShareCount: 2 }] },
+        },
       },
     },
   };
 }
 
-// `vite build` builds every page at once (shared chunks); scripts/build.ts, which `npm run
-// build` runs, builds one page at a time.
+/**
+ * The builds of the client, each with its entries: the host alone, the application's pages
+ * together, and (for the tests and benchmarks) the pages only they open, apart from the
+ * application's so that its shared chunk is the same in every build.
+ */
+export function clientBuilds(testPages = false): Array<Record<string, string>> {
+  const all = htmlEntries(root, {}, false);
+  const { [HOST_ENTRY]: host, ...pages } = all;
+  const builds = [{ [HOST_ENTRY]: host! }, pages];
+  if (testPages) {
+    const test = Object.fromEntries(Object.entries(htmlEntries(root, {}, true)).filter(([name]) => !(name in all)));
+    for (const [name, file] of Object.entries(test)) builds.push({ [name]: file });
+  }
+  return builds;
+}
+
+// `vite build` builds every page at once; scripts/build.ts, which `npm run build` runs, builds
+// the host, the pages and the test pages each apart.
 export default defineConfig(clientConfig(htmlEntries(), [serviceWorkerPlugin()]));

@@ -1,5 +1,6 @@
 // How long a page window takes from being asked for until its page has run its start-up,
-// next to an empty page, on a CPU slowed down four times, with an inspector logged in; and
+// next to an empty page, on a CPU slowed down four times: the patrol, alarm and repair lists
+// and a news article as an inspector opens them, the dashboard as a unit manager's tab; and
 // what one ordinary page loads.
 // Both pages come from the service worker's cache (the page waits until it controls the host),
 // and the two kinds of open alternate, so that a change of machine load hits both alike.
@@ -7,6 +8,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { resolve, dirname, relative } from 'node:path';
 import type { Page } from 'playwright-core';
+import { callData, login } from '../server/testing';
 import type { BenchContext } from './run';
 
 const ROUNDS = 41;
@@ -63,13 +65,22 @@ export async function waitForServiceWorker(page: Page): Promise<boolean> {
   return controlled();
 }
 
-/** Opens `url` in a page window once and answers the time until its page had started, in ms. */
-function openOnce(page: Page, url: string, id: string): Promise<number> {
+/** A page to open: its address, its open parameters and the login record in place while it opens. */
+export interface Opening {
+  url: string;
+  extras?: Record<string, unknown>;
+  loginInfo?: string;
+}
+
+/** Opens a page window once and answers the time until its page had started, in ms. */
+function openOnce(page: Page, { url, extras = {}, loginInfo }: Opening, id: string): Promise<number> {
   // The in-page code is a string: the bench runner's transpiler would add helpers to a function.
   return page.evaluate(`(async () => {
     const host = window.__fireHost;
+    const loginInfo = ${JSON.stringify(loginInfo ?? null)};
+    if (loginInfo !== null) localStorage.setItem('loginInfo', loginInfo);
     const asked = performance.now();
-    const w = host.createWindow(host.launchWindow(), ${JSON.stringify(url)}, ${JSON.stringify(id)});
+    const w = host.createWindow(host.launchWindow(), ${JSON.stringify(url)}, ${JSON.stringify(id)}, {}, ${JSON.stringify(extras)});
     while (!(w.startedAt > 0)) await new Promise((r) => setTimeout(r, 1));
     const ms = w.startedAt - asked;
     w.close();
@@ -82,18 +93,18 @@ export function reportOpens(ctx: BenchContext, label: string, times: number[]): 
 }
 
 /**
- * Interleaved opens of the empty page and of each page in `pages`, ROUNDS rounds after one of
- * warming up; answers the times by page.
+ * Interleaved opens of the empty page and of each page, ROUNDS rounds after one of warming
+ * up; answers the times by address.
  */
-export async function interleavedOpens(page: Page, pages: string[]): Promise<Map<string, number[]>> {
-  const all = [EMPTY, ...pages];
-  const times = new Map(all.map((p) => [p, [] as number[]]));
+export async function interleavedOpens(page: Page, pages: Array<string | Opening>): Promise<Map<string, number[]>> {
+  const all: Opening[] = [{ url: EMPTY }, ...pages.map((p) => (typeof p === 'string' ? { url: p } : p))];
+  const times = new Map(all.map((p) => [p.url, [] as number[]]));
   for (let round = -1; round < ROUNDS; round++) {
     // alternate the order too, so that neither kind always follows the other
     const order = round % 2 === 0 ? all : [...all].reverse();
-    for (const [i, url] of order.entries()) {
-      const ms = await openOnce(page, url, `bench${round}_${i}`);
-      if (round >= 0) times.get(url)!.push(ms);
+    for (const [i, opening] of order.entries()) {
+      const ms = await openOnce(page, opening, `bench${round}_${i}`);
+      if (round >= 0) times.get(opening.url)!.push(ms);
     }
   }
   return times;
@@ -101,26 +112,47 @@ export async function interleavedOpens(page: Page, pages: string[]): Promise<Map
 
 export const EMPTY_PAGE = EMPTY;
 
+/** A page window measured: its address, the login it opens under (role type as the app reads it), and its open parameters. */
+interface MeasuredPage {
+  url: string;
+  label: string;
+  login: [loginName: string, roleType: string];
+  extras?: Record<string, unknown>;
+}
+
 export default async function pageOpen(ctx: BenchContext): Promise<void> {
   const run = await ctx.startApp();
   const browser = await ctx.launchBrowser();
   try {
     const page = await ctx.openPhonePage(browser, run.url);
     const controlled = await waitForServiceWorker(page);
-    // An inspector is logged in, as when the patrol list is opened from the unit menu.
-    await page.evaluate(`localStorage.setItem('loginInfo', ${JSON.stringify(await ctx.loginInfo(run, 'inspector', '4'))})`);
+    const token = await login(run.services, 'inspector');
+    // the newest article, as the news list hands it to the article page
+    const news = await callData(run.services, token, 'GET', '/App/FireNews/firenewsallan', { Index: 1, Size: 1 });
+    const article = news.body?.response?.list?.[0];
+    if (!article) throw new Error('no news article in the demonstration data');
+    const pages: MeasuredPage[] = [
+      { url: ORDINARY, label: 'patrol list', login: ['inspector', '4'] },
+      { url: 'incidents/alarmList.html', label: 'alarm list', login: ['inspector', '4'] },
+      { url: 'workorders/repairList.html', label: 'repair list', login: ['inspector', '4'] },
+      { url: 'bulletins/news.html', label: 'news article', login: ['inspector', '4'], extras: { detailObject: article, titleName: '新闻详情' } },
+      { url: 'dashboard/data_summary.html', label: "dashboard's start-up", login: ['manager', '2'] },
+    ];
+    const logins = new Map<string, string>();
+    for (const p of pages) logins.set(p.login[0], await ctx.loginInfo(run, ...p.login));
     await ctx.throttle(page, 4);
-    const times = await interleavedOpens(page, [ORDINARY]);
+    const times = await interleavedOpens(page, pages.map((p) => ({ url: p.url, extras: p.extras ?? {}, loginInfo: logins.get(p.login[0])! })));
     const empty = times.get(EMPTY)!;
-    const ordinary = times.get(ORDINARY)!;
     ctx.report(`${ROUNDS} interleaved rounds, 4x CPU slowdown, from the service worker`, controlled ? 'yes' : 'NO (network)');
-    reportOpens(ctx, 'empty page', empty);
-    reportOpens(ctx, ORDINARY, ordinary);
-    ctx.report('ratio ordinary / empty (medians)', quantile(ordinary, 0.5) / quantile(empty, 0.5), 'x');
+    reportOpens(ctx, 'empty page (the floor)', empty);
+    for (const p of pages) {
+      const opens = times.get(p.url)!;
+      reportOpens(ctx, `${p.label} (${p.url})`, opens);
+    }
+    for (const p of pages) ctx.report(`ratio ${p.label} / empty (medians; goal 1.15)`, quantile(times.get(p.url)!, 0.5) / quantile(empty, 0.5), 'x');
     const weight = pageWeight(ctx.distDir, ORDINARY);
     ctx.report(`${ORDINARY}: gzip JavaScript, ${weight.scripts.length} script file(s)`, weight.js / 1024, 'KiB');
     ctx.report(`${ORDINARY}: gzip CSS, ${weight.styles.length} style file(s)`, weight.css / 1024, 'KiB');
-    ctx.report(`${ORDINARY}: gzip total`, (weight.js + weight.css) / 1024, 'KiB');
   } finally {
     await browser.close();
     await run.close();
