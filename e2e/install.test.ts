@@ -51,8 +51,9 @@ describe('an installable application', () => {
     expect(replies.filter((r) => r.status >= 400)).toEqual([]);
   });
 
-  it('keeps the manifest and the icons for offline starts', async () => {
+  it('keeps the manifest and the page icons for offline starts, not the icons only an installation reads', async () => {
     const worker = await (await fetch(new URL('sw.js', run.url))).text();
-    for (const file of ['manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png', 'icons/icon.svg']) expect(worker).toContain(`"${file}"`);
+    for (const file of ['manifest.webmanifest', 'icons/icon-32.png', 'icons/icon.svg']) expect(worker).toContain(`"${file}"`);
+    for (const file of ['icons/icon-192.png', 'icons/icon-512.png', 'icons/icon-maskable-512.png', 'icons/apple-touch-icon.png']) expect(worker).not.toContain(`"${file}"`);
   });
 });

@@ -10,20 +10,20 @@ import { ROOT } from './setup.mjs';
 
 const OUT = join(ROOT, 'public', 'icons');
 
-/** The mark on a full square; `inset` is the share of the side kept free around the shield. */
+/**
+ * The mark on a full square; `inset` is the share of the side kept free around the shield.
+ * Flat colours but for the flame: a gradient across the whole square would make every PNG
+ * several times larger, and the application keeps them all for its offline start.
+ */
 export function iconSvg({ inset = 0.14, rounded = true } = {}) {
-  const side = 64 / (1 - 2 * inset);
-  const offset = (side - 64) / 2;
-  const radius = rounded ? side * 0.22 : 0;
+  const side = Math.round((64 / (1 - 2 * inset)) * 100) / 100;
+  const offset = Math.round(((side - 64) / 2) * 100) / 100;
+  const radius = rounded ? Math.round(side * 22) / 100 : 0;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}">
-<defs>
-<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3b7bff"/><stop offset="1" stop-color="#1741b8"/></linearGradient>
-<linearGradient id="shield" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#dbe6ff"/></linearGradient>
-<linearGradient id="flame" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffb03a"/><stop offset="1" stop-color="#f0443c"/></linearGradient>
-</defs>
-<rect width="${side}" height="${side}" rx="${radius}" fill="url(#bg)"/>
+<defs><linearGradient id="flame" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffb03a"/><stop offset="1" stop-color="#f0443c"/></linearGradient></defs>
+<rect width="${side}" height="${side}" rx="${radius}" fill="#2565fe"/>
 <g transform="translate(${offset} ${offset})">
-<path d="M32 4 54 12v18c0 14.5-9.3 25.5-22 30C19.3 55.5 10 44.5 10 30V12z" fill="url(#shield)"/>
+<path d="M32 4 54 12v18c0 14.5-9.3 25.5-22 30C19.3 55.5 10 44.5 10 30V12z" fill="#fff"/>
 <path d="M32 17c1.5 6.5 9.5 9.5 9.5 19a9.5 9.5 0 0 1-19 0c0-4.5 2.5-7.5 4.5-9.5.4 3 1.7 4.8 3.4 5.6-.6-5.8.1-10.9 1.6-15.1z" fill="url(#flame)"/>
 </g>
 </svg>

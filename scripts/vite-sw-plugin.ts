@@ -20,10 +20,30 @@ function filesUnder(dir: string, root = dir, out: string[] = []): string[] {
   return out;
 }
 
+/**
+ * Pictures that only installing the application reads: the manifest's icons other than the
+ * scalable one, and the icon a phone puts on its home screen. The browser fetches them when
+ * the application is installed; an offline start never asks for them.
+ */
+export function installOnlyIcons(outDir: string): Set<string> {
+  const out = new Set<string>();
+  try {
+    const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.webmanifest'), 'utf8')) as { icons?: Array<{ src?: unknown; type?: unknown }> };
+    for (const icon of manifest.icons ?? []) {
+      if (typeof icon.src === 'string' && icon.type !== 'image/svg+xml') out.add(new URL(icon.src, 'https://app/').pathname.slice(1));
+    }
+  } catch {
+    // no manifest: nothing is installed
+  }
+  for (const f of filesUnder(outDir)) if (/(^|\/)apple-touch-icon[^/]*\.png$/.test(f)) out.add(f);
+  return out;
+}
+
 /** The built files to keep, sorted, and a version that changes whenever one of them does. */
 export function precacheManifest(outDir: string): { files: string[]; version: string } {
+  const installOnly = installOnlyIcons(outDir);
   const files = filesUnder(outDir)
-    .filter((f) => f !== SERVICE_WORKER_FILE && !f.endsWith('.map'))
+    .filter((f) => f !== SERVICE_WORKER_FILE && !f.endsWith('.map') && !installOnly.has(f))
     .sort();
   const hash = createHash('sha256');
   for (const f of files) hash.update(f).update('\0').update(readFileSync(join(outDir, f))).update('\0');

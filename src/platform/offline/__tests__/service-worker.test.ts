@@ -67,6 +67,12 @@ describe('the service worker', () => {
     expect(precacheManifest(builtFolder(files)).version).toBe(first.version);
   });
 
+  it('leaves out the icons that only an installation reads, and keeps the page icons and the manifest', () => {
+    const manifest = JSON.stringify({ icons: [{ src: 'icons/icon-192.png', type: 'image/png' }, { src: './icons/icon-512.png', type: 'image/png' }, { src: 'icons/icon.svg', type: 'image/svg+xml' }] });
+    const folder = builtFolder({ 'manifest.webmanifest': manifest, 'icons/icon-192.png': 'p', 'icons/icon-512.png': 'p', 'icons/icon.svg': '<svg/>', 'icons/icon-32.png': 'p', 'icons/apple-touch-icon.png': 'p', 'index.html': '<html>' });
+    expect(precacheManifest(folder).files).toEqual(['icons/icon-32.png', 'icons/icon.svg', 'index.html', 'manifest.webmanifest']);
+  });
+
   it('serves the kept files without network, the folder as its index page, and config.json fresh while the network answers', async () => {
     let online = true;
     let configText = '{"BASE_URL":"one"}';
