@@ -30,6 +30,7 @@ export class FrameWindow implements PageWindow {
   private visible = false;
   private closed = false;
   private loaded = false;
+  private loadRequested = false;
   private loadedCallbacks: Array<() => void> = [];
   private page: PageHandle | null = null;
   private queue: PageEventMessage[] = [];
@@ -72,10 +73,33 @@ export class FrameWindow implements PageWindow {
       iframe.style.height = `calc(100% - ${TITLE_BAR_HEIGHT}px)`;
     }
     iframe.addEventListener('load', () => this.handleLoad());
-    iframe.src = host.resolveUrl(url);
+    // the host says when the page loads (see load)
     this.iframe = iframe;
-    frame.append(iframe);
     host.screen.append(frame);
+  }
+
+  /**
+   * Starts loading the window's page (once). The host loads a window at once, or, while a
+   * window on screen is still loading its page, once no window on screen is: pages that nobody
+   * sees yet do not hold up those that are seen (a frame costs the browser a document and a
+   * script context as soon as it is in the page, before its page loads). A window shown loads
+   * at once.
+   */
+  load(): void {
+    if (this.closed || this.loadRequested) return;
+    this.loadRequested = true;
+    this.iframe.src = this.host.resolveUrl(this.url);
+    this.frame.append(this.iframe);
+  }
+
+  /** True from the load of its page until the page has started. */
+  get loadingPage(): boolean {
+    return this.loadRequested && !this.closed && this.startedAt === 0;
+  }
+
+  /** True once the load of its page was asked for. */
+  get loadStarted(): boolean {
+    return this.loadRequested;
   }
 
   private place(): void {
@@ -178,6 +202,7 @@ export class FrameWindow implements PageWindow {
 
   show(animation: ShowAnimation = 'none', durationMs = 200): void {
     if (this.closed) return;
+    this.load();
     this.shownAt = performance.now();
     const wasVisible = this.visible;
     this.visible = true;
@@ -227,6 +252,10 @@ export class FrameWindow implements PageWindow {
     for (const child of [...this.childWindows]) child.close();
     this.page = null;
     this.loaded = false;
+    // a page not loaded yet loads as it is now when its turn comes
+    if (!this.loadRequested) return;
+    this.attachedAt = 0;
+    this.startedAt = 0;
     this.host.pageGone(this.iframe.contentWindow);
     this.iframe.contentWindow?.location.reload();
   }

@@ -5,6 +5,7 @@ import { HostPushImpl, serviceWorkerNotifications } from './host-push';
 import type { OpenParams, PageWindow, WindowStyles } from '../windows/definitions';
 import { lockScreenPortrait } from '../device/web';
 import { deepActiveElement } from './modal-focus';
+import { LoadOrder } from './load-order';
 
 /** Copies open parameters and event details the way a message between windows would. */
 function structuredCopy<T>(value: T): T {
@@ -24,6 +25,7 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
   /** The window in front when the stack was last looked at. */
   private front: FrameWindow | null = null;
   private portraitLocked = false;
+  private readonly loadOrder = new LoadOrder(() => this.windows);
 
   constructor(
     readonly appId: string,
@@ -51,6 +53,7 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
     const win = new FrameWindow(this, this.appId, launchUrl, {}, {}, null);
     this.windows.push(win);
     this.launch = win;
+    this.loadOrder.veilUntilReady(win);
     win.show('none');
     return win;
   }
@@ -65,6 +68,7 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
     if (styles.titleNView && win.styles.titleNView) win.styles.titleNView.buttons = styles.titleNView.buttons;
     this.windows.push(win);
     this.restack();
+    this.loadOrder.added(win);
     return win;
   }
 
@@ -97,6 +101,7 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
     win.startedAt = performance.now();
     // the start-up may have given the page its title
     win.nameFrame();
+    this.loadOrder.started();
   }
 
   fire(target: PageWindow | null | undefined, name: string, detail?: unknown): void {

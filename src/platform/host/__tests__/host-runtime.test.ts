@@ -14,6 +14,8 @@ beforeEach(() => {
   quit = vi.fn<() => void>();
   host = new HostRuntimeImpl('APP', TEST_CONFIG, screen, layer, quit);
   host.start('shell/index.html');
+  // the launch page has started: a window made now loads its page at once
+  host.pageStarted(frameGlobal(host.launchWindow()));
 });
 
 const frameGlobal = (w: unknown) => (w as FrameWindow).iframe.contentWindow!;
@@ -309,5 +311,59 @@ describe('native dialogs', () => {
     expect(host.dialogs.isBusy()).toBe(true);
     host.dialogs.closeWaiting();
     expect(host.dialogs.isBusy()).toBe(false);
+  });
+});
+
+describe('the order in which pages load', () => {
+  beforeEach(() => {
+    // a host whose launch page is still loading
+    host = new HostRuntimeImpl('APP', TEST_CONFIG, document.createElement('div'), document.createElement('div'), quit);
+    document.body.append((host as unknown as { screen: HTMLElement }).screen);
+    host.start('shell/index.html');
+  });
+  /** The window's frame is in the page and loading its page (a waiting one has no frame yet). */
+  const loads = (w: unknown) => (w as FrameWindow).iframe.isConnected && (w as FrameWindow).iframe.getAttribute('src') !== null;
+  const start = (w: unknown) => {
+    host.attachPage(frameGlobal(w), { back: () => {} });
+    host.pageStarted(frameGlobal(w));
+  };
+  const launchFrame = () => (host.launchWindow() as FrameWindow).frame;
+
+  it('loads the first tab at once and the tabs behind it after it has started; the launch page shows with its first tab', () => {
+    const launch = host.launchWindow();
+    expect(loads(launch)).toBe(true);
+    const tabs = ['data_summary', 'unit', 'taskList'].map((id) => host.createWindow(null, `${id}.html`, id));
+    tabs.forEach((tab) => launch.append(tab));
+    tabs[0]!.show('none');
+    expect(tabs.map(loads)).toEqual([true, false, false]);
+    start(launch);
+    expect(tabs.map(loads)).toEqual([true, false, false]);
+    expect(launchFrame().style.visibility).toBe('hidden');
+    start(tabs[0]);
+    expect(tabs.map(loads)).toEqual([true, true, true]);
+    expect(launchFrame().style.visibility).toBe('');
+  });
+
+  it('shows a launch page without tabs once it has started, and loads a window made while nothing on screen loads at once', () => {
+    start(host.launchWindow());
+    expect(launchFrame().style.visibility).toBe('');
+    expect(loads(host.createWindow(host.launchWindow(), 'a.html', 'a'))).toBe(true);
+  });
+
+  it('loads a waiting page when it is shown, or after a while when the page on screen never starts', () => {
+    vi.useFakeTimers();
+    try {
+      const shown = host.createWindow(null, 'b.html', 'b');
+      const hidden = host.createWindow(null, 'c.html', 'c');
+      expect([loads(shown), loads(hidden)]).toEqual([false, false]);
+      shown.show('none');
+      expect([loads(shown), loads(hidden)]).toEqual([true, false]);
+      vi.advanceTimersByTime(1499);
+      expect(loads(hidden)).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(loads(hidden)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,0 +1,70 @@
+// When the host loads the pages of its windows. A page that nobody sees yet (a tab page
+// behind the first one, a window created hidden) waits until no window on screen is still
+// loading its page, so that what is seen first is not held up by what is not: at a start the
+// first tab loads alone and the other tabs after it. The launch page, which carries the tab
+// bar, stays unseen until its first tab can show with it, so that the application appears
+// at once, not as a bar over an empty screen.
+import type { FrameWindow } from './frame-window';
+
+/** A page waits for the windows on screen at most this long. */
+export const DEFERRED_LOAD_LIMIT_MS = 1500;
+/** The launch page shows after this long whatever its tabs do. */
+export const VEIL_LIMIT_MS = 3000;
+
+export class LoadOrder {
+  private waiting: FrameWindow[] = [];
+  private limit: ReturnType<typeof setTimeout> | undefined;
+  private veiled: FrameWindow | null = null;
+  private veilLimit: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly windows: () => readonly FrameWindow[]) {}
+
+  /** True while a window on screen is loading its page. */
+  private busy(): boolean {
+    return this.windows().some((w) => w.loadingPage && !w.frame.hidden);
+  }
+
+  /** A window was created: its page loads now, or once the windows on screen have started. */
+  added(win: FrameWindow): void {
+    if (!this.busy()) {
+      win.load();
+      return;
+    }
+    this.waiting.push(win);
+    this.limit ??= setTimeout(() => this.loadWaiting(), DEFERRED_LOAD_LIMIT_MS);
+  }
+
+  /** A page has started: the waiting pages load if nothing on screen is loading any more. */
+  started(): void {
+    if (this.waiting.length && !this.busy()) this.loadWaiting();
+    this.unveilIfReady();
+  }
+
+  private loadWaiting(): void {
+    clearTimeout(this.limit);
+    this.limit = undefined;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const win of waiting) win.load();
+  }
+
+  /** Keeps the launch window unseen until its page and the child windows it shows have started. */
+  veilUntilReady(launch: FrameWindow): void {
+    this.veiled = launch;
+    launch.frame.style.visibility = 'hidden';
+    this.veilLimit = setTimeout(() => this.unveil(), VEIL_LIMIT_MS);
+  }
+
+  private unveilIfReady(): void {
+    const launch = this.veiled;
+    if (!launch || launch.loadingPage) return;
+    if (launch.children().some((child) => child.loadingPage && !child.frame.hidden)) return;
+    this.unveil();
+  }
+
+  private unveil(): void {
+    clearTimeout(this.veilLimit);
+    if (this.veiled) this.veiled.frame.style.visibility = '';
+    this.veiled = null;
+  }
+}
