@@ -1,13 +1,15 @@
-// The statistics dashboard next to an ordinary page, in one run: what each loads (gzip size of
-// every script and style its window fetches, the chart library included), and how long a
-// window of each takes to open on a CPU slowed down four times, the two opened in turn.
+// The statistics dashboard next to the patrol list and the empty window, in one run: what each
+// loads (gzip size of every script and style its window fetches), and how long a window of
+// each takes on a CPU slowed down four times until its page has started and until its data
+// shows (the dashboard's first chart and both charts, the list's first rows), opened in turn.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { BenchContext } from './run';
 
-const RUNS = 15;
+const RUNS = 21;
+const EMPTY = 'platform/testing/pages/bench_empty.html';
 const DASHBOARD = 'dashboard/data_summary.html';
 const ORDINARY = 'patrol/checkList.html';
 const BUDGET_KB = 150;
@@ -25,6 +27,7 @@ interface Weight {
 
 /** The scripts and styles a fresh window of the page fetches until it has settled, gzip-sized from the build. */
 async function fetchedWeight(ctx: BenchContext, browser: Browser, appUrl: string, loginInfo: string, settledWhen: string): Promise<Weight> {
+  // (the dashboard's data comes as a unit manager's, the patrol list's as an inspector's)
   const page = await ctx.openPhonePage(browser, appUrl);
   const fetched = new Set<string>();
   const [pagePath, ready] = settledWhen.split('|') as [string, string];
@@ -62,56 +65,73 @@ export default async function dashboardBench(ctx: BenchContext): Promise<void> {
   const browser = await ctx.launchBrowser();
   try {
     const loginInfo = await ctx.loginInfo(run, 'manager', '2');
-    // Ready: the dashboard with both charts drawn; the ordinary page with its first rows.
-    const DASHBOARD_READY = '#divChart1 svg text, #divChart1 svg path';
-    const DASHBOARD_DONE = '#divChart3 svg';
+    const inspectorInfo = await ctx.loginInfo(run, 'inspector', '4');
+    // Drawn: the dashboard's first chart and both charts; the patrol list's first rows.
+    const DASHBOARD_FIRST = '#divChart1 svg, #divChart3 svg';
+    const DASHBOARD_DONE = '#divChart1 svg .chart-radar-area';
+    const DASHBOARD_BOTH = '#divChart3 svg .chart-legend';
     const ORDINARY_READY = '#list li';
 
-    const dashboardWeight = await fetchedWeight(ctx, browser, run.url, loginInfo, `${DASHBOARD}|${DASHBOARD_DONE}`);
-    const ordinaryWeight = await fetchedWeight(ctx, browser, run.url, loginInfo, `${ORDINARY}|${ORDINARY_READY}`);
+    const dashboardWeight = await fetchedWeight(ctx, browser, run.url, loginInfo, `${DASHBOARD}|${DASHBOARD_BOTH}`);
+    const ordinaryWeight = await fetchedWeight(ctx, browser, run.url, inspectorInfo, `${ORDINARY}|${ORDINARY_READY}`);
 
     const page = await ctx.openPhonePage(browser, run.url);
-    await page.evaluate(`localStorage.setItem('loginInfo', ${JSON.stringify(loginInfo)})`);
     await ctx.throttle(page, 4);
-    // One window at a time, the two pages in turn: started is the page's start-up done,
-    // ready its data shown (the dashboard: both charts drawn).
+    // One window at a time, the three in turn: started is the page's start-up done, first its
+    // first data shown, done all of it.
+    const pages = [
+      ['dashboard', DASHBOARD, loginInfo, DASHBOARD_FIRST, `${DASHBOARD_DONE}|${DASHBOARD_BOTH}`],
+      ['ordinary', ORDINARY, inspectorInfo, ORDINARY_READY, ORDINARY_READY],
+      ['empty', EMPTY, loginInfo, '', ''],
+    ];
     const times = (await page.evaluate(`(async () => {
       const host = window.__fireHost;
-      const pages = [[${JSON.stringify(DASHBOARD)}, ${JSON.stringify(`${DASHBOARD_READY}`)}, ${JSON.stringify(DASHBOARD_DONE)}], [${JSON.stringify(ORDINARY)}, ${JSON.stringify(ORDINARY_READY)}, ${JSON.stringify(ORDINARY_READY)}]];
-      const out = { dashboard: { started: [], ready: [] }, ordinary: { started: [], ready: [] } };
+      const pages = ${JSON.stringify(pages)};
+      const out = {};
+      for (const [key] of pages) out[key] = { started: [], first: [], done: [] };
       for (let i = -1; i < ${RUNS}; i++) {
-        for (const [k, [url, first, done]] of pages.entries()) {
+        const order = i % 2 ? pages : [...pages].reverse();
+        for (const [key, url, loginInfo, first, done] of order) {
+          localStorage.setItem('loginInfo', loginInfo);
           const asked = performance.now();
-          const w = host.createWindow(host.launchWindow(), url, 'bench' + i + k);
+          const w = host.createWindow(host.launchWindow(), url, 'bench' + i + key);
           w.show('none');
           while (!(w.startedAt > 0)) await new Promise((r) => setTimeout(r, 1));
           const doc = w.iframe.contentDocument;
-          while (!(doc.querySelector(first) && doc.querySelector(done))) await new Promise((r) => setTimeout(r, 1));
-          const readyAt = performance.now();
+          let firstAt = w.startedAt;
+          if (first) {
+            while (!doc.querySelector(first)) await new Promise((r) => requestAnimationFrame(r));
+            firstAt = performance.now();
+          }
+          if (done) for (const part of done.split('|')) while (!doc.querySelector(part)) await new Promise((r) => requestAnimationFrame(r));
+          const doneAt = performance.now();
           if (i >= 0) {
-            const key = k === 0 ? 'dashboard' : 'ordinary';
             out[key].started.push(w.startedAt - asked);
-            out[key].ready.push(readyAt - asked);
+            out[key].first.push(firstAt - asked);
+            out[key].done.push(doneAt - asked);
           }
           w.close();
         }
       }
       return out;
-    })()`)) as Record<'dashboard' | 'ordinary', { started: number[]; ready: number[] }>;
+    })()`)) as Record<'dashboard' | 'ordinary' | 'empty', { started: number[]; first: number[]; done: number[] }>;
 
     const kb = (bytes: number) => bytes / 1024;
-    ctx.report(`${DASHBOARD}: gzip JavaScript (${dashboardWeight.files.filter((f) => !f.endsWith('.css')).length} files, chart library included)`, kb(dashboardWeight.js), 'KiB');
+    ctx.report(`${DASHBOARD}: gzip JavaScript (${dashboardWeight.files.filter((f) => !f.endsWith('.css')).length} files)`, kb(dashboardWeight.js), 'KiB');
     ctx.report(`${DASHBOARD}: gzip CSS`, kb(dashboardWeight.css), 'KiB');
-    const chartChunk = dashboardWeight.files.find((f) => /\/billboard-[^/]+\.js$/.test(f));
-    if (chartChunk) ctx.report('  of which the chart library, loaded with the first draw', kb(gzipSync(readFileSync(resolve(ctx.distDir, `.${chartChunk}`))).length), 'KiB');
     const total = kb(dashboardWeight.js + dashboardWeight.css);
     ctx.report(`${DASHBOARD}: gzip JavaScript + CSS (budget ${BUDGET_KB} KiB)`, total, `KiB${total > BUDGET_KB ? `, ${(total - BUDGET_KB).toFixed(2)} KiB over the budget` : ', within the budget'}`);
     ctx.report(`${ORDINARY}: gzip JavaScript (${ordinaryWeight.files.filter((f) => !f.endsWith('.css')).length} files)`, kb(ordinaryWeight.js), 'KiB');
     ctx.report(`${ORDINARY}: gzip CSS`, kb(ordinaryWeight.css), 'KiB');
-    ctx.report(`${DASHBOARD}: start-up done, median of ${RUNS} (4x CPU slowdown)`, median(times.dashboard.started), 'ms');
-    ctx.report(`${ORDINARY}: start-up done, median of ${RUNS} (4x CPU slowdown)`, median(times.ordinary.started), 'ms');
-    ctx.report(`${DASHBOARD}: both charts drawn, median of ${RUNS}`, median(times.dashboard.ready), 'ms');
-    ctx.report(`${ORDINARY}: first rows shown, median of ${RUNS}`, median(times.ordinary.ready), 'ms');
+    ctx.report(`(medians of ${RUNS}, 4x CPU slowdown, in turn)`, '');
+    ctx.report('empty window: start-up done', median(times.empty.started), 'ms');
+    ctx.report(`${DASHBOARD}: start-up done`, median(times.dashboard.started), 'ms');
+    ctx.report(`${ORDINARY}: start-up done`, median(times.ordinary.started), 'ms');
+    ctx.report(`${DASHBOARD}: first chart drawn`, median(times.dashboard.first), 'ms');
+    ctx.report(`${DASHBOARD}: both charts drawn`, median(times.dashboard.done), 'ms');
+    ctx.report(`${ORDINARY}: first rows shown`, median(times.ordinary.first), 'ms');
+    ctx.report('ratio dashboard start-up / empty window', median(times.dashboard.started) / median(times.empty.started), 'x');
+    ctx.report('ratio dashboard first chart / patrol list first rows (goal 1.2)', median(times.dashboard.first) / median(times.ordinary.first), 'x');
   } finally {
     await browser.close();
     await run.close();
