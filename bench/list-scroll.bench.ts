@@ -127,6 +127,12 @@ export default async function listScroll(ctx: BenchContext): Promise<void> {
       const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       return usedSize;
     };
+    /** The nodes alive in the renderer (documents' and detached ones) after a full collection. */
+    const nodesAfterGc = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes;
+    };
+    const nodesBefore = await nodesAfterGc();
 
     // Long tasks and frame lengths, observed inside the list's frame.
     // The heap figures need a full garbage collection, which the benchmark forces: the frames
@@ -210,6 +216,8 @@ export default async function listScroll(ctx: BenchContext): Promise<void> {
     ctx.report('JS heap after GC at 20 rows', first.bytes / 1024 / 1024, 'MB');
     ctx.report(`JS heap after GC at ${lastHeap.rows} rows`, lastHeap.bytes / 1024 / 1024, 'MB');
     ctx.report('rows in the document at the end', (await list.evaluate(`document.querySelectorAll('#list > li:not(.pl-spacer)').length`)) as number);
+    const nodesAfter = await nodesAfterGc();
+    ctx.report(`DOM nodes alive after GC: at ${PAGE} rows, at ${lastHeap.rows} rows`, `${nodesBefore}, ${nodesAfter} (+${nodesAfter - nodesBefore})`);
     ctx.report('JS heap growth per page of 20 rows', (lastHeap.bytes - first.bytes) / Math.max(1, (lastHeap.rows - first.rows) / PAGE) / 1024, 'KB');
   } finally {
     await browser.close();

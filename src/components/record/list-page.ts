@@ -154,8 +154,12 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
       shownFilters = requestedFilters;
     }
     const good = page.filter(isRecord) as T[];
-    const waiting = options.keptKind ? recordsWaiting(options.keptKind) : NONE_WAITING;
-    rowsOf()?.appendPage(good.map((record) => rowOf(record, waiting)));
+    const drawRows = () => {
+      const waiting = options.keptKind ? recordsWaiting(options.keptKind) : NONE_WAITING;
+      return good.map((record) => rowOf(record, waiting));
+    };
+    // the row window draws the page again when it comes back after its rows were let go
+    rowsOf()?.appendPage(drawRows(), drawRows);
     records.push(...good);
     controller.dataSourceArr = records;
     return good;
