@@ -89,8 +89,9 @@ export default async function coldStart(ctx: BenchContext): Promise<void> {
       ctx.report(`  window ${url}: created, attached, started at`, `${at(0)}, ${at(1)}, ${at(2)} ms`);
     }
     ctx.report('ratio first tab painted / floor (medians; goal 1.3)', median(tab) / median(floor), 'x');
-    const sooner = launch.filter((at, i) => at < tab[i]! - 0.5).length;
-    ctx.report('rounds in which the launch page painted before its tab', `${sooner} of ${launch.length} (median lead ${(median(tab.map((t, i) => t - launch[i]!))).toFixed(1)} ms)`);
+    // two frames of one page painted in one update differ by their timestamps alone: half a frame apart counts as sooner
+    const sooner = launch.filter((at, i) => at < tab[i]! - 8).length;
+    ctx.report('rounds in which the launch page painted half a frame or more before its tab', `${sooner} of ${launch.length} (median lead ${(median(tab.map((t, i) => t - launch[i]!))).toFixed(1)} ms)`);
   } finally {
     await browser.close();
     await run.close();

@@ -92,9 +92,12 @@ export class FrameWindow implements PageWindow {
     this.frame.append(this.iframe);
   }
 
+  /** Set once its page has run its start-up (until the page is loaded again). */
+  pageHasStarted = false;
+
   /** True from the load of its page until the page has started. */
   get loadingPage(): boolean {
-    return this.loadRequested && !this.closed && this.startedAt === 0;
+    return this.loadRequested && !this.closed && !this.pageHasStarted;
   }
 
   /** True once the load of its page was asked for. */
@@ -256,6 +259,7 @@ export class FrameWindow implements PageWindow {
     if (!this.loadRequested) return;
     this.attachedAt = 0;
     this.startedAt = 0;
+    this.pageHasStarted = false;
     this.host.pageGone(this.iframe.contentWindow);
     this.iframe.contentWindow?.location.reload();
   }

@@ -99,6 +99,7 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
     const win = this.windowOf(global) as FrameWindow | null;
     if (!win) return;
     win.startedAt = performance.now();
+    win.pageHasStarted = true;
     // the start-up may have given the page its title
     win.nameFrame();
     this.loadOrder.started();

@@ -10,12 +10,15 @@ import type { FrameWindow } from './frame-window';
 export const DEFERRED_LOAD_LIMIT_MS = 1500;
 /** The launch page shows after this long whatever its tabs do. */
 export const VEIL_LIMIT_MS = 3000;
+/** A launch page that has started shows by itself if no other window comes on screen within this long. */
+export const LAUNCH_ALONE_MS = 1000;
 
 export class LoadOrder {
   private waiting: FrameWindow[] = [];
   private limit: ReturnType<typeof setTimeout> | undefined;
   private veiled: FrameWindow | null = null;
   private veilLimit: ReturnType<typeof setTimeout> | undefined;
+  private alone: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly windows: () => readonly FrameWindow[]) {}
 
@@ -48,7 +51,11 @@ export class LoadOrder {
     for (const win of waiting) win.load();
   }
 
-  /** Keeps the launch window unseen until its page and the child windows it shows have started. */
+  /**
+   * Keeps the launch window unseen until its page has started and a window it shows (its first
+   * tab, or the login page) has started too; a launch page that shows no other window within a
+   * moment of its start shows by itself.
+   */
   veilUntilReady(launch: FrameWindow): void {
     this.veiled = launch;
     launch.frame.style.visibility = 'hidden';
@@ -58,12 +65,19 @@ export class LoadOrder {
   private unveilIfReady(): void {
     const launch = this.veiled;
     if (!launch || launch.loadingPage) return;
-    if (launch.children().some((child) => child.loadingPage && !child.frame.hidden)) return;
-    this.unveil();
+    const others = this.windows().filter((w) => w !== launch && !w.frame.hidden && w.loadStarted);
+    if (others.some((w) => !w.loadingPage)) return this.unveil();
+    if (others.length === 0 && this.alone === undefined) {
+      this.alone = setTimeout(() => {
+        const shown = this.windows().some((w) => w !== launch && !w.frame.hidden && w.loadingPage);
+        if (!shown) this.unveil();
+      }, LAUNCH_ALONE_MS);
+    }
   }
 
   private unveil(): void {
     clearTimeout(this.veilLimit);
+    clearTimeout(this.alone);
     if (this.veiled) this.veiled.frame.style.visibility = '';
     this.veiled = null;
   }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostRuntimeImpl } from '../host-runtime';
 import { TEST_CONFIG } from '../../testing/fake-host';
 import type { FrameWindow } from '../frame-window';
@@ -316,54 +316,69 @@ describe('native dialogs', () => {
 
 describe('the order in which pages load', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     // a host whose launch page is still loading
     host = new HostRuntimeImpl('APP', TEST_CONFIG, document.createElement('div'), document.createElement('div'), quit);
     document.body.append((host as unknown as { screen: HTMLElement }).screen);
     host.start('shell/index.html');
   });
+  afterEach(() => vi.useRealTimers());
+
   /** The window's frame is in the page and loading its page (a waiting one has no frame yet). */
   const loads = (w: unknown) => (w as FrameWindow).iframe.isConnected && (w as FrameWindow).iframe.getAttribute('src') !== null;
   const start = (w: unknown) => {
     host.attachPage(frameGlobal(w), { back: () => {} });
     host.pageStarted(frameGlobal(w));
   };
-  const launchFrame = () => (host.launchWindow() as FrameWindow).frame;
+  const launchShown = () => (host.launchWindow() as FrameWindow).frame.style.visibility !== 'hidden';
+  /** The tab pages as the launch page makes them: each attached to it, the first shown at once. */
+  const makeTabs = () =>
+    ['data_summary', 'unit', 'taskList'].map((id, i) => {
+      const tab = host.createWindow(null, `${id}.html`, id);
+      host.launchWindow().append(tab);
+      if (i === 0) tab.show('none');
+      return tab;
+    });
 
-  it('loads the first tab at once and the tabs behind it after it has started; the launch page shows with its first tab', () => {
+  it.each([
+    ['during its start-up', false],
+    ['after it started (a step it awaited)', true],
+  ])('loads the first tab at once and the tabs behind it after it, made %s; the launch page shows with its first tab', (_case, later) => {
     const launch = host.launchWindow();
     expect(loads(launch)).toBe(true);
-    const tabs = ['data_summary', 'unit', 'taskList'].map((id) => host.createWindow(null, `${id}.html`, id));
-    tabs.forEach((tab) => launch.append(tab));
-    tabs[0]!.show('none');
+    if (later) start(launch);
+    const tabs = makeTabs();
     expect(tabs.map(loads)).toEqual([true, false, false]);
-    start(launch);
+    if (!later) start(launch);
+    vi.advanceTimersByTime(1000);
     expect(tabs.map(loads)).toEqual([true, false, false]);
-    expect(launchFrame().style.visibility).toBe('hidden');
+    expect(launchShown()).toBe(false);
     start(tabs[0]);
     expect(tabs.map(loads)).toEqual([true, true, true]);
-    expect(launchFrame().style.visibility).toBe('');
+    expect(launchShown()).toBe(true);
   });
 
-  it('shows a launch page without tabs once it has started, and loads a window made while nothing on screen loads at once', () => {
+  it('shows a launch page that shows no other window a moment after its start, and then loads a new window at once', () => {
     start(host.launchWindow());
-    expect(launchFrame().style.visibility).toBe('');
+    vi.advanceTimersByTime(999);
+    expect(launchShown()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(launchShown()).toBe(true);
     expect(loads(host.createWindow(host.launchWindow(), 'a.html', 'a'))).toBe(true);
   });
 
   it('loads a waiting page when it is shown, or after a while when the page on screen never starts', () => {
-    vi.useFakeTimers();
-    try {
-      const shown = host.createWindow(null, 'b.html', 'b');
-      const hidden = host.createWindow(null, 'c.html', 'c');
-      expect([loads(shown), loads(hidden)]).toEqual([false, false]);
-      shown.show('none');
-      expect([loads(shown), loads(hidden)]).toEqual([true, false]);
-      vi.advanceTimersByTime(1499);
-      expect(loads(hidden)).toBe(false);
-      vi.advanceTimersByTime(1);
-      expect(loads(hidden)).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+    const shown = host.createWindow(null, 'b.html', 'b');
+    const hidden = host.createWindow(null, 'c.html', 'c');
+    expect([loads(shown), loads(hidden)]).toEqual([false, false]);
+    shown.show('none');
+    expect([loads(shown), loads(hidden)]).toEqual([true, false]);
+    vi.advanceTimersByTime(1499);
+    expect(loads(hidden)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(loads(hidden)).toBe(true);
+    // the launch page shows whatever happens once its limit is past
+    vi.advanceTimersByTime(1500);
+    expect(launchShown()).toBe(true);
   });
 });
