@@ -149,7 +149,6 @@ export function drawLine(option: LineChartOption, size: Size, chartId: string): 
     const points = series.points.slice(0, count).map((point, k): [number, number] => [categoryX(plot, k, count), valueY(plot, valueOf(point), option.valueAxis)]);
     const path = svgEl('path', 'chart-line', { d: monotonePath(points) || 'M0,0' });
     path.style.stroke = paint(series.colour, id);
-    path.setAttribute('aria-label', series.name);
     lines.append(path);
     series.points.slice(0, count).forEach((point, k) => {
       if (typeof point === 'number') return;
