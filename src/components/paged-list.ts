@@ -36,7 +36,7 @@ export interface PagedListController<T = Record<string, unknown>> {
   /** Runs when the newest request is refused (`successful` false), after the refusal toast. */
   onRefused?: () => void;
   /** Sets the controller up; loads nothing. */
-  ttRefreshInit(containerId: string, path: string, params: FormRecord, success: (records: T[]) => void, failure?: () => void): void;
+  ttRefreshInit(containerId: string, path: string, params: FormRecord, success: (records: T[]) => void, failure?: (transfer: unknown) => void): void;
   /** Replaces the whole parameter record (a change of filters); loads nothing. */
   ttResetParms(params: FormRecord): void;
   /** Reloads from the first record. */
@@ -54,8 +54,11 @@ export interface PagedListController<T = Record<string, unknown>> {
   reopenPullup(): void;
   /** Removes the no-data and bottom markers (rows from elsewhere fill the list). */
   clearMarkers(): void;
-  /** Shows the no-data marker alone, with "暂无数据" or the text given (a list that could not be loaded). */
-  showNoData(text?: string): void;
+  /**
+   * Shows the no-data marker alone, with "暂无数据" or the text given (a list that could not be
+   * loaded), and a "重试" button that runs `retry` when one is given.
+   */
+  showNoData(text?: string, retry?: () => void): void;
 }
 
 /** Text of the bottom marker and of the pull-up end-of-list line. */
@@ -103,13 +106,13 @@ class PagedList<T> implements PagedListController<T> {
   private path = '';
   private params: FormRecord = {};
   private success: (records: T[]) => void = () => {};
-  private failure: (() => void) | undefined;
+  private failure: ((transfer: unknown) => void) | undefined;
   /** Identity of the newest request; replies of older ones are dropped. */
   private readonly requests = requestSeries();
   /** True from a reload's request until its rows are handed over or it has failed. */
   private reloadPending = false;
 
-  ttRefreshInit(containerId: string, path: string, params: FormRecord, success: (records: T[]) => void, failure?: () => void): void {
+  ttRefreshInit(containerId: string, path: string, params: FormRecord, success: (records: T[]) => void, failure?: (transfer: unknown) => void): void {
     this.containerId = containerId;
     this.path = path;
     this.params = params;
@@ -224,7 +227,7 @@ class PagedList<T> implements PagedListController<T> {
     dialogs.closeWaiting();
     this.reloadPending = false;
     this.endPullState(0, false);
-    this.failure?.();
+    this.failure?.(transfer);
     const text = (transfer as Partial<FailedTransfer> | null)?.responseText;
     if (typeof text === 'string' && text !== '') dialogs.toast('哪里好像出错了');
   }
@@ -266,19 +269,28 @@ class PagedList<T> implements PagedListController<T> {
     this.container()?.querySelectorAll(`.${NO_DATA_CLASS}, .${BOTTOM_CLASS}`).forEach((m) => m.remove());
   }
 
-  showNoData(text = NO_DATA_TEXT): void {
+  showNoData(text = NO_DATA_TEXT, retry?: () => void): void {
     this.clearMarkers();
-    this.container()?.append(noDataMarker(text));
+    this.container()?.append(noDataMarker(text, retry));
   }
 }
 
-function noDataMarker(said = NO_DATA_TEXT): HTMLElement {
+/** Text of the button of an empty list that could not be loaded. */
+export const RETRY_TEXT = '重试';
+
+function noDataMarker(said = NO_DATA_TEXT, retry?: () => void): HTMLElement {
   const block = el('div', NO_DATA_CLASS);
   const picture = el('img', 'pl-no-data-picture');
   picture.alt = '';
   picture.src = NO_DATA_PICTURE;
   const text = el('div', 'pl-no-data-text', said);
   block.append(picture, text);
+  if (retry) {
+    const again = el('button', 'btn pl-retry', RETRY_TEXT) as HTMLButtonElement;
+    again.type = 'button';
+    again.addEventListener('click', retry);
+    block.append(again);
+  }
   return block;
 }
 

@@ -140,6 +140,19 @@ export function ajaxPOST(path: string, params: FormRecord | undefined, success: 
   return ajax('POST', path, params, success, error, async, timeout);
 }
 
+/**
+ * Why a request failed, in plain words for the page's error state: no network on the phone, the
+ * service not reached, no permission, or the service failed.
+ */
+export function failureCause(transfer: unknown): string {
+  if (!isNetworkConnected()) return '当前无网络';
+  const status = (transfer as Partial<FailedTransfer> | null)?.status;
+  if (typeof status !== 'number' || status === 0) return '无法连接服务器';
+  if (status === 403) return '没有权限查看';
+  if (status >= 500) return '服务器出错';
+  return '服务器未能处理该请求';
+}
+
 /** True when a reply is a refusal of the data service: only an explicit false counts. */
 export function isRefusal(reply: unknown): reply is Envelope & { successful: false } {
   return typeof reply === 'object' && reply !== null && (reply as Envelope).successful === false;

@@ -90,7 +90,7 @@ describe('paged list positions and markers', () => {
     expect(pr.pullupEnabled).toBe(!pullupOff);
     expect(pr.pullupFinished).toBe(pullupOff);
     expect(t.pages).toEqual([records(n)]);
-    if (noData) expect(t.container.querySelector('.pl-no-data')!.textContent).toBe('暂无数据');
+    if (noData) expect(t.container.querySelector('.pl-no-data .pl-no-data-text')!.textContent).toBe('暂无数据');
     if (bottom) expect(t.container.lastElementChild!.textContent).toBe('已经是底线了^_^');
   });
 

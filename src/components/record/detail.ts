@@ -1,7 +1,8 @@
 import '../../platform/ui/info-rows.css';
 import { convertToHttpPath, formatServerTime, showMultiline } from '../../core/format';
 import { previewImage } from '../../core/preview';
-import { isRefusal } from '../../core/api';
+import { failureCause, isRefusal } from '../../core/api';
+import { isNetworkConnected } from '../../core/login-store';
 import { openText } from './open-params';
 import { textOf } from './text';
 import { keepRead, lastRead } from './last-loaded';
@@ -80,16 +81,27 @@ export function recordOf<T = Record<string, unknown>>(reply: unknown): T | null 
 }
 
 /** A single read of the data service: asks, and hands the reply to `success`. */
-export type RecordRequest = (success: (reply: unknown) => void) => Promise<void>;
+export type RecordRequest = (success: (reply: unknown) => void, error?: (transfer: unknown) => void) => Promise<void>;
 
 const NOTICE_ID = 'detail-kept-notice';
 
 /** Shows or removes the notice over a record kept from an earlier load, at the top of the page's content. */
-function showNotice(text: string | null): void {
-  showKeptNotice(NOTICE_ID, text, (notice) => {
-    const content = document.querySelector('.content') ?? document.body;
-    content.prepend(notice);
-  });
+function showNotice(text: string | null, retry?: () => void): void {
+  showKeptNotice(
+    NOTICE_ID,
+    text,
+    (notice) => {
+      const content = document.querySelector('.content') ?? document.body;
+      content.prepend(notice);
+    },
+    retry,
+  );
+}
+
+/** While a record is asked for, its empty rows show placeholders (`body[data-loading]`). */
+function showLoading(loading: boolean): void {
+  if (loading) document.body.dataset.loading = '';
+  else delete document.body.dataset.loading;
 }
 
 /**
@@ -103,21 +115,34 @@ function showNotice(text: string | null): void {
  */
 export function loadRecord<T>(request: RecordRequest, show: (record: T) => void, { id }: { id?: string } = {}): Promise<void> {
   let answered = false;
-  const asked = request((reply) => {
-    answered = true;
-    const record = recordOf<T>(reply);
-    if (!record) return;
-    showNotice(null);
-    show(record);
-    if (id !== undefined) keepRead(id, record);
-  });
-  if (id === undefined) return asked;
+  let failure: unknown = null;
+  const again = () => void loadRecord(request, show, { id });
+  showLoading(true);
+  const asked = request(
+    (reply) => {
+      answered = true;
+      showLoading(false);
+      const record = recordOf<T>(reply);
+      if (!record) return;
+      showNotice(null);
+      show(record);
+      if (id !== undefined) keepRead(id, record);
+    },
+    (transfer) => {
+      failure = transfer;
+    },
+  );
   return asked.then(async () => {
     if (answered) return;
-    const kept = await lastRead<T>(id);
-    if (!kept) return;
+    showLoading(false);
+    const kept = id === undefined ? null : await lastRead<T>(id);
+    if (!kept) {
+      // neither the record nor a copy of it: say why, and offer to ask again
+      showNotice(failure === null && isNetworkConnected() ? null : `${failureCause(failure)}，暂无已保存的数据`, again);
+      return;
+    }
     show(kept.value);
-    showNotice(loadedNotice(kept.savedAt));
+    showNotice(loadedNotice(kept.savedAt, Date.now(), failureCause(failure)), again);
   });
 }
 
@@ -127,8 +152,8 @@ export function loadRecord<T>(request: RecordRequest, show: (record: T) => void,
  * id the request goes with an empty id, unless `skipWithoutId`, when nothing is asked. Answers
  * the id as text, which the page's receipt sends.
  */
-export function loadDetail<T>(get: (id: string, success: (reply: unknown) => void) => Promise<void>, show: (record: T) => void, { skipWithoutId = false } = {}): string {
+export function loadDetail<T>(get: (id: string, success: (reply: unknown) => void, error?: (transfer: unknown) => void) => Promise<void>, show: (record: T) => void, { skipWithoutId = false } = {}): string {
   const id = openText('detailId');
-  if (id.trim() !== '' || !skipWithoutId) void loadRecord<T>((success) => get(id, success), show, { id });
+  if (id.trim() !== '' || !skipWithoutId) void loadRecord<T>((success, error) => get(id, success, error), show, { id });
   return id;
 }

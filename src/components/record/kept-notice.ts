@@ -7,6 +7,8 @@ import { el } from '../../platform/ui/dom';
 
 /** Why the page is not current: the phone has no network, or the service did not answer. */
 const why = () => (isNetworkConnected() ? '无法连接服务器' : '当前无网络');
+/** The cause as the failure named it, else as the network stands. */
+const causeOr = (cause?: string) => cause || why();
 
 /** When a copy loaded: its month, day and time, with the year when it is not this year's. */
 function loadedAt(savedAt: number, now: number): string {
@@ -15,19 +17,22 @@ function loadedAt(savedAt: number, now: number): string {
 }
 
 /** "当前无网络，显示的是 12-25 09:30 加载的数据". */
-export const loadedNotice = (savedAt: number, now = Date.now()): string => `${why()}，显示的是 ${loadedAt(savedAt, now)} 加载的数据`;
+export const loadedNotice = (savedAt: number, now = Date.now(), cause?: string): string => `${causeOr(cause)}，显示的是 ${loadedAt(savedAt, now)} 加载的数据`;
 
 /** The empty list of a page that could not load it and has nothing kept of it. */
-export const nothingKeptText = (): string => `${why()}，暂无已保存的数据`;
+export const nothingKeptText = (cause?: string): string => `${causeOr(cause)}，暂无已保存的数据`;
 
 /** The class of every such notice. */
 export const KEPT_NOTICE_CLASS = 'kept-notice';
 
+/** Text of the button that asks the service again. */
+export const RETRY_TEXT = '重试';
+
 /**
- * Shows the notice with the id (placing it with `place` when it is new), or removes it (null).
- * Answers whether it is shown.
+ * Shows the notice with the id (placing it with `place` when it is new), or removes it (null),
+ * with a "重试" button that runs `retry` when one is given. Answers whether it is shown.
  */
-export function showKeptNotice(id: string, text: string | null, place: (notice: HTMLElement) => void): boolean {
+export function showKeptNotice(id: string, text: string | null, place: (notice: HTMLElement) => void, retry?: () => void): boolean {
   let notice = document.getElementById(id);
   if (text === null) {
     notice?.remove();
@@ -39,6 +44,12 @@ export function showKeptNotice(id: string, text: string | null, place: (notice: 
     notice.setAttribute('role', 'status');
     place(notice);
   }
-  notice.textContent = text;
+  notice.replaceChildren(el('span', 'kept-notice-text', text));
+  if (retry) {
+    const again = el('button', 'kept-notice-retry', RETRY_TEXT) as HTMLButtonElement;
+    again.type = 'button';
+    again.addEventListener('click', retry);
+    notice.append(again);
+  }
   return true;
 }

@@ -8,6 +8,8 @@ import { createRowWindow, type RowWindow } from './row-window';
 import { clipTexts, ROW_TEXT_LIMIT } from './text';
 import { keepOpenedRow, keepRows, keptRows, listCopy, type ListCopy } from './last-loaded';
 import { loadedNotice, nothingKeptText, showKeptNotice } from './kept-notice';
+import { failureCause } from '../../core/api';
+import { el } from '../../platform/ui/dom';
 import type { WriteKind } from '../../outbox/kept-write';
 import { markRowWaiting, onKeptWritesChange, recordsWaiting } from './kept-writes';
 import { makeKeyControl } from '../../platform/ui/keyboard';
@@ -19,6 +21,9 @@ export const MISSING_RECORD_TEXT = '当前数据不存在';
 const CONTAINER_ID = 'pullrefresh';
 const LIST_ID = 'list';
 const NOTICE_ID = 'list-kept-notice';
+const PLACEHOLDERS_ID = 'list-placeholders';
+/** Placeholder rows over a first load: about a screen of them. */
+const PLACEHOLDER_ROWS = 6;
 
 /** What a list page says of itself; the kit does the requests, their order, the paging and the rows. */
 export interface ListPageOptions<T> {
@@ -165,12 +170,37 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
     return good;
   }
 
-  /** Shows or removes the notice that the rows are not current. */
+  /** Shows or removes the notice that the rows are not current, with a way to ask again. */
   function showNotice(text: string | null): void {
-    keptShown = showKeptNotice(NOTICE_ID, text, (notice) => {
-      notice.classList.add('list-kept-notice');
-      listEl()?.before(notice);
-    });
+    keptShown = showKeptNotice(
+      NOTICE_ID,
+      text,
+      (notice) => {
+        notice.classList.add('list-kept-notice');
+        listEl()?.before(notice);
+      },
+      retry,
+    );
+  }
+
+  /** Asks the service again, as a pull-down would, with the waiting dialog. */
+  const retry = () => reload({ waiting: true });
+
+  /** Placeholder rows over the first load: the list shows that it is working. */
+  function showPlaceholders(shown: boolean): void {
+    let box = document.getElementById(PLACEHOLDERS_ID);
+    if (!shown) {
+      box?.remove();
+      listEl()?.removeAttribute('aria-busy');
+      return;
+    }
+    if (box) return;
+    const placeholders = el('div', 'list-placeholders');
+    placeholders.id = PLACEHOLDERS_ID;
+    placeholders.setAttribute('aria-hidden', 'true');
+    for (let i = 0; i < PLACEHOLDER_ROWS; i++) placeholders.append(el('div', 'list-placeholder-row'));
+    listEl()?.setAttribute('aria-busy', 'true');
+    listEl()?.before(placeholders);
   }
 
   function loaded(page: T[]): void {
@@ -214,10 +244,15 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
     showNotice(null);
     clearRows();
     shownFilters = null;
-    controller.showNoData(nothingKeptText());
+    controller.showNoData(nothingKeptText(cause), retry);
   }
 
-  function unreachable(): void {
+  /** Why the newest reload failed, in plain words. */
+  let cause = '';
+
+  function unreachable(transfer?: unknown): void {
+    showPlaceholders(false);
+    cause = failureCause(transfer);
     if (!controller.isPullDownRefreshing) {
       // A next page that did not come: the rows stay, and pulling up again asks once more.
       controller.reopenPullup();
@@ -231,7 +266,7 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
       // The rows on screen are of these filters: they stay, as loaded when they were.
       controller.dataSourceArr = records;
       if (records.length) controller.clearMarkers();
-      showNotice(loadedNotice(shownAt));
+      showNotice(loadedNotice(shownAt, Date.now(), cause));
       return;
     }
     showNotice(null);
@@ -244,7 +279,7 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
       if (asked !== reloads) return;
       if (!kept) return nothingKept();
       shownAt = kept.savedAt;
-      drawKept(kept.value, loadedNotice(kept.savedAt));
+      drawKept(kept.value, loadedNotice(kept.savedAt, Date.now(), cause));
     });
   }
 
@@ -297,15 +332,17 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
         options.path,
         currentParams(),
         (page) => {
+          showPlaceholders(false);
           loaded(page);
           dialogs.closeWaiting();
         },
-        () => {
+        (transfer) => {
           dialogs.closeWaiting();
-          unreachable();
+          unreachable(transfer);
         },
       );
       controller.onRefused = () => {
+        showPlaceholders(false);
         if (controller.isPullDownRefreshing) keepShownRows();
       };
       listEl()?.addEventListener('click', onTap);
@@ -313,6 +350,7 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
       // its rows are buttons, no list items
       listEl()?.setAttribute('role', 'none');
       onPageEvent('refresh', () => reload());
+      showPlaceholders(true);
       reload({ waiting: true });
     },
     reload,

@@ -229,7 +229,7 @@ describe('patrol point list', () => {
       await settle(200);
       return l;
     };
-    const notice = () => document.querySelector('.list-kept-notice')?.textContent ?? null;
+    const notice = () => document.querySelector('.list-kept-notice .kept-notice-text')?.textContent ?? null;
 
     it('keeps the points each tab last loaded on screen, with a notice that they are not current, and opens them', async () => {
       const l = await openList({ points: (req) => (req.params.Ishandle === 'true' ? [point(9, { eName: '9号楼烟感' })] : [point(1), point(2)]) });

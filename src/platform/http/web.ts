@@ -37,7 +37,7 @@ export function createFetchClient(fetchImpl: FetchLike = (input, init) => fetch(
         const text = await reply.text();
         const date = reply.headers.get('Date') ?? undefined;
         if (reply.status < 200 || reply.status > 299) {
-          return { ...failure(reply.status, text, 'error', `${reply.status} ${reply.statusText}`.trim()), date };
+          return { ...failure(reply.status, text, 'error', statusWords(reply.status)), date };
         }
         try {
           return { ok: true, status: reply.status, statusText: 'success', data: JSON.parse(text), responseText: text, date };
@@ -53,6 +53,12 @@ export function createFetchClient(fetchImpl: FetchLike = (input, init) => fetch(
       }
     },
   };
+}
+
+/** What a failed status means, in the user's words, with the status for whoever reports it. */
+export function statusWords(status: number): string {
+  const words = status === 403 ? '没有权限' : status === 404 ? '请求的内容不存在' : status === 429 ? '请求过于频繁，请稍后再试' : status >= 500 ? '服务器出错' : '请求未被接受';
+  return `${words}(${status})`;
 }
 
 function failure(status: number, responseText: string, statusText: HttpFailure['statusText'], errorText: string): HttpFailure {

@@ -81,7 +81,7 @@ describe('repair list', () => {
     window.dispatchEvent(new CustomEvent('refresh', { detail: {} }));
     await settle(200);
     expect(l.rows()).toHaveLength(4);
-    expect(document.querySelector('.list-kept-notice')?.textContent).toMatch(/^无法连接服务器，显示的是 .+ 加载的数据$/);
+    expect(document.querySelector('.list-kept-notice .kept-notice-text')?.textContent).toMatch(/^服务器出错，显示的是 .+ 加载的数据$/);
   });
 
   it('the city administrator has no "快速上报", its list takes the room, its unit is the one opened last', async () => {

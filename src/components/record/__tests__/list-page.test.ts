@@ -175,9 +175,9 @@ describe('list page rows and lookup', () => {
   });
 
   it.each([
-    { name: 'a refusal', second: refusal, toasts: ['无权查看'], notice: false },
-    { name: 'a failed reload', second: { status: 500, text: '' } as FakeReply, toasts: [], notice: true },
-    { name: 'a reload without network', second: 'network-error' as FakeReply, toasts: [], notice: true },
+    { name: 'a refusal', second: refusal, toasts: ['无权查看'], notice: null },
+    { name: 'a failed reload', second: { status: 500, text: '' } as FakeReply, toasts: [], notice: '服务器出错' },
+    { name: 'a reload without network', second: 'network-error' as FakeReply, toasts: [], notice: '无法连接服务器' },
   ])('$name of the same filters keeps the rows, which still open, without the no-data marker', async ({ second, toasts, notice }) => {
     const l = await openList();
     await l.answer(0, page(rows(20, 'a')));
@@ -189,7 +189,7 @@ describe('list page rows and lookup', () => {
     await l.answer(2, second);
     expect([l.shown().length, l.list.records().length, noData(), l.host.dialogs.toasts, l.host.dialogs.waiting]).toEqual([23, 23, 0, toasts, null]);
     // rows the service did not send now say when they loaded
-    expect([l.list.showingKept(), document.querySelector('.list-kept-notice')?.textContent ?? null]).toEqual(notice ? [true, expect.stringMatching(/^无法连接服务器，显示的是 \d\d-\d\d \d\d:\d\d 加载的数据$/)] : [false, null]);
+    expect([l.list.showingKept(), document.querySelector('.list-kept-notice .kept-notice-text')?.textContent ?? null]).toEqual(notice ? [true, expect.stringMatching(new RegExp(`^${notice}，显示的是 \\d\\d-\\d\\d \\d\\d:\\d\\d 加载的数据$`))] : [false, null]);
     document.querySelectorAll<HTMLElement>('#list > li')[21]!.click();
     expect(l.opened.map((r) => r.name)).toEqual(['a22']);
     // the next reload that works replaces them
@@ -303,7 +303,7 @@ describe('list page on a failing network', () => {
     await settle();
     await l.answer(1, 'network-error');
     expect(l.shown()).toEqual(['kept1', 'kept2']);
-    expect(document.querySelector('.list-kept-notice')?.textContent).toBe('网络不可用，以下是上次加载的数据');
+    expect(document.querySelector('.list-kept-notice .kept-notice-text')?.textContent).toBe('网络不可用，以下是上次加载的数据');
     expect(l.list.showingKept()).toBe(true);
     expect(markersIn()).toEqual({ noData: 0, bottom: 0 });
     expect(l.pullRefresh().pullupEnabled).toBe(false);

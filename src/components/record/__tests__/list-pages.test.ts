@@ -79,8 +79,8 @@ async function openListPage(c: ListPageCase, first: FakeReply, { loggedIn = true
   const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#list > li[data-record-row]'));
   const noData = () => document.querySelectorAll('#pullrefresh .pl-no-data').length;
   const lists = () => sent.filter((r) => r.path === c.path);
-  const notice = () => document.querySelector('.list-kept-notice')?.textContent ?? null;
-  const emptyText = () => document.querySelector('#pullrefresh .pl-no-data')?.textContent ?? null;
+  const notice = () => document.querySelector('.list-kept-notice .kept-notice-text')?.textContent ?? null;
+  const emptyText = () => document.querySelector('#pullrefresh .pl-no-data .pl-no-data-text')?.textContent ?? null;
   return { ...page, rows, noData, lists, notice, emptyText, answerWith: (next: FakeReply) => (reply = next) };
 }
 

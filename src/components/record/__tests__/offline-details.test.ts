@@ -3,6 +3,9 @@ import { ok, setOnline, stubFetch } from '../../../platform/testing/json-reply';
 import { loadWithFakeClock, settle } from '../../../platform/testing/page-harness';
 import type { OpenParams } from '../../../platform/windows/definitions';
 
+/** A detail with neither its record nor a copy of it says why. */
+const NOTHING_KEPT = '当前无网络，暂无已保存的数据';
+
 afterEach(() => vi.useRealTimers());
 
 interface DetailCase {
@@ -79,7 +82,7 @@ async function openDetail(c: DetailCase, { record = null as Record<string, unkno
   });
   await settle(500);
   const shown = () => document.getElementById(c.field)!.textContent;
-  const notice = () => document.querySelector('.kept-notice')?.textContent ?? null;
+  const notice = () => document.querySelector('.kept-notice .kept-notice-text')?.textContent ?? null;
   const sections = () => ['receiptForm', 'receiptDisplay', 'footer'].map((id) => document.getElementById(id)?.hidden ?? null);
   return { ...page, shown, notice, sections };
 }
@@ -109,11 +112,12 @@ describe.each(PAGES)('the $page page opened without network', (c) => {
     expect([page.shown(), page.notice()]).toEqual(['列表中的记录', NOTICE]);
   });
 
-  it('never read, and opened from the row of another record or from elsewhere, shows nothing kept', async () => {
+  it('never read, and opened from the row of another record or from elsewhere, shows nothing kept and says why, with a way to ask again', async () => {
     const from = await openFromList(c, { ...c.record('另一条记录'), id: 6 });
     for (const opener of [from, 'H5TEST']) {
       const page = await openDetail(c, { online: false, from: opener });
-      expect([page.shown(), page.notice()]).toEqual(['', null]);
+      expect([page.shown(), page.notice()]).toEqual(['', NOTHING_KEPT]);
+      expect(document.querySelector('.kept-notice .kept-notice-retry')?.textContent).toBe('重试');
     }
   });
 
@@ -121,6 +125,6 @@ describe.each(PAGES)('the $page page opened without network', (c) => {
     const from = await openFromList(c, c.record('列表中的记录'));
     await openDetail(c, { record: c.record('三号楼烟感') });
     const page = await openDetail(c, { online: false, userId: 'u-2', from });
-    expect([page.shown(), page.notice()]).toEqual(['', null]);
+    expect([page.shown(), page.notice()]).toEqual(['', NOTHING_KEPT]);
   });
 });
