@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => run?.close());
 
 const rowsOf = (list: FrameLocator) => list.locator('#list > li[data-record-row]');
-const noticeOf = (frame: FrameLocator) => frame.locator('.kept-notice');
+const noticeOf = (frame: FrameLocator) => frame.locator('.kept-notice .kept-notice-text');
 
 /** Opens a list from a tile of the unit menu and answers its rows' texts once it has some. */
 async function openList(page: Page, tile: string, id: string): Promise<{ list: FrameLocator; texts: string[] }> {

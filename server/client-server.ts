@@ -3,15 +3,10 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import { hostname, networkInterfaces } from 'node:os';
 import { extname } from 'node:path';
 import { contentSecurityPolicy } from './csp.js';
+import type { ClientConfig } from './client-config.js';
 import { compressReplies, compressedFiles } from './http/compress.js';
 
-/** The client's settings as config.json hands them out. */
-export interface ClientConfig {
-  BASE_URL_LOGIN: string;
-  BASE_URL: string;
-  CLIENT_SECRET: string;
-  debug: boolean;
-}
+export type { ClientConfig } from './client-config.js';
 
 export interface ClientServerOptions {
   distDir: string;

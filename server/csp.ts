@@ -1,7 +1,7 @@
 // The Content-Security-Policy under which the client runs: its scripts, styles, frames and
 // worker come only from the client's own origin; it talks only to the two configured services
 // and shows pictures and media only from the data service, besides its own blob: and data: pictures.
-import type { ClientConfig } from './client-server.js';
+import type { ClientConfig } from './client-config.js';
 
 /** The origin of an http(s) address as a policy source; null for anything else. */
 export function serviceOrigin(address: string): string | null {

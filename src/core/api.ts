@@ -128,7 +128,7 @@ export function ajax(
       return;
     }
     if (error) error({ status: result.status, responseText: result.responseText }, result.statusText, result.errorText);
-    else if (!sentWithoutNetwork) dialogs.toast(`好像哪里出错了:${result.errorText}`);
+    else if (!sentWithoutNetwork) dialogs.toast(`好像哪里出错了:${result.errorText}`, { error: true });
   });
 }
 
