@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import type { Route } from 'playwright-core';
 import { DEMO_UNIT_ID, listUnits, qrCodesOfUnit, startClientServer, startServices } from '../server/testing';
 import { discardAndGoBackFrom, frameOf, logIn, makeJpeg, visibleWindowIds, win, windowCount } from './harness';
-import { answer, expectToast, photosLeftIn, Phone, printFaultTable, type FaultRow, type OpenOptions } from './phone';
+import { answer, expectToast, fillLocalStore, freeLocalStore, photosLeftIn, Phone, printFaultTable, type FaultRow, type OpenOptions } from './phone';
 
 const OFFER = '您有巡查结果未提交，是否提交？';
 const BATCH_ROUTE = '**/App/FirePatrol/FirePatrolreColdOffline';
@@ -311,24 +311,7 @@ describe('cached patrol results under faults', () => {
   it('a full store: the save says so and keeps the entry, the save after freeing space goes', async () => {
     const seeded = await seed(9, 7);
     const launch = await launchFrame();
-    const fill = () =>
-      launch.evaluate(() => {
-        const chunk = 'x'.repeat(256 * 1024);
-        for (let i = 0; ; i++) {
-          try {
-            localStorage.setItem(`filler_${i}`, chunk);
-          } catch {
-            break;
-          }
-        }
-        for (let size = 128 * 1024; size >= 16; size /= 2) {
-          try {
-            localStorage.setItem(`filler_tail_${size}`, 'x'.repeat(size));
-          } catch {
-            // the next smaller piece
-          }
-        }
-      });
+    const fill = () => fillLocalStore(launch);
     let full = true;
     const late = await saveOffline(9, 1, {
       first: 7,
@@ -342,7 +325,7 @@ describe('cached patrol results under faults', () => {
         await answer(page, '确定', '当前网络不可用，将为您暂存巡查结果，请及时提交');
         await answer(page, '确定', '手机存储空间不足，巡查结果未能保存');
         expect(await windowCount(page, 'check')).toBe(1);
-        await launch.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('filler_')).forEach((k) => localStorage.removeItem(k)));
+        await freeLocalStore(launch);
         full = false;
       },
     });

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { DEMO_UNIT_ID, startClientServer, startServices } from '../server/testing';
 import { frameOf, logIn, makeJpeg, win, windowCount } from './harness';
-import { answer, expectToast, photosLeftIn, Phone, printFaultTable, type FaultRow } from './phone';
+import { answer, expectToast, fillLocalStore, freeLocalStore, photosLeftIn, Phone, printFaultTable, type FaultRow } from './phone';
 
 type Services = Awaited<ReturnType<typeof startServices>>;
 type Kind = 'alarm-receipt' | 'hazard-handling' | 'hazard-report' | 'feedback' | 'repair-completion' | 'repair-report' | 'task-receipt';
@@ -284,29 +284,13 @@ describe('kept writes under faults', () => {
   it('a full store: the keep says so and keeps the page; the keep after freeing space goes', async () => {
     const { page, context } = phone.s;
     const launch = await phone.launchFrame();
-    await launch.evaluate(() => {
-      const chunk = 'x'.repeat(256 * 1024);
-      for (let i = 0; ; i++) {
-        try {
-          localStorage.setItem(`filler_${i}`, chunk);
-        } catch {
-          break;
-        }
-      }
-      for (let size = 128 * 1024; size >= 16; size /= 2) {
-        try {
-          localStorage.setItem(`filler_tail_${size}`, 'x'.repeat(size));
-        } catch {
-          // the next smaller piece
-        }
-      }
-    });
+    await fillLocalStore(launch);
     await context.setOffline(true);
     const text = `故障表7-0 hazard-report ${Date.now()}`;
     await keepReportWithoutNetwork(page, text, false);
     await answer(page, '确定', '手机存储空间不足，未能暂存');
     expect(await windowCount(page, 'upload')).toBe(1);
-    await launch.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('filler_')).forEach((k) => localStorage.removeItem(k)));
+    await freeLocalStore(launch);
     const report = await frameOf(page, 'upload');
     await report.locator('#btnSubmit').click();
     await answer(page, '是', '确定要提交隐患内容？');

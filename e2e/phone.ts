@@ -2,7 +2,7 @@
 // can be killed like a crashed phone app, and reopened on the same profile.
 import { expect } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { frameOf, logIn } from './harness';
 
@@ -162,3 +162,28 @@ export async function photosLeftIn(page: Page, photos: readonly string[]): Promi
     return n;
   }, photos.map((photo) => photo.replace(/^_doc\//, '')));
 }
+
+/** Fills the local store to its last byte, as a phone with no room left. */
+export function fillLocalStore(frame: Frame): Promise<void> {
+  return frame.evaluate(() => {
+    const chunk = 'x'.repeat(256 * 1024);
+    for (let i = 0; ; i++) {
+      try {
+        localStorage.setItem(`filler_${i}`, chunk);
+      } catch {
+        break;
+      }
+    }
+    for (let size = 128 * 1024; size >= 16; size /= 2) {
+      try {
+        localStorage.setItem(`filler_tail_${size}`, 'x'.repeat(size));
+      } catch {
+        // the next smaller piece
+      }
+    }
+  });
+}
+
+/** Frees what `fillLocalStore` took. */
+export const freeLocalStore = (frame: Frame): Promise<void> =>
+  frame.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('filler_')).forEach((k) => localStorage.removeItem(k)));

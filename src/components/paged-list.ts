@@ -7,7 +7,7 @@ import type { FormRecord } from '../platform/http';
 import { createPullRefresh, getPullRefresh, type PullRefresh } from '../platform/ui/pull-refresh';
 import { NO_DATA_PICTURE } from './no-data-picture';
 import { requestSeries } from './newest-request';
-import { el } from '../platform/ui/dom';
+import { button, el } from '../platform/ui/dom';
 
 /**
  * The paged list of a list page: requests its endpoint twenty records at a time, keeps the
@@ -286,8 +286,7 @@ function noDataMarker(said = NO_DATA_TEXT, retry?: () => void): HTMLElement {
   const text = el('div', 'pl-no-data-text', said);
   block.append(picture, text);
   if (retry) {
-    const again = el('button', 'btn pl-retry', RETRY_TEXT) as HTMLButtonElement;
-    again.type = 'button';
+    const again = button('btn pl-retry', RETRY_TEXT);
     again.addEventListener('click', retry);
     block.append(again);
   }

@@ -145,13 +145,11 @@ export interface HazardReport {
   UnitId: string;
 }
 
-export type FeedbackMessage = Omit<HazardReport, 'UnitId'> & { UnitId: string };
-
 /**
  * A feedback message: sent like a hazard report with "DataType" 2, which the service keeps apart
  * from the hazards.
  */
-export function feedbackWrite(message: FeedbackMessage): WriteRequest {
+export function feedbackWrite(message: HazardReport): WriteRequest {
   const write = hazardReportWrite(message);
   return { ...write, params: { ...write.params, DataType: DANGER_DATATYPE_ADVICE } };
 }

@@ -18,6 +18,7 @@ import { removePhotosOf } from './photos';
 import { correctRecord, getCheckOfflineAll, isOwnRecord, keyOf, ownRecords, pendingRecords, refusedRecords, removeRecord } from './records';
 import { timeToSend } from './batch';
 import { ownerName } from './owner';
+import { expandable } from './card-head';
 import { getKeptWrites, ownWrites, pendingWrites, refusedWrites, type KeptWrite } from './writes';
 import { writeCard } from './write-cards';
 import { sendKeptWrites } from './send-writes';
@@ -143,25 +144,7 @@ function cardOf(record: OfflinePatrolRecord): HTMLElement {
   codeInput.addEventListener('input', keepDraft);
   errorInput.addEventListener('input', keepDraft);
 
-  const head = part('result-head');
-  const setOpen = (open: boolean) => {
-    head.setAttribute('aria-expanded', String(open));
-    part('result-detail').hidden = !open;
-    if (open) opened.add(key);
-    else opened.delete(key);
-  };
-  setOpen(opened.has(key));
-  const toggle = () => setOpen(part('result-detail').hidden);
-  head.addEventListener('click', (e) => {
-    // a tap on the photo shows it large instead
-    if ((e.target as HTMLElement).closest('img')) return;
-    toggle();
-  });
-  head.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    e.preventDefault();
-    toggle();
-  });
+  expandable(card, key, opened);
   part('result-remove').addEventListener('click', () => void removeResult(record));
   part('result-resend').addEventListener('click', () => void resend(record, codeInput.value, errorInput.value, fixedTime));
   return card;

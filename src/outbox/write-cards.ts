@@ -10,6 +10,7 @@ import type { KeptWrite } from './kept-write';
 import { isOwnedByLogin, ownerName } from './owner';
 import { correctWrite, removeWrite } from './writes';
 import { WRITE_KINDS } from './write-kinds';
+import { expandable } from './card-head';
 
 export interface WriteCardActions {
   /** Sends the corrected write; the page redraws after. */
@@ -58,24 +59,7 @@ export function writeCard(template: HTMLTemplateElement, write: KeptWrite, actio
   input.value = drafts.get(write.id) ?? textOfWrite(write);
   input.addEventListener('input', () => drafts.set(write.id, input.value));
 
-  const head = part('result-head');
-  const setOpen = (open: boolean) => {
-    head.setAttribute('aria-expanded', String(open));
-    part('result-detail').hidden = !open;
-    if (open) opened.add(write.id);
-    else opened.delete(write.id);
-  };
-  setOpen(opened.has(write.id));
-  const toggle = () => setOpen(part('result-detail').hidden);
-  head.addEventListener('click', (e) => {
-    if ((e.target as HTMLElement).closest('img')) return;
-    toggle();
-  });
-  head.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    e.preventDefault();
-    toggle();
-  });
+  expandable(card, write.id, opened);
   part('result-remove').addEventListener('click', () => void remove(write, actions));
   part('result-resend').addEventListener('click', () => void resend(write, input.value, actions));
   return card;

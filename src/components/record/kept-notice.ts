@@ -3,7 +3,8 @@ import './kept-notice.css';
 // and the text of a list that has nothing kept.
 import { format } from '../../core/format';
 import { isNetworkConnected } from '../../core/login-store';
-import { el } from '../../platform/ui/dom';
+import { button, el } from '../../platform/ui/dom';
+import { RETRY_TEXT } from '../paged-list';
 
 /** Why the page is not current: the phone has no network, or the service did not answer. */
 const why = () => (isNetworkConnected() ? '无法连接服务器' : '当前无网络');
@@ -25,8 +26,6 @@ export const nothingKeptText = (cause?: string): string => `${causeOr(cause)}，
 /** The class of every such notice. */
 export const KEPT_NOTICE_CLASS = 'kept-notice';
 
-/** Text of the button that asks the service again. */
-export const RETRY_TEXT = '重试';
 
 /**
  * Shows the notice with the id (placing it with `place` when it is new), or removes it (null),
@@ -46,8 +45,7 @@ export function showKeptNotice(id: string, text: string | null, place: (notice: 
   }
   notice.replaceChildren(el('span', 'kept-notice-text', text));
   if (retry) {
-    const again = el('button', 'kept-notice-retry', RETRY_TEXT) as HTMLButtonElement;
-    again.type = 'button';
+    const again = button('kept-notice-retry', RETRY_TEXT);
     again.addEventListener('click', retry);
     notice.append(again);
   }

@@ -1,4 +1,5 @@
 import type { CopyStore, KeptCopy } from './definitions';
+import { databaseOpener } from '../indexed-db';
 
 const DB_NAME = 'fire-copies';
 /** Key → { text, savedAt }: the copies themselves. */
@@ -28,32 +29,7 @@ const done = (tx: IDBTransaction) =>
 
 /** The copy store in an IndexedDB database of this origin; without IndexedDB it keeps nothing. */
 export function createWebCopyStore(name = DB_NAME, limits: CopyLimits = COPY_LIMITS): CopyStore {
-  let opening: Promise<IDBDatabase> | null = null;
-
-  function open(): Promise<IDBDatabase> {
-    if (typeof indexedDB === 'undefined') return Promise.reject(new Error('no IndexedDB in this browser'));
-    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(name, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(COPIES);
-        request.result.createObjectStore(SIZES);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // another window upgrading the database: let it, and open again next time
-        db.onversionchange = () => {
-          db.close();
-          opening = null;
-        };
-        resolve(db);
-      };
-      request.onerror = () => {
-        opening = null;
-        reject(request.error);
-      };
-    });
-    return opening;
-  }
+  const open = databaseOpener(name, [COPIES, SIZES], (reason) => new Error(reason));
 
   /** Removes the oldest copies but `keep` until all of them together fit the total. */
   function trim(tx: IDBTransaction, keep: string): void {

@@ -1,34 +1,13 @@
 import { PlatformError } from '../errors';
 import type { DurableJournal } from './definitions';
+import { databaseOpener } from '../indexed-db';
 
 const DB_NAME = 'fire-journal';
 const STORE = 'entries';
 
 /** The journal in an IndexedDB database of this origin, every write flushed to disk. */
 export function createWebJournal(name = DB_NAME): DurableJournal {
-  let opening: Promise<IDBDatabase> | null = null;
-
-  function open(): Promise<IDBDatabase> {
-    if (typeof indexedDB === 'undefined') return Promise.reject(new PlatformError('unavailable', 'no IndexedDB in this browser'));
-    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(name, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => {
-        const db = request.result;
-        // another window upgrading the database: let it, and open again next time
-        db.onversionchange = () => {
-          db.close();
-          opening = null;
-        };
-        resolve(db);
-      };
-      request.onerror = () => {
-        opening = null;
-        reject(new PlatformError('unavailable', `journal cannot be opened: ${request.error?.message ?? ''}`));
-      };
-    });
-    return opening;
-  }
+  const open = databaseOpener(name, [STORE], (reason) => new PlatformError('unavailable', `journal: ${reason}`));
 
   async function write(change: (store: IDBObjectStore) => void): Promise<void> {
     const db = await open();
