@@ -39,6 +39,29 @@ export function htmlEntries(dir: string = root, out: Record<string, string> = {}
 const SIDE_EFFECT_FREE = [/\/node_modules\/dompurify\//, /\/src\/components\/(record\/)?[\w-]+\.ts$/, /\/src\/platform\/(ui|chooser)\/[\w-]+\.ts$/];
 const moduleSideEffects = (id: string): boolean => !SIDE_EFFECT_FREE.some((pattern) => pattern.test(id));
 
+/**
+ * The loader of on-demand chunks asks at every page open whether the browser preloads modules
+ * (it makes a link element to see); the browsers the app runs in all do, so that the answer is
+ * written into the build instead.
+ */
+const PRELOAD_HELPER = /^\0vite\/preload-helper\.js$/;
+const DETECT_SCRIPT_REL = /(?:\/\* @__PURE__ \*\/ )?\(function detectScriptRel\(\) \{[^{}]*\}\)\(\)/;
+export function modulePreloadRel(): Plugin {
+  return {
+    name: 'fire:module-preload-rel',
+    transform: {
+      filter: { id: PRELOAD_HELPER },
+      handler(code) {
+        if (!DETECT_SCRIPT_REL.test(code)) {
+          this.warn('the preload helper no longer asks the browser which link it preloads with: its answer is not written in');
+          return null;
+        }
+        return { code: code.replace(DETECT_SCRIPT_REL, '"modulepreload"'), map: null };
+      },
+    },
+  };
+}
+
 /** The runtime host's document: built apart, so that it loads only the little it runs itself. */
 export const HOST_ENTRY = 'index';
 
@@ -57,7 +80,7 @@ export function clientConfig(input: Record<string, string>, plugins: Plugin[]): 
     base: './',
     publicDir: resolve(here, 'public'),
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    plugins,
+    plugins: [modulePreloadRel(), ...plugins],
     build: {
       outDir,
       emptyOutDir: true,

@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify';
 import { config } from '../../core/config';
 import { device } from '../../platform/device';
 import { FORBIDDEN_ELEMENTS, keepOwnAddresses, MAY_BREACH_POLICY } from './rich-text-rules';
@@ -36,11 +35,13 @@ function originOf(address: string): string | null {
  * data service or the application (relative addresses under the data service), pictures at the
  * width of the page with their aspect kept. Markup that holds an event handler, a style or a
  * base reaches the sanitiser only after a first pass outside the page's documents, so that no
- * document of the page ever parses one (the policy would report it).
+ * document of the page ever parses one (the policy would report it). The sanitiser loads with
+ * the first text a page shows: pages without rich text neither load nor set it up.
  */
 export async function sanitizeRichText(html: unknown): Promise<DocumentFragment> {
   const text = textOf(html);
   const markup = MAY_BREACH_POLICY.test(text) ? (await import('./inert-markup')).inertMarkup(text) : text;
+  const { default: DOMPurify } = await import('dompurify');
   const fragment = DOMPurify.sanitize(markup, {
     RETURN_DOM_FRAGMENT: true,
     FORBID_TAGS,
