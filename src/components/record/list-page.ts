@@ -13,6 +13,7 @@ import { el } from '../../platform/ui/dom';
 import type { WriteKind } from '../../outbox/kept-write';
 import { markRowWaiting, onKeptWritesChange, recordsWaiting } from './kept-writes';
 import { makeKeyControl } from '../../platform/ui/keyboard';
+import { afterNextPaint } from '../../platform/ui/after-paint';
 
 export const LOADING_TEXT = '加载中...';
 export const MISSING_RECORD_TEXT = '当前数据不存在';
@@ -346,7 +347,15 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
         if (controller.isPullDownRefreshing) keepShownRows();
       };
       listEl()?.addEventListener('click', onTap);
-      if (options.keptKind) onKeptWritesChange(() => markRows(options.keptKind!));
+      const kind = options.keptKind;
+      if (kind) {
+        // what other windows keep or send shows on the rows from the first paint on: the rows
+        // come with the reply, and a change before the listener is caught up with at once
+        afterNextPaint(() => {
+          onKeptWritesChange(() => markRows(kind));
+          markRows(kind);
+        });
+      }
       // its rows are buttons, no list items
       listEl()?.setAttribute('role', 'none');
       onPageEvent('refresh', () => reload());
