@@ -4,10 +4,14 @@
 // what one ordinary page loads.
 // Both pages come from the service worker's cache (the page waits until it controls the host),
 // and the two kinds of open alternate, so that a change of machine load hits both alike.
+// Then what the kept copies of a list cost an ordinary list page: the alarm list with its rows
+// kept as always, next to the same page whose kept-copies store cannot be opened, in turn: the
+// time until it started and until its rows show, and the page thread's busy time of the whole
+// open, the idle write of the copy included.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { resolve, dirname, relative } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { callData, login } from '../server/testing';
 import type { BenchContext } from './run';
 
@@ -112,6 +116,109 @@ export async function interleavedOpens(page: Page, pages: Array<string | Opening
 
 export const EMPTY_PAGE = EMPTY;
 
+const KEPT_ROUNDS = 21;
+const KEPT_PAGE = 'incidents/alarmList.html';
+/** The kept-copies store of the pages: its database. */
+const COPIES_DB = 'fire-copies';
+/** After its rows show, an open waits this long: the page writes its copy when idle. */
+const SETTLE_MS = 300;
+
+/**
+ * In every frame, before its scripts: while the host says so, the kept-copies database does not
+ * open (the store then keeps nothing), and the host counts the refusals. Both kinds of open run
+ * with the same wrapper.
+ */
+const COPIES_SWITCH = `(() => {
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (name, ...rest) {
+    let host = null;
+    try { host = window.top; } catch {}
+    if (name === ${JSON.stringify(COPIES_DB)} && host && host.__benchNoCopies) {
+      host.__benchRefusedOpens = (host.__benchRefusedOpens || 0) + 1;
+      throw new DOMException('kept copies switched off by the benchmark', 'InvalidStateError');
+    }
+    return open.call(this, name, ...rest);
+  };
+})()`;
+
+/** The page thread's busy time so far, in ms. */
+async function busyMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+interface KeptOpen {
+  started: number;
+  shown: number;
+  busy: number;
+}
+
+/** Opens the list once, with its copies kept or not; answers when it started and showed its rows, and the thread's busy time until it settled. */
+async function keptOpen(page: Page, cdp: CDPSession, loginInfo: string, noCopies: boolean, id: string): Promise<KeptOpen> {
+  const before = await busyMs(cdp);
+  const [started, shown] = (await page.evaluate(`(async () => {
+    const host = window.__fireHost;
+    localStorage.setItem('loginInfo', ${JSON.stringify(loginInfo)});
+    window.__benchNoCopies = ${noCopies};
+    const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+    const asked = performance.now();
+    const w = host.createWindow(host.launchWindow(), ${JSON.stringify(KEPT_PAGE)}, ${JSON.stringify(id)});
+    while (!(w.startedAt > 0)) await sleep(1);
+    let shown = 0;
+    while (!shown) {
+      if (w.iframe.contentDocument?.querySelector('#list [data-record-row], .pl-no-data')) shown = performance.now() - asked;
+      else if (performance.now() - asked > 20000) throw new Error('the list showed nothing');
+      else await sleep(1);
+    }
+    await sleep(${SETTLE_MS});
+    w.close();
+    return [w.startedAt - asked, shown];
+  })()`)) as [number, number];
+  return { started, shown, busy: (await busyMs(cdp)) - before };
+}
+
+/** The copies the pages kept, all of them: there must be some after the opens that keep them. */
+function keptCopies(page: Page): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    const request = indexedDB.open(${JSON.stringify(COPIES_DB)});
+    request.onerror = () => resolve(0);
+    request.onsuccess = () => {
+      const db = request.result;
+      const names = [...db.objectStoreNames];
+      if (!names.length) { db.close(); resolve(0); return; }
+      const tx = db.transaction(names, 'readonly');
+      const counts = names.map((name) => tx.objectStore(name).count());
+      tx.oncomplete = () => { db.close(); resolve(counts.reduce((sum, c) => sum + c.result, 0)); };
+    };
+  })`) as Promise<number>;
+}
+
+/** The alarm list with and without its kept copies, in turn. */
+async function keptCopiesCost(ctx: BenchContext, page: Page, loginInfo: string): Promise<void> {
+  await page.addInitScript(COPIES_SWITCH);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const kept: KeptOpen[] = [];
+  const off: KeptOpen[] = [];
+  for (let round = -1; round < KEPT_ROUNDS; round++) {
+    for (const noCopies of round % 2 === 0 ? [false, true] : [true, false]) {
+      const open = await keptOpen(page, cdp, loginInfo, noCopies, `kept${round}_${noCopies}`);
+      if (round >= 0) (noCopies ? off : kept).push(open);
+    }
+  }
+  const refused = (await page.evaluate('window.__benchRefusedOpens || 0')) as number;
+  const copies = await keptCopies(page);
+  if (!copies || !refused) throw new Error(`the two kinds of open did not differ (${copies} copies kept, ${refused} opens refused)`);
+  const median = (opens: KeptOpen[], key: keyof KeptOpen) => quantile(opens.map((o) => o[key]), 0.5);
+  ctx.report(`${KEPT_PAGE}, ${KEPT_ROUNDS} rounds in turn: kept copies / store unavailable`, `${copies} copies kept, ${refused} opens of the store refused`);
+  for (const [key, label] of [['started', 'started'], ['shown', 'rows shown'], ['busy', "page thread busy, open to settled"]] as const) {
+    ctx.report(`  ${label}: median with copies / without`, `${median(kept, key).toFixed(1)} / ${median(off, key).toFixed(1)} ms`);
+  }
+  for (const [key, label] of [['started', 'started'], ['shown', 'rows shown'], ['busy', 'busy']] as const) {
+    ctx.report(`ratio kept copies / none, ${label} (medians; no cost: 1.00)`, median(kept, key) / median(off, key), 'x');
+  }
+}
+
 /** A page window measured: its address, the login it opens under (role type as the app reads it), and its open parameters. */
 interface MeasuredPage {
   url: string;
@@ -150,6 +257,7 @@ export default async function pageOpen(ctx: BenchContext): Promise<void> {
       reportOpens(ctx, `${p.label} (${p.url})`, opens);
     }
     for (const p of pages) ctx.report(`ratio ${p.label} / empty (medians; goal 1.15)`, quantile(times.get(p.url)!, 0.5) / quantile(empty, 0.5), 'x');
+    await keptCopiesCost(ctx, page, logins.get('inspector')!);
     const weight = pageWeight(ctx.distDir, ORDINARY);
     ctx.report(`${ORDINARY}: gzip JavaScript, ${weight.scripts.length} script file(s)`, weight.js / 1024, 'KiB');
     ctx.report(`${ORDINARY}: gzip CSS, ${weight.styles.length} style file(s)`, weight.css / 1024, 'KiB');
