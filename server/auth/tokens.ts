@@ -1,6 +1,7 @@
 // Bearer token store. Tokens are random; only their SHA-256 digest is stored.
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db/open.js';
+import { statement } from '../db/statements.js';
 
 export interface TokenOwner {
   userId: string;
@@ -34,12 +35,12 @@ export class TokenStore {
 
   /** The owner of a token that exists and is not revoked (it may have expired). */
   find(token: string): TokenOwner | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT user_id AS userId, client_id AS clientId, expires_at AS expiresAt
-         FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL`,
-      )
-      .get(digest(token)) as { userId: string; clientId: string; expiresAt: number } | undefined;
+    // asked on every request: its statement is compiled once
+    const row = statement(
+      this.db,
+      `SELECT user_id AS userId, client_id AS clientId, expires_at AS expiresAt
+       FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL`,
+    ).get(digest(token)) as { userId: string; clientId: string; expiresAt: number } | undefined;
     return row && { userId: row.userId, clientId: row.clientId, expiresAt: new Date(row.expiresAt) };
   }
 

@@ -1,5 +1,6 @@
 // Reading accounts with what the services need to know about them.
 import type { DB } from '../db/open.js';
+import { statement } from '../db/statements.js';
 
 export interface UserRecord {
   id: string;
@@ -37,11 +38,11 @@ const SELECT_USER = `
   LEFT JOIN fire_units f ON f.id = u.unit_id`;
 
 export function findUserByLoginName(db: DB, loginName: string): UserRecord | undefined {
-  return db.prepare(`${SELECT_USER} WHERE u.login_name = ?`).get(loginName) as UserRecord | undefined;
+  return statement(db, `${SELECT_USER} WHERE u.login_name = ?`).get(loginName) as UserRecord | undefined;
 }
 
 export function findUserById(db: DB, id: string): UserRecord | undefined {
-  return db.prepare(`${SELECT_USER} WHERE u.id = ?`).get(id) as UserRecord | undefined;
+  return statement(db, `${SELECT_USER} WHERE u.id = ?`).get(id) as UserRecord | undefined;
 }
 
 export const ADMINISTRATOR_ROLES = new Set(['MunicipalAdministrator', 'DistrictAdministrator']);

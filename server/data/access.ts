@@ -5,7 +5,7 @@ import type { Statement } from 'better-sqlite3';
 import { ADMINISTRATOR_ROLES, type UserRecord } from '../auth/users.js';
 import type { DB } from '../db/open.js';
 import { text, wholeNumber, type Params } from './params.js';
-import { statement } from './statements.js';
+import { statement } from '../db/statements.js';
 
 export const NO_ACCESS = '无权访问该单位';
 export const NO_AREA_ACCESS = '无权访问该区域';

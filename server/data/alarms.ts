@@ -8,7 +8,7 @@ import { caller } from './auth.js';
 import { fail, ok, page, refusal, success } from './envelope.js';
 import { flag, paging, paramsOf, text } from './params.js';
 import { readPicturePaths, readText } from './receipts.js';
-import { statement, valueStatement } from './statements.js';
+import { statement, valueStatement } from '../db/statements.js';
 import { CONFLICTS, writeRoute } from './writes.js';
 
 export const MAX_ALARM_REPLY_LENGTH = 1000;

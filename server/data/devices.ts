@@ -5,7 +5,7 @@ import { canAccessUnit, chooseUnit, NO_ACCESS } from './access.js';
 import { caller } from './auth.js';
 import { fail, ok, page } from './envelope.js';
 import { paging, paramsOf, text, wholeNumber } from './params.js';
-import { statement, valueStatement } from './statements.js';
+import { statement, valueStatement } from '../db/statements.js';
 
 export const NO_DEVICE = '设备不存在';
 

@@ -11,7 +11,7 @@ import { caller } from './auth.js';
 import { fail, ok, page, refusal, success, type Reply } from './envelope.js';
 import { paging, paramsOf, text, type Params } from './params.js';
 import { readPicturePaths, readText } from './receipts.js';
-import { statement, valueStatement } from './statements.js';
+import { statement, valueStatement } from '../db/statements.js';
 import { CONFLICTS, writeRoute } from './writes.js';
 
 export const HAZARD_STATE = { NOAUDITING: 0, AUDITINGFAILED: 1, UNDO: 2, FINISH: 3, SENDED: 4 } as const;

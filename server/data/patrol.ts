@@ -11,7 +11,7 @@ import { caller } from './auth.js';
 import { fail, ok, page, refusal, success, type Reply } from './envelope.js';
 import { flag, paging, paramsOf, recordList, text, wholeNumber, type Params } from './params.js';
 import { readPicturePaths } from './receipts.js';
-import { statement, valueStatement } from './statements.js';
+import { statement, valueStatement } from '../db/statements.js';
 import { BAD_REQUEST_ID, readRequestId, writeRoute } from './writes.js';
 
 const MAX_REPORT_LENGTH = 500;

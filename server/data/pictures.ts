@@ -10,7 +10,7 @@ import { formatDay } from '../format.js';
 import { may, REFUSALS } from './access.js';
 import { caller } from './auth.js';
 import { refusal } from './envelope.js';
-import { statement } from './statements.js';
+import { statement } from '../db/statements.js';
 import { createUploadBudget, UPLOAD_BUDGET_SPENT, type UploadBudget } from './upload-budget.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;

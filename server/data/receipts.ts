@@ -3,7 +3,7 @@ import type { UserRecord } from '../auth/users.js';
 import type { DB } from '../db/open.js';
 import { text, type Params } from './params.js';
 import { isPicturePath } from './pictures.js';
-import { valueStatement } from './statements.js';
+import { valueStatement } from '../db/statements.js';
 
 /** The most pictures one record may carry, as many as the client lets the user choose. */
 export const MAX_RECORD_PICTURES = 100;

@@ -1,7 +1,7 @@
 // The dashboard's figures of a set of units, computed from their devices, alarms and patrol
 // records. Rates are percentages with one decimal; a rate of nothing is 0.
 import type { DB } from '../db/open.js';
-import { statement, valueStatement } from './statements.js';
+import { statement, valueStatement } from '../db/statements.js';
 
 const DAY_COUNT = 7;
 const pad = (n: number) => String(n).padStart(2, '0');

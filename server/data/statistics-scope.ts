@@ -4,7 +4,7 @@ import type { UserRecord } from '../auth/users.js';
 import type { DB } from '../db/open.js';
 import { areaOf, canAccessArea, chooseUnit, may, NO_ACCESS, unitsOfArea } from './access.js';
 import { text, wholeNumber, type Params } from './params.js';
-import { statement } from './statements.js';
+import { statement } from '../db/statements.js';
 
 export type ScopeChoice = { ok: true; unitIds: number[] } | { ok: false; message: string };
 

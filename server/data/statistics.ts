@@ -6,7 +6,7 @@ import { caller } from './auth.js';
 import { fail, ok, page } from './envelope.js';
 import { paging, paramsOf, text } from './params.js';
 import { areasOf, chooseScope } from './statistics-scope.js';
-import { valueStatement } from './statements.js';
+import { valueStatement } from '../db/statements.js';
 import { deviceData, situationAnalysis, weeklyAlarms, weeklyPatrol, weeklyPatrolRate } from './statistics-figures.js';
 
 type Weekly = (db: DB, unitIds: readonly number[], now: Date) => unknown[];

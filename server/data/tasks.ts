@@ -9,7 +9,7 @@ import { caller } from './auth.js';
 import { fail, ok, page, refusal, success, type Reply } from './envelope.js';
 import { paging, paramsOf, text, wholeNumber } from './params.js';
 import { readPicturePaths } from './receipts.js';
-import { statement, valueStatement } from './statements.js';
+import { statement, valueStatement } from '../db/statements.js';
 import { CONFLICTS, writeRoute } from './writes.js';
 
 const MAX_TEXT_LENGTH = 500;

@@ -6,7 +6,7 @@ import { AREA_IDS, areaOf, canAccessArea, chooseUnit, may, NO_AREA_ACCESS } from
 import { caller } from './auth.js';
 import { fail, ok, page } from './envelope.js';
 import { flag, paging, paramsOf, text, wholeNumber } from './params.js';
-import { statement, valueStatement } from './statements.js';
+import { statement, valueStatement } from '../db/statements.js';
 
 export { NO_AREA_ACCESS };
 export const RANKING_FOR_ADMINISTRATORS = '只有管理员可以查看单位排名';

@@ -9,7 +9,7 @@ import { may, REFUSALS, type Action } from './access.js';
 import { caller } from './auth.js';
 import { refusal, type Reply } from './envelope.js';
 import { paramsOf, text, type Params } from './params.js';
-import { statement } from './statements.js';
+import { statement } from '../db/statements.js';
 
 export const CLIENT_REQUEST_ID = 'ClientRequestId';
 /** A client request id: a UUID or any other short text of letters, digits and "-", "_", ".", ":". */
