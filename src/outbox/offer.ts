@@ -34,13 +34,18 @@ export interface NetworkBackOffer {
 export function offerSubmissionWhenNetworkBack(options: NetworkBackOffer): () => void {
   let online = isNetworkConnected();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  /** An offer is due or on screen: a second coming back adds none. */
-  let offering = false;
+  /**
+   * Where the offer stands: none, due once the connection holds, on screen, or its batch
+   * running. A second coming back adds none while one is due or on screen.
+   */
+  let phase: 'none' | 'due' | 'shown' | 'sending' = 'none';
+  /** Counts the offers shown, so that the answer of one taken down is no answer of the user's. */
+  let shown = 0;
   /** How many waited when the user let an offer go: no offer comes again until that changes. */
   let declinedAt: number | null = null;
 
   const ended = () => {
-    offering = false;
+    phase = 'none';
     clearTimeout(timer);
   };
 
@@ -53,11 +58,16 @@ export function offerSubmissionWhenNetworkBack(options: NetworkBackOffer): () =>
     // the batch loads while the offer is on screen
     const batch = loadBatch();
     const count = waiting();
+    const mine = ++shown;
+    phase = 'shown';
     const taken = await dialogs.offer(networkBackText(pendingRecords().length, pendingWrites().length), '提交');
+    // taken down when the network went: the next coming back offers again, with what waits then
+    if (mine !== shown) return;
     try {
       declinedAt = taken ? null : count;
       if (!taken || !options.allowed()) return;
       if (!isNetworkConnected()) return dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
+      phase = 'sending';
       await sendWaitingResults(options.afterBatch, batch);
     } finally {
       ended();
@@ -67,9 +77,18 @@ export function offerSubmissionWhenNetworkBack(options: NetworkBackOffer): () =>
   const stop = network.onChange(() => {
     const now = isNetworkConnected();
     const cameBack = now && !online;
+    const wentAway = !now && online;
     online = now;
-    if (!cameBack || offering) return;
-    offering = true;
+    if (wentAway && (phase === 'due' || phase === 'shown')) {
+      // an offer to send without network would only say so; nor does it count as let go
+      if (phase === 'shown') {
+        shown++;
+        dialogs.withdrawOffer();
+      }
+      return ended();
+    }
+    if (!cameBack || phase !== 'none') return;
+    phase = 'due';
     clearTimeout(timer);
     timer = setTimeout(() => void offerNow(), NETWORK_BACK_SETTLE_MS);
   });

@@ -69,17 +69,38 @@ describe('the offer when the network comes back', () => {
     expect(host().dialogs.offers.map((o) => o.message)).toEqual([OFFER.message, '网络已恢复，您有3条巡查结果未提交']);
   });
 
-  it('one offer at a time: a connection that comes and goes while one is due or on screen adds none', async () => {
+  it('one offer at a time: a connection that comes and goes while one is due adds none', async () => {
     await watch();
     network(true);
     await settle(1000);
     network(false);
     network(true);
-    await settle(2000);
-    network(false);
+    await settle(1999);
+    expect(host().dialogs.offers).toEqual([]);
+    await settle(1);
     network(true);
     await settle(5000);
     expect(host().dialogs.offers).toEqual([OFFER]);
+  });
+
+  it('the offer on screen goes with the network, as no answer, and comes again once it holds, with what waits then', async () => {
+    const w = await watch();
+    network(true);
+    await settle(2000);
+    network(false);
+    expect(host().dialogs.withdrawnOffers).toBe(1);
+    network(true);
+    await settle(2000);
+    expect(host().dialogs.offers).toEqual([OFFER, OFFER]);
+    // more kept while the network was away: the offer names them all
+    network(false);
+    localStorage.setItem('check_XF3', JSON.stringify(record('XF3')));
+    network(true);
+    await settle(2000);
+    expect(host().dialogs.offers.map((o) => o.message)).toEqual([OFFER.message, OFFER.message, '网络已恢复，您有3条巡查结果未提交']);
+    host().dialogs.answerOffer(true);
+    await settle(200);
+    expect([w.batches(), checkKeys()]).toEqual([[['XF1', 'XF2', 'XF3']], []]);
   });
 
   it('a connection that drops again before 2000 ms offers nothing', async () => {

@@ -28,6 +28,8 @@ export interface NativeDialogs {
    * when the bar was closed, went by itself or was replaced.
    */
   offer(message: string, action: string): Promise<boolean>;
+  /** Takes down the offer on screen, if any, as if it had gone by itself (it resolves false). */
+  withdrawOffer(): void;
   /** True while a modal dialog, the picture previewer or the waiting dialog is up. */
   isBusy(): boolean;
   /** Full-screen previewer over the pictures, starting at index, no wrap-around, with an "n/m" indicator. */

@@ -14,6 +14,7 @@ export const dialogs: NativeDialogs = {
   showWaiting: (text) => impl().showWaiting(text, window),
   closeWaiting: () => impl().closeWaiting(),
   offer: (...args) => impl().offer(...args),
+  withdrawOffer: () => impl().withdrawOffer(),
   isBusy: () => impl().isBusy(),
   previewImage: (...args) => impl().previewImage(...args),
 };

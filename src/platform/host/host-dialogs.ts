@@ -153,6 +153,10 @@ export class HostDialogs implements NativeDialogs {
     });
   }
 
+  withdrawOffer(): void {
+    this.endOffer?.(false);
+  }
+
   isBusy(): boolean {
     return this.modals.length > 0 || this.waitingEl !== null;
   }

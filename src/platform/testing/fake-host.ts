@@ -105,6 +105,13 @@ export class FakeDialogs implements NativeDialogs {
     if (this.offerAnswers.length) return Promise.resolve(this.offerAnswers.shift()!);
     return new Promise((resolve) => (this.pendingOffer = resolve));
   }
+  /** Offers taken down by the page, in order. */
+  withdrawnOffers = 0;
+  withdrawOffer(): void {
+    if (this.pendingOffer) this.withdrawnOffers++;
+    this.pendingOffer?.(false);
+    this.pendingOffer = null;
+  }
   /** Answers the offer on screen: true for its action. */
   answerOffer(taken: boolean): void {
     this.pendingOffer?.(taken);
