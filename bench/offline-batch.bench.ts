@@ -199,6 +199,34 @@ function barePipeline(frame: Frame, options: { dataUrl: string; token: string; u
   })()`);
 }
 
+async function startProfile(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return cdp;
+}
+
+/** The page thread's self time by function (top 25), and how much of the batch it was idle. */
+async function printProfile(cdp: CDPSession): Promise<void> {
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[] };
+  };
+  await cdp.detach();
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id)!;
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    total += ms;
+    const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + ms);
+  });
+  console.log(`    profile of the app's batch: ${total.toFixed(0)} ms sampled, idle ${(self.get('(idle) :-1') ?? 0).toFixed(0)} ms`);
+  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${v.toFixed(0).padStart(7)} ms  ${k}`);
+}
+
 interface Round {
   kind: Kind;
   ms: number;
@@ -262,8 +290,11 @@ export default async function offlineBatch(ctx: BenchContext): Promise<void> {
         await prompt.waitFor({ timeout: 15_000 });
         await collectGarbage(page);
         before = memory.reset();
+        // BATCH_PROFILE=1 prints where the page's thread spent its time during the app's batches
+        const profiler = process.env.BATCH_PROFILE ? await startProfile(page) : null;
         await prompt.locator('.pd-dialog-button', { hasText: '是' }).click();
         await page.waitForFunction(() => (window as unknown as { __batchTimes: { end?: number } }).__batchTimes.end !== undefined, undefined, { timeout: 300_000, polling: 50 });
+        if (profiler) await printProfile(profiler);
         const times = (await page.evaluate('window.__batchTimes')) as { start: number; end: number };
         ms = times.end - times.start;
         launch = await launchFrame(page);
