@@ -207,8 +207,8 @@ async function startProfile(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-/** The page thread's self time by function (top 25), and how much of the batch it was idle. */
-async function printProfile(cdp: CDPSession): Promise<void> {
+/** The page thread's self time by function (top 25), and how much of the batch it was idle (BATCH_PROFILE=all: of the bare pipelines too). */
+async function printProfile(cdp: CDPSession, kind: Kind): Promise<void> {
   const { profile } = (await cdp.send('Profiler.stop')) as {
     profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[] };
   };
@@ -223,7 +223,7 @@ async function printProfile(cdp: CDPSession): Promise<void> {
     const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
     self.set(key, (self.get(key) ?? 0) + ms);
   });
-  console.log(`    profile of the app's batch: ${total.toFixed(0)} ms sampled, idle ${(self.get('(idle) :-1') ?? 0).toFixed(0)} ms`);
+  console.log(`    profile of ${kind}: ${total.toFixed(0)} ms sampled, idle ${(self.get('(idle) :-1') ?? 0).toFixed(0)} ms`);
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${v.toFixed(0).padStart(7)} ms  ${k}`);
 }
 
@@ -294,7 +294,7 @@ export default async function offlineBatch(ctx: BenchContext): Promise<void> {
         const profiler = process.env.BATCH_PROFILE ? await startProfile(page) : null;
         await prompt.locator('.pd-dialog-button', { hasText: '是' }).click();
         await page.waitForFunction(() => (window as unknown as { __batchTimes: { end?: number } }).__batchTimes.end !== undefined, undefined, { timeout: 300_000, polling: 50 });
-        if (profiler) await printProfile(profiler);
+        if (profiler) await printProfile(profiler, kind);
         const times = (await page.evaluate('window.__batchTimes')) as { start: number; end: number };
         ms = times.end - times.start;
         launch = await launchFrame(page);
@@ -305,6 +305,7 @@ export default async function offlineBatch(ctx: BenchContext): Promise<void> {
         await page.waitForTimeout(3500);
         await collectGarbage(page);
         before = memory.reset();
+        const profiler = process.env.BATCH_PROFILE === 'all' ? await startProfile(page) : null;
         const bare = await barePipeline(launch, {
           dataUrl: run.services.dataUrl,
           token,
@@ -313,6 +314,7 @@ export default async function offlineBatch(ctx: BenchContext): Promise<void> {
           workerUrl: kind === 'bare-workers' ? new URL(`assets/${workerFile}`, run.url).href : null,
           round,
         });
+        if (profiler) await printProfile(profiler, kind);
         if (!bare.ok) throw new Error('the bare batch post was refused');
         ms = bare.ms;
         bareBytes = bare.bytes;

@@ -116,6 +116,30 @@ export async function interleavedOpens(page: Page, pages: Array<string | Opening
 
 export const EMPTY_PAGE = EMPTY;
 
+/** The main thread's self time by function over `rounds` opens of a page (top 20, idle left out), per open. */
+async function profileOpens(page: Page, opening: Opening, label: string, rounds = 20): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  for (let i = 0; i < rounds; i++) await openOnce(page, opening, `profile_${label}_${i}`);
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[] };
+  };
+  await cdp.detach();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id)!;
+    const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000 / rounds);
+  });
+  self.delete('(idle) :-1');
+  const busy = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`    profile of ${label}, per open: ${busy.toFixed(1)} ms busy`);
+  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`    ${v.toFixed(2).padStart(7)} ms  ${k}`);
+}
+
 const KEPT_ROUNDS = 21;
 const KEPT_PAGE = 'incidents/alarmList.html';
 /** The kept-copies store of the pages: its database. */
@@ -257,6 +281,11 @@ export default async function pageOpen(ctx: BenchContext): Promise<void> {
       reportOpens(ctx, `${p.label} (${p.url})`, opens);
     }
     for (const p of pages) ctx.report(`ratio ${p.label} / empty (medians; goal 1.15)`, quantile(times.get(p.url)!, 0.5) / quantile(empty, 0.5), 'x');
+    // PAGE_PROFILE=1 prints where the main thread spends an open of the empty page and of the alarm list
+    if (process.env.PAGE_PROFILE) {
+      await profileOpens(page, { url: EMPTY }, 'the empty page');
+      await profileOpens(page, { url: 'incidents/alarmList.html', loginInfo: logins.get('inspector')! }, 'the alarm list');
+    }
     await keptCopiesCost(ctx, page, logins.get('inspector')!);
     const weight = pageWeight(ctx.distDir, ORDINARY);
     ctx.report(`${ORDINARY}: gzip JavaScript, ${weight.scripts.length} script file(s)`, weight.js / 1024, 'KiB');
