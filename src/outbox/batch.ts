@@ -13,6 +13,7 @@ import type { OfflinePatrolRecord } from './patrol-record';
 import { removePhotosOf, uploadPhotoOf, type PhotoOutcome } from './photos';
 import { showProgress, startProgress } from './progress';
 import { forgetBatchFailure, noteBatchFailure } from './failure';
+import { CLIENT_REQUEST_ID } from './request-id';
 
 export { BATCH_WAITING_TEXT } from './progress';
 /** The batch is posted this long after its last photo upload. */
@@ -133,7 +134,7 @@ export function batchItemOf(record: OfflinePatrolRecord, currentUnitId: string):
     Ishandle: true,
     Videocapture: record.serverImageURL ?? '',
     Confirmtime: timeToSend(record),
-    ...(record.requestId ? { ClientRequestId: record.requestId } : {}),
+    ...(record.requestId ? { [CLIENT_REQUEST_ID]: record.requestId } : {}),
   };
 }
 

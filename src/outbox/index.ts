@@ -5,7 +5,7 @@
 // the pages that only count or offer the results do not carry it.
 export * from './records';
 export { RESULTS_PAGE, RESULTS_TITLE, checkOfflineData, loadBatch, sendWaitingResults, withBatchLock } from './prompt';
-export { onCheckOfflineChange } from './watch';
+export { onCheckOfflineChange, onKeptWritesChange } from './watch';
 export { networkBackText, offerSubmissionWhenNetworkBack, type NetworkBackOffer } from './offer';
 export { confirmLossOfResults, offerSubmitBeforeLeaving, type Leaving } from './warnings';
 export { removeUnusedPhotos } from './sweep';

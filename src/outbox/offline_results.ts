@@ -13,7 +13,7 @@ import { PlatformError } from '../platform/errors';
 import { submitAllOfflineData } from './batch';
 import { lookUpCode } from '../patrol/device-catalogue';
 import { batchFailureOf } from './failure';
-import { onCheckOfflineChange } from './watch';
+import { onCheckOfflineChange, onKeptWritesChange } from './watch';
 import { removePhotosOf } from './photos';
 import { correctRecord, getCheckOfflineAll, isOwnRecord, keyOf, ownRecords, pendingRecords, refusedRecords, removeRecord } from './records';
 import { timeToSend } from './batch';
@@ -23,7 +23,7 @@ import { getKeptWrites, ownWrites, pendingWrites, refusedWrites, type KeptWrite 
 import { writeCard } from './write-cards';
 import { sendKeptWrites } from './send-writes';
 import type { OfflinePatrolRecord } from './patrol-record';
-import { withBatchLock } from './prompt';
+import { sendInTurn, tellLists, withBatchLock } from './prompt';
 
 const list = document.getElementById('resultList') as HTMLElement;
 const summary = document.getElementById('lblSummary') as HTMLElement;
@@ -218,24 +218,8 @@ async function submitAll(): Promise<void> {
   if (!app.isNetworkConnected()) return dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
   await withBatchLock(async () => {
     // read inside the lock: a run of another window may have sent some meanwhile
-    const records = pendingRecords();
-    let accepted = 0;
-    let refused = 0;
-    if (records.length) {
-      const result = await submitAllOfflineData(records);
-      if (result.stopped) return;
-      accepted += result.accepted;
-      refused += result.refused;
-    }
-    const writes = pendingWrites();
-    if (writes.length) {
-      const result = await sendKeptWrites(writes, { quiet: records.length > 0 && refused === 0 });
-      tellLists(result.lists);
-      if (result.stopped) return;
-      accepted += result.sent;
-      refused += result.refused;
-    }
-    if (refused) dialogs.toast(`已提交${accepted}条，${refused}条未被接受，请修改后提交`);
+    const run = await sendInTurn(pendingRecords(), pendingWrites(), Promise.resolve(submitAllOfflineData), () => Promise.resolve(sendKeptWrites));
+    if (run?.refused) dialogs.toast(`已提交${run.accepted}条，${run.refused}条未被接受，请修改后提交`);
   });
   render();
   tellOtherPages();
@@ -256,15 +240,11 @@ async function sendCorrected(write: KeptWrite): Promise<void> {
   tellOtherPages();
 }
 
-/** The lists of what was sent reload, to show it current. */
-function tellLists(pages: string[]): void {
-  for (const page of pages) app.fire(windows.getById(page), 'refresh', {});
-}
-
 btnSubmitAll.addEventListener('click', () => void submitAll());
 app.onReady(render);
-// another window saves, sends or clears results: the list follows
+// another window saves, keeps, sends or clears results and writes: the list follows
 app.onPageEvent('refresh', render);
 onCheckOfflineChange(render);
+onKeptWritesChange(render);
 
 app.start();

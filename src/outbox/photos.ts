@@ -1,7 +1,8 @@
 // The photos of cached patrol results: compressed and uploaded during a batch, removed from the
 // documents folder once their result has been accepted.
 import { config } from '../core/config';
-import { getLoginInfo, isNetworkConnected } from '../core/login-store';
+import { authorization } from '../core/api';
+import { isNetworkConnected } from '../core/login-store';
 import { withinUploadLimit } from '../components/bounded-upload';
 import { COMPRESS_QUALITY, compressedAddress, storedPaths, UPLOAD_FIELD, UPLOAD_PATH } from '../components/upload';
 import { compressor } from '../platform/compressor';
@@ -38,8 +39,11 @@ export async function uploadPhoto(address: string): Promise<PhotoOutcome> {
     return e instanceof PlatformError && e.code === 'quota' ? 'store-full' : 'unreadable';
   }
   if (!isNetworkConnected()) return 'no-network';
+  // logged off meanwhile: no photo goes out without a login, as the service would refuse it
+  const headers = authorization();
+  if (!headers) return 'unauthorized';
   const upload = uploader
-    .upload({ url: config().BASE_URL + UPLOAD_PATH, filePath: compressed, field: UPLOAD_FIELD, headers: { Authorization: `Bearer ${getLoginInfo().token}` } })
+    .upload({ url: config().BASE_URL + UPLOAD_PATH, filePath: compressed, field: UPLOAD_FIELD, headers })
     .then((reply): PhotoOutcome => {
       if (reply.status === 401) return 'unauthorized';
       const paths = storedPaths(reply.status, reply.body);

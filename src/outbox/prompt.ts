@@ -7,7 +7,8 @@ import { getLoginInfo } from '../core/login-store';
 import { openWindowWithTitle } from '../core/navigation';
 import { dialogs } from '../platform/dialogs';
 import { pendingRecords, refusedRecords } from './records';
-import { pendingWrites, refusedWrites } from './writes';
+import { pendingWrites, refusedWrites, type KeptWrite } from './writes';
+import type { OfflinePatrolRecord } from './patrol-record';
 import { fire } from '../core/navigation';
 import { windows } from '../platform/windows';
 
@@ -56,43 +57,60 @@ export async function checkOfflineData(next?: () => void): Promise<void> {
  */
 export async function sendWaitingResults(next: (() => void) | null = null, batch = loadBatch(), { offerAfter = true } = {}): Promise<void> {
   await withBatchLock(async () => {
-    const records = pendingRecords();
-    const writes = pendingWrites();
-    if (!records.length && !writes.length) {
-      next?.();
-      return;
-    }
-    let accepted = 0;
-    let refused = 0;
-    if (records.length) {
-      const submitAllOfflineData = await batch;
-      if (!submitAllOfflineData) {
-        // the records stay for the next prompt
-        dialogs.toast('提交数据出错');
-        return;
-      }
-      const summary = await submitAllOfflineData(records);
-      if (summary.stopped) return;
-      accepted += summary.accepted;
-      refused += summary.refused;
-    }
-    if (writes.length) {
-      const sendKeptWrites = await loadWritesSender();
-      if (!sendKeptWrites) {
-        dialogs.toast('提交数据出错');
-        return;
-      }
-      // after a batch that said "提交成功" the writes say only what went wrong
-      const summary = await sendKeptWrites(writes, { quiet: records.length > 0 && refused === 0 });
-      // the lists of what was sent show it current
-      for (const page of summary.lists) fire(windows.getById(page), 'refresh', {});
-      if (summary.stopped) return;
-      accepted += summary.sent;
-      refused += summary.refused;
-    }
+    const run = await sendInTurn(pendingRecords(), pendingWrites(), batch, loadWritesSender);
+    if (!run) return;
     next?.();
-    if (refused && offerAfter) await offerRefused(accepted);
+    if (run.refused && offerAfter) await offerRefused(run.accepted);
   });
+}
+
+type Batch = typeof import('./batch').submitAllOfflineData;
+type WritesSender = typeof import('./send-writes').sendKeptWrites;
+
+/**
+ * Sends the results in their batch, then the writes one after the other (to be called inside
+ * the batch lock); the lists of what was sent show it current. Answers how many went and how
+ * many were refused, or null when the run stopped early (it said why).
+ */
+export async function sendInTurn(
+  records: OfflinePatrolRecord[],
+  writes: KeptWrite[],
+  batch: Promise<Batch | null>,
+  sender: () => Promise<WritesSender | null>,
+): Promise<{ accepted: number; refused: number } | null> {
+  let accepted = 0;
+  let refused = 0;
+  if (records.length) {
+    const submitAllOfflineData = await batch;
+    if (!submitAllOfflineData) {
+      // the records stay for the next prompt
+      dialogs.toast('提交数据出错');
+      return null;
+    }
+    const summary = await submitAllOfflineData(records);
+    if (summary.stopped) return null;
+    accepted += summary.accepted;
+    refused += summary.refused;
+  }
+  if (writes.length) {
+    const sendKeptWrites = await sender();
+    if (!sendKeptWrites) {
+      dialogs.toast('提交数据出错');
+      return null;
+    }
+    // after a batch that said "提交成功" the writes say only what went wrong
+    const summary = await sendKeptWrites(writes, { quiet: records.length > 0 && refused === 0 });
+    tellLists(summary.lists);
+    if (summary.stopped) return null;
+    accepted += summary.sent;
+    refused += summary.refused;
+  }
+  return { accepted, refused };
+}
+
+/** The lists of what was sent reload, to show it current. */
+export function tellLists(pages: string[]): void {
+  for (const page of pages) fire(windows.getById(page), 'refresh', {});
 }
 
 /** The sender of the kept writes, loaded on demand; null when it cannot be loaded. */

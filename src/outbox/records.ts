@@ -9,7 +9,6 @@ import { isOwnedByLogin } from './owner';
 import type { OfflinePatrolRecord } from './patrol-record';
 
 export type { OfflinePatrolRecord, RecordOwner } from './patrol-record';
-export { DURABLE_SAVE_WAIT_MS } from './durable-store';
 export { ownerOfLogin } from './owner';
 export { newRequestId } from './request-id';
 import { newRequestId } from './request-id';

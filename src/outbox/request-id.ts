@@ -1,3 +1,6 @@
+/** The form field a kept write carries its client request id in; a service that does not know it ignores it. */
+export const CLIENT_REQUEST_ID = 'ClientRequestId';
+
 /**
  * A new client request id: made on the phone for each write that is kept, sent with it as one
  * more form field, so that the service records a write it receives again (its reply was lost,

@@ -10,12 +10,10 @@ import { forgetWritesFailure, noteWritesFailure } from './failure';
 import type { KeptWrite } from './kept-write';
 import { removePhotos, uploadPhoto, type PhotoOutcome } from './photos';
 import { showProgress, startProgress } from './progress';
+import { CLIENT_REQUEST_ID } from './request-id';
 import { photosNamedNow } from './sweep';
 import { removeWrite, setWriteAside } from './writes';
 import { isConflict, WRITE_KINDS } from './write-kinds';
-
-/** The form field of the client request id. */
-export const CLIENT_REQUEST_ID = 'ClientRequestId';
 
 /** Why a run stopped before its end; every write not yet confirmed stays kept. */
 export type WritesStop = 'no-network' | 'store-full' | 'unauthorized' | 'stalled' | 'upload-failed' | 'unconfirmed' | 'post-failed';

@@ -11,6 +11,8 @@ import { isOwnedByLogin, ownerName } from './owner';
 import { correctWrite, removeWrite } from './writes';
 import { WRITE_KINDS } from './write-kinds';
 import { expandable } from './card-head';
+import { removePhotos } from './photos';
+import { photosNamedNow } from './sweep';
 
 export interface WriteCardActions {
   /** Sends the corrected write; the page redraws after. */
@@ -90,8 +92,6 @@ async function remove(write: KeptWrite, actions: WriteCardActions): Promise<void
   const choice = await dialogs.confirm(question, '温馨提示', ['删除', '取消']);
   if (choice !== 0) return;
   if (await removeWrite(write)) {
-    const { removePhotos } = await import('./photos');
-    const { photosNamedNow } = await import('./sweep');
     await removePhotos(write.photos, photosNamedNow()).catch(() => {});
   }
   opened.delete(write.id);

@@ -2,16 +2,12 @@ import './kept-writes.css';
 // Writes kept on the phone, as the record pages show them: a mark on the list row of a record
 // whose receipt (or handling, or completion) waits to be sent, and on its detail page a notice in
 // place of the form, so that nobody answers a record twice.
-import { keptWriteFor, PREFIX_WRITE, recordsWithKeptWrites, type WriteKind } from '../../outbox/writes';
-import { store } from '../../platform/storage';
+import { keptWriteFor, type WriteKind } from '../../outbox/writes';
 import { WRITE_KINDS } from '../../outbox/write-kinds';
 import { el } from '../../platform/ui/dom';
 
 /** The mark of a row whose record has a write waiting on the phone. */
 export const KEPT_MARK_TEXT = '已暂存，待提交';
-
-/** The ids of the records of a kind with a write of the account waiting. */
-export const recordsWaiting = (kind: WriteKind): Set<string> => recordsWithKeptWrites(kind);
 
 /** Marks a list row as waiting, or takes the mark away. */
 export function markRowWaiting(row: HTMLElement, waiting = true): void {
@@ -24,11 +20,7 @@ export function markRowWaiting(row: HTMLElement, waiting = true): void {
  * Follows the writes that other windows keep or send: calls back after each change, so that a
  * list marks its rows without reloading (a reload without network would only say so).
  */
-export function onKeptWritesChange(callback: () => void): () => void {
-  return store.onChange((key) => {
-    if (key === null || key.startsWith(PREFIX_WRITE)) callback();
-  });
-}
+export { onKeptWritesChange } from '../../outbox/watch';
 
 /** The notice of a detail page whose record has a write of its kind waiting, or null. */
 export function keptWriteNotice(kind: WriteKind, recordId: string): string | null {

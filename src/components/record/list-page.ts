@@ -11,7 +11,8 @@ import { loadedNotice, nothingKeptText, showKeptNotice } from './kept-notice';
 import { failureCause } from '../../core/api';
 import { el } from '../../platform/ui/dom';
 import type { WriteKind } from '../../outbox/kept-write';
-import { markRowWaiting, onKeptWritesChange, recordsWaiting } from './kept-writes';
+import { markRowWaiting, onKeptWritesChange } from './kept-writes';
+import { recordsWithKeptWrites as recordsWaiting } from '../../outbox/writes';
 import { makeKeyControl } from '../../platform/ui/keyboard';
 import { afterNextPaint } from '../../platform/ui/after-paint';
 

@@ -10,7 +10,8 @@ import { isPush } from './open-params';
 import { keptWriteNotice } from './kept-writes';
 import { followKeptWrite } from './sections';
 import { guardUnsentInput, type UnsentInput } from './unsent-input';
-import { newRequestId } from '../../outbox/request-id';
+import { CLIENT_REQUEST_ID, newRequestId } from '../../outbox/request-id';
+import { keepWrite } from '../../outbox/writes';
 import type { WriteKind } from '../../outbox/kept-write';
 
 /** A page goes back this long after a successful submission. */
@@ -24,7 +25,6 @@ export const KEEP_OFFER_TEXT = '当前网络不可用，是否为您暂存？网
 export const KEPT_TEXT = '已暂存，网络恢复后自动提交';
 export const NOT_KEPT_TEXT = '未能暂存在手机上，请重试';
 /** The form field of the id the phone makes for a write, so that the service records a write sent again once only. */
-export const CLIENT_REQUEST_ID = 'ClientRequestId';
 
 
 /** How a write that finds no network is kept on the phone, to be sent when the network returns. */
@@ -217,8 +217,6 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
     const fields = { ...params };
     if (photoField) delete fields[photoField];
     try {
-      // the outbox loads with the first write kept
-      const { keepWrite } = await import('../../outbox/writes');
       await keepWrite({ id: requestId, kind: keep.kind, path, params: fields, photos: sequence.photos?.() ?? [], photoField, recordId: keep.recordId?.(), summary: keep.summary() });
     } catch (e) {
       const full = (e as { code?: unknown } | null)?.code === 'quota';

@@ -263,6 +263,25 @@ describe('kept writes of the other pages', () => {
     expect([shown(partOf('1', 'result-resend')), shown(partOf('2', 'result-resend'))]).toEqual([false, true]);
   });
 
+  it('follow writes that another window keeps, sends or sets aside, and keep a correction being typed', async () => {
+    write('2', { refusal: '回执内容过长' });
+    write('3');
+    const { $ } = await openResults(undefined, false);
+    partOf('2', 'result-head').click();
+    const input = partOf<HTMLTextAreaElement>('2', 'write-text-input');
+    input.value = '已到现场复位';
+    input.dispatchEvent(new Event('input'));
+    const fromAnotherWindow = (key: string) => window.dispatchEvent(new StorageEvent('storage', { key, storageArea: localStorage }));
+    write('4');
+    fromAnotherWindow('outbox_4');
+    localStorage.removeItem('outbox_3');
+    fromAnotherWindow('outbox_3');
+    await settle();
+    expect([...document.querySelectorAll<HTMLElement>('.write-card')].map((card) => card.dataset.write)).toEqual(['2', '4']);
+    expect($('lblSummary').textContent).toBe('共2条记录未提交，其中1条未被接受，请修改后提交');
+    expect([partOf<HTMLTextAreaElement>('2', 'write-text-input').value, partOf('2', 'result-head').getAttribute('aria-expanded')]).toEqual(['已到现场复位', 'true']);
+  });
+
   it('a refused one is corrected and sent again as a new write; a removal asks first', async () => {
     write('2', { refusal: '回执内容过长' });
     write('3');
