@@ -1,5 +1,5 @@
 // Endpoints of the bulletins: fire news with their read count, safety notices.
-import { ajaxGET, type Envelope, type SuccessContinuation } from '../core/api';
+import { ajaxGET, type Envelope, type ErrorContinuation, type SuccessContinuation } from '../core/api';
 
 /** One fire news article of the list reply, handed whole to the article page. */
 export interface NewsRecord {
@@ -33,6 +33,6 @@ export function countNewsRead(id: number | string): Promise<void> {
   return ajaxGET(NEWS_READ_PATH, { Id: id }, () => {});
 }
 
-export function getSafetyNotice(id: number | string, success: (reply: Envelope<NoticeDetail>) => void): Promise<void> {
-  return ajaxGET(NOTICE_DETAIL_PATH, { Id: id }, success as SuccessContinuation);
+export function getSafetyNotice(id: number | string, success: (reply: Envelope<NoticeDetail>) => void, error?: ErrorContinuation): Promise<void> {
+  return ajaxGET(NOTICE_DETAIL_PATH, { Id: id }, success as SuccessContinuation, error);
 }

@@ -1,6 +1,6 @@
 // Endpoints of the unit pages: the ranking of an area's units, the detail of one unit, its
 // alarm count, its monitored devices and the measurement of one device.
-import { ajaxGET, type Envelope } from '../core/api';
+import { ajaxGET, type Envelope, type ErrorContinuation } from '../core/api';
 import { DEVICE_STATE_ERROR, DEVICE_STATE_OK, DEVICE_STATE_REPAIR, ROLE_NAME_DISTRICT_ADMIN } from '../core/constants';
 import type { LoginInfo } from '../core/login-store';
 
@@ -80,8 +80,8 @@ export function rankingFilters(name: string, ascending: boolean, organizationId:
 }
 
 /** GET the detail of a unit; only `response` is read, failures take the server client's defaults. */
-export function requestUnitDetail(unitId: string | number | undefined, success: (reply: Envelope<UnitDetail>) => void): Promise<void> {
-  return ajaxGET(UNIT_DETAIL_PATH, { Id: idText(unitId) }, success);
+export function requestUnitDetail(unitId: string | number | undefined, success: (reply: Envelope<UnitDetail>) => void, error?: ErrorContinuation): Promise<void> {
+  return ajaxGET(UNIT_DETAIL_PATH, { Id: idText(unitId) }, success, error);
 }
 
 /** GET the unit's equipment alarm count; failures take the server client's defaults. */
@@ -95,8 +95,8 @@ export function deviceListFilters(name: string, unitId: string | number | undefi
 }
 
 /** GET the measurement of a device; only `response` is read, failures take the server client's defaults. */
-export function requestDeviceDetail(id: string | number, success: (reply: Envelope<DeviceDetail>) => void): Promise<void> {
-  return ajaxGET(DEVICE_DETAIL_PATH, { Id: String(id) }, success);
+export function requestDeviceDetail(id: string | number, success: (reply: Envelope<DeviceDetail>) => void, error?: ErrorContinuation): Promise<void> {
+  return ajaxGET(DEVICE_DETAIL_PATH, { Id: String(id) }, success, error);
 }
 
 // --- pure helpers

@@ -24,7 +24,7 @@ app.onReady(() => {
   const id = typeof detailObject === 'object' && detailObject !== null ? textOf(detailObject.id) : '';
   // Opened without a device there is nothing to ask for: the rows stay empty.
   if (id === '') return;
-  void loadRecord((success) => requestDeviceDetail(id, success), showDevice, { id });
+  void loadRecord((success, error) => requestDeviceDetail(id, success, error), showDevice, { id });
 });
 
 app.start();

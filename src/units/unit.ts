@@ -32,9 +32,15 @@ function initUnitDetailCtrls(unit: UnitDetail): void {
   showPhone(document.getElementById('lblPhone')!, unit.contactNumber);
 }
 
+/** The ranking's row of the unit as a detail record: its name and score (spelt otherwise there). */
+const unitOfRow = (row: object): UnitDetail => {
+  const { name, unitScore } = row as { name?: unknown; unitScore?: unknown };
+  return { name, unitscore: unitScore } as UnitDetail;
+};
+
 function setFireUnitDetail(): void {
   const unitId = app.getUnitId();
-  void loadRecord((success) => requestUnitDetail(unitId, success), initUnitDetailCtrls, { id: unitId });
+  void loadRecord((success, error) => requestUnitDetail(unitId, success, error), initUnitDetailCtrls, { id: unitId, fromRow: unitOfRow });
 }
 
 initControlVisible();

@@ -1,6 +1,6 @@
 // Endpoints of the repair and task pages: repair orders (list, report, completion), the
 // unit's devices for the report, fire duties and their unit tasks with the receipt.
-import { ajaxGET, type Envelope, type WriteRequest } from '../core/api';
+import { ajaxGET, type Envelope, type ErrorContinuation, type WriteRequest } from '../core/api';
 import { REPAIR_STATE_ALL, TASK_STATE_ALL } from '../core/constants';
 import type { FormRecord } from '../platform/http';
 
@@ -129,13 +129,13 @@ export function dutyTaskListFilters(fireUnitId: string | number | undefined, sta
 }
 
 /** GET one duty as issued; failures take the server client's default message. */
-export function requestDuty(id: string, success: Reply<FireDuty>): Promise<void> {
-  return ajaxGET(DUTY_SINGLE_PATH, { Id: id }, success);
+export function requestDuty(id: string, success: Reply<FireDuty>, error?: ErrorContinuation): Promise<void> {
+  return ajaxGET(DUTY_SINGLE_PATH, { Id: id }, success, error);
 }
 
 /** GET one unit task with its duty; failures take the server client's default message. */
-export function requestDutyTask(id: string, success: Reply<DutyTask>): Promise<void> {
-  return ajaxGET(DUTY_TASK_SINGLE_PATH, { Id: id }, success);
+export function requestDutyTask(id: string, success: Reply<DutyTask>, error?: ErrorContinuation): Promise<void> {
+  return ajaxGET(DUTY_TASK_SINGLE_PATH, { Id: id }, success, error);
 }
 
 export interface DutyReceipt {

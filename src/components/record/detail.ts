@@ -6,7 +6,7 @@ import { isNetworkConnected } from '../../core/login-store';
 import { openText } from './open-params';
 import { textOf } from './text';
 import { keepRead, lastRead } from './last-loaded';
-import { loadedNotice, showKeptNotice } from './kept-notice';
+import { loadedNotice, nothingKeptText, showKeptNotice } from './kept-notice';
 
 /**
  * Information rows of a detail page, as the page's markup holds them:
@@ -111,12 +111,13 @@ function showLoading(loading: boolean): void {
  * With the record's `id`, the record read is kept on the phone for the account, and a read that
  * does not reach the service (no network, a time-out, a failed reply) shows the record as it was
  * last read or, never read, as the row of the list that opened the page, under a notice of when
- * it loaded; the page's form stays as the record's state has it.
+ * it loaded; the page's form stays as the record's state has it. A page whose list row is of
+ * another shape than its record reads the row through `fromRow`.
  */
-export function loadRecord<T>(request: RecordRequest, show: (record: T) => void, { id }: { id?: string } = {}): Promise<void> {
+export function loadRecord<T>(request: RecordRequest, show: (record: T) => void, { id, fromRow }: { id?: string; fromRow?: (row: object) => T | null } = {}): Promise<void> {
   let answered = false;
   let failure: unknown = null;
-  const again = () => void loadRecord(request, show, { id });
+  const again = () => void loadRecord(request, show, { id, fromRow });
   showLoading(true);
   const asked = request(
     (reply) => {
@@ -135,10 +136,10 @@ export function loadRecord<T>(request: RecordRequest, show: (record: T) => void,
   return asked.then(async () => {
     if (answered) return;
     showLoading(false);
-    const kept = id === undefined ? null : await lastRead<T>(id);
+    const kept = id === undefined ? null : await lastRead<T>(id, fromRow);
     if (!kept) {
       // neither the record nor a copy of it: say why, and offer to ask again
-      showNotice(failure === null && isNetworkConnected() ? null : `${failureCause(failure)}，暂无已保存的数据`, again);
+      showNotice(failure === null && isNetworkConnected() ? null : nothingKeptText(failureCause(failure)), again);
       return;
     }
     show(kept.value);

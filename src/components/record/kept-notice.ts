@@ -2,14 +2,12 @@ import './kept-notice.css';
 // The notice over what a page shows from an earlier load while the service cannot be reached,
 // and the text of a list that has nothing kept.
 import { format } from '../../core/format';
-import { isNetworkConnected } from '../../core/login-store';
+import { failureCause } from '../../core/api';
 import { button, el } from '../../platform/ui/dom';
 import { RETRY_TEXT } from '../paged-list';
 
-/** Why the page is not current: the phone has no network, or the service did not answer. */
-const why = () => (isNetworkConnected() ? '无法连接服务器' : '当前无网络');
-/** The cause as the failure named it, else as the network stands. */
-const causeOr = (cause?: string) => cause || why();
+/** The cause as the failure named it, else as the network stands (no network, or the service not reached). */
+const causeOr = (cause?: string) => cause || failureCause(null);
 
 /** When a copy loaded: its month, day and time, with the year when it is not this year's. */
 function loadedAt(savedAt: number, now: number): string {

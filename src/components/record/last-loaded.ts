@@ -164,9 +164,10 @@ export function keepRead(id: string, record: object): void {
 
 /**
  * The record of this page with the id as it was last read; failing that, the row of the list
- * that opened the page, when it is the row of that record; else null.
+ * that opened the page, when it is the row of that record, as `fromRow` reads it (a row of
+ * another shape than the record; null when it is of no use); else null.
  */
-export async function lastRead<T>(id: string): Promise<Loaded<T> | null> {
+export async function lastRead<T>(id: string, fromRow: (row: object) => T | null = (row) => row as T): Promise<Loaded<T> | null> {
   const account = owner();
   if (account === null) return null;
   const kept = await read(keyOf(account, 'read', windowId(), id));
@@ -175,7 +176,8 @@ export async function lastRead<T>(id: string): Promise<Loaded<T> | null> {
   if (!opener) return null;
   const row = (await read(keyOf(account, 'row', opener.id)))?.value as { id?: unknown; savedAt?: unknown; record?: unknown } | undefined;
   if (!isRecord(row) || row.id !== id || !isRecord(row.record) || typeof row.savedAt !== 'number') return null;
-  return { value: row.record as T, savedAt: row.savedAt };
+  const value = fromRow(row.record);
+  return value === null ? null : { value, savedAt: row.savedAt };
 }
 
 /** Removes every copy of every account: at log-off and when the cache is cleared. */

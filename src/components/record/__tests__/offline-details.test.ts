@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, setOnline, stubFetch } from '../../../platform/testing/json-reply';
+import { fail, ok, setOnline, stubFetch } from '../../../platform/testing/json-reply';
 import { loadWithFakeClock, settle } from '../../../platform/testing/page-harness';
 import type { OpenParams } from '../../../platform/windows/definitions';
 
@@ -68,8 +68,8 @@ function storeLogin(c: DetailCase, userId: string): void {
  * Opens the detail page with the service answering `record` (online) or unreachable; `from`
  * names the list window that opened it.
  */
-async function openDetail(c: DetailCase, { record = null as Record<string, unknown> | null, online = true, userId = 'u-1', from = '', at = undefined as Date | undefined } = {}) {
-  stubFetch((req) => (!online ? 'network-error' : req.path === c.path && record ? ok({ successful: true, response: record }) : ok({ successful: true, response: null })));
+async function openDetail(c: DetailCase, { record = null as Record<string, unknown> | null, online = true, status = 200, userId = 'u-1', from = '', at = undefined as Date | undefined } = {}) {
+  stubFetch((req) => (!online ? 'network-error' : status !== 200 ? fail(status) : req.path === c.path && record ? ok({ successful: true, response: record }) : ok({ successful: true, response: null })));
   setOnline(online);
   const page = await loadWithFakeClock(c.html, c.script, {
     pageName: c.page,
@@ -121,10 +121,24 @@ describe.each(PAGES)('the $page page opened without network', (c) => {
     }
   });
 
+  it('with the network there but the service failing, and nothing kept, says so with a way to ask again', async () => {
+    const page = await openDetail(c, { status: 500 });
+    expect([page.shown(), page.notice(), document.querySelector('.kept-notice .kept-notice-retry')?.textContent]).toEqual(['', '服务器出错，暂无已保存的数据', '重试']);
+  });
+
   it("never shows another account's read or row", async () => {
     const from = await openFromList(c, c.record('列表中的记录'));
     await openDetail(c, { record: c.record('三号楼烟感') });
     const page = await openDetail(c, { online: false, userId: 'u-2', from });
     expect([page.shown(), page.notice()]).toEqual(['', NOTHING_KEPT]);
+  });
+});
+
+describe('the unit page opened without network from its ranking row', () => {
+  it('shows the name and the score of the row, which spells the score otherwise than the detail', async () => {
+    const unit = PAGES.find((c) => c.page === 'unit')!;
+    const from = await openFromList(unit, { id: 5, name: '列表中的单位', unitScore: 87 });
+    await openDetail(unit, { online: false, from });
+    expect([document.getElementById('lblName')!.textContent, document.getElementById('lblScore')!.textContent]).toEqual(['列表中的单位', '87分']);
   });
 });
