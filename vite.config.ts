@@ -46,7 +46,7 @@ const moduleSideEffects = (id: string): boolean => !SIDE_EFFECT_FREE.some((patte
  */
 const PRELOAD_HELPER = /^\0vite\/preload-helper\.js$/;
 const DETECT_SCRIPT_REL = /(?:\/\* @__PURE__ \*\/ )?\(function detectScriptRel\(\) \{[^{}]*\}\)\(\)/;
-export function modulePreloadRel(): Plugin {
+function modulePreloadRel(): Plugin {
   return {
     name: 'fire:module-preload-rel',
     transform: {
@@ -63,7 +63,7 @@ export function modulePreloadRel(): Plugin {
 }
 
 /** The runtime host's document: built apart, so that it loads only the little it runs itself. */
-export const HOST_ENTRY = 'index';
+const HOST_ENTRY = 'index';
 
 /**
  * The client's build of the given page entries. Every module that two or more of them use goes

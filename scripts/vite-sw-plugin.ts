@@ -25,7 +25,7 @@ function filesUnder(dir: string, root = dir, out: string[] = []): string[] {
  * scalable one, and the icon a phone puts on its home screen. The browser fetches them when
  * the application is installed; an offline start never asks for them.
  */
-export function installOnlyIcons(outDir: string): Set<string> {
+function installOnlyIcons(outDir: string): Set<string> {
   const out = new Set<string>();
   try {
     const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.webmanifest'), 'utf8')) as { icons?: Array<{ src?: unknown; type?: unknown }> };

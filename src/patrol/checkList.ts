@@ -156,6 +156,8 @@ function offlineStep(): void {
 function selectTab(handled: boolean): void {
   tabHandled.classList.toggle('active', handled);
   tabUnhandled.classList.toggle('active', !handled);
+  tabHandled.setAttribute('aria-selected', String(handled));
+  tabUnhandled.setAttribute('aria-selected', String(!handled));
   list.reload({ waiting: true });
 }
 

@@ -134,11 +134,11 @@ function handleRefresh(): void {
 function handleOpenLogin(): void {
   if (store.getItem(KEY_LOGIN_INFO) !== null) void forgetLoginRecord();
   store.removeItem(KEY_LOGIN_INFO);
-  // what the account loaded goes with it
-  void forgetCopies();
   unregisterPush();
   const launch = windows.launchWindow();
   for (const w of windows.all()) if (w !== launch && w.id !== windows.appId) w.close();
+  // what the account loaded goes with it, after the windows that closed wrote what they still held
+  void forgetCopies();
   // The tab pages are gone; the tab bar stays as it is until the next reload.
   tabWindows.clear();
   activeTab = undefined;

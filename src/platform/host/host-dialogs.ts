@@ -9,9 +9,12 @@ const TOAST_MS = { short: 2000, long: 3500 } as const;
  * How long a toast that reports an error stays: long enough to be read, by the length of its
  * text (one character a fifth of a second), from 3.5 s up to 10 s.
  */
-export function errorToastMs(text: string): number {
+function errorToastMs(text: string): number {
   return Math.min(10_000, Math.max(3_500, 1_500 + 200 * Array.from(text).length));
 }
+/** The name of a waiting dialog shown without a text. */
+export const WAITING_NAME = '请稍候';
+
 /** An offer goes by itself after this long. */
 export const OFFER_MS = 15_000;
 /** The room the offer bar takes at the bottom of the screen, which the windows leave to it. */
@@ -182,7 +185,16 @@ export class HostDialogs implements NativeDialogs {
       this.waitingEl = overlay;
       overlay.focus({ preventScroll: true });
     }
-    (this.waitingEl.querySelector('.pd-waiting-text') as HTMLElement).textContent = text;
+    const label = this.waitingEl.querySelector('.pd-waiting-text') as HTMLElement;
+    label.textContent = text;
+    // a dialog without words of its own is still named for screen readers
+    if (text) {
+      this.waitingEl.setAttribute('aria-labelledby', label.id);
+      this.waitingEl.removeAttribute('aria-label');
+    } else {
+      this.waitingEl.removeAttribute('aria-labelledby');
+      this.waitingEl.setAttribute('aria-label', WAITING_NAME);
+    }
   }
 
   closeWaiting(): void {

@@ -11,7 +11,7 @@ export const BANNER_MS = 8000;
 const MAX_BANNERS = 3;
 const BIND_TIMEOUT_MS = 10000;
 /** How long a dropped stream waits before it opens again, unless the service names another time. */
-export const RETRY_MS = 2000;
+const RETRY_MS = 2000;
 /** How long a phone turned away by a busy service waits. */
 const BUSY_RETRY_MS = 30000;
 

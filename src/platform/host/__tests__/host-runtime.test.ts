@@ -261,6 +261,21 @@ describe('native dialogs', () => {
     expect(host.dialogs.isWaiting()).toBe(false);
   });
 
+  it('names the waiting dialog by its text, and without one by a name of its own', () => {
+    const name = () => {
+      const overlay = document.querySelector('.pd-waiting')!;
+      const by = overlay.getAttribute('aria-labelledby');
+      return by ? document.getElementById(by)!.textContent : overlay.getAttribute('aria-label');
+    };
+    host.dialogs.showWaiting('数据提交中');
+    expect(name()).toBe('数据提交中');
+    host.dialogs.showWaiting('');
+    expect(name()).toBe('请稍候');
+    host.dialogs.showWaiting('正在提交 1/2');
+    expect(name()).toBe('正在提交 1/2');
+    host.dialogs.closeWaiting();
+  });
+
   it('closes the waiting dialog of a window that closes, and only its own', () => {
     const [a, b] = ['a', 'b'].map((id) => host.createWindow(host.launchWindow(), `${id}.html`, id));
     host.dialogs.showWaiting('数据提交中', frameGlobal(a));
