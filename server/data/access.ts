@@ -1,11 +1,10 @@
 // Who may do what in the data service, in one place: a table of roles and actions, the reach of
 // each role (its own unit, or every unit of its area for administrators) and the checks every
 // router asks for a unit, an area or a record.
-import type { Statement } from 'better-sqlite3';
 import { ADMINISTRATOR_ROLES, type UserRecord } from '../auth/users.js';
 import type { DB } from '../db/open.js';
 import { text, wholeNumber, type Params } from './params.js';
-import { statement } from '../db/statements.js';
+import { statement, valueStatement } from '../db/statements.js';
 
 export const NO_ACCESS = '无权访问该单位';
 export const NO_AREA_ACCESS = '无权访问该区域';
@@ -82,26 +81,11 @@ export const AREA_IDS = `(WITH RECURSIVE area(id) AS (
   SELECT ? UNION ALL SELECT o.id FROM organizations o JOIN area ON o.parent_id = area.id
 ) SELECT id FROM area)`;
 
-const statements = new WeakMap<DB, { unitInArea: Statement; areaInArea: Statement; unitsOfArea: Statement }>();
-
-function queries(db: DB) {
-  let found = statements.get(db);
-  if (!found) {
-    found = {
-      unitInArea: db.prepare(`SELECT 1 FROM fire_units WHERE id = ? AND organization_id IN ${AREA_IDS}`),
-      areaInArea: db.prepare(`SELECT 1 FROM organizations WHERE id = ? AND id IN ${AREA_IDS}`),
-      unitsOfArea: db.prepare(`SELECT id FROM fire_units WHERE organization_id IN ${AREA_IDS} ORDER BY id`).pluck(),
-    };
-    statements.set(db, found);
-  }
-  return found;
-}
-
 /** Whether the unit lies in the caller's reach: the own unit, or a unit of an administrator's area. */
 export function canAccessUnit(db: DB, user: UserRecord, unitId: number): boolean {
   if (!may(user, 'read')) return false;
   const area = areaOf(user);
-  if (area !== null) return queries(db).unitInArea.get(unitId, area) !== undefined;
+  if (area !== null) return statement(db, `SELECT 1 FROM fire_units WHERE id = ? AND organization_id IN ${AREA_IDS}`).get(unitId, area) !== undefined;
   return user.unitId !== null && user.unitId === unitId;
 }
 
@@ -109,12 +93,12 @@ export function canAccessUnit(db: DB, user: UserRecord, unitId: number): boolean
 export function canAccessArea(db: DB, user: UserRecord, areaId: number): boolean {
   const area = areaOf(user);
   if (area === null || !may(user, 'readArea')) return false;
-  return queries(db).areaInArea.get(areaId, area) !== undefined;
+  return statement(db, `SELECT 1 FROM organizations WHERE id = ? AND id IN ${AREA_IDS}`).get(areaId, area) !== undefined;
 }
 
 /** The units of an area and of the areas below it, in id order. */
 export function unitsOfArea(db: DB, areaId: number): number[] {
-  return queries(db).unitsOfArea.all(areaId) as number[];
+  return valueStatement(db, `SELECT id FROM fire_units WHERE organization_id IN ${AREA_IDS} ORDER BY id`).all(areaId) as number[];
 }
 
 export type UnitChoice = { ok: true; unitId: number } | { ok: false; message: string };

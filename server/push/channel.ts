@@ -12,6 +12,7 @@
 // a few streams; a newcomer of a full channel is turned away, never another account's stream.
 import type { Response } from 'express';
 import type { DB } from '../db/open.js';
+import { statement } from '../db/statements.js';
 
 export type PushKind = 'notification' | 'message';
 
@@ -146,9 +147,7 @@ class Hub {
 
   /** Sends every queued message that a stream has not yet sent. */
   deliver(): void {
-    const select = this.db.prepare(
-      'SELECT id, kind, title, content, payload FROM push_messages WHERE alias = ? AND id > ? ORDER BY id LIMIT ?',
-    );
+    const select = statement(this.db, 'SELECT id, kind, title, content, payload FROM push_messages WHERE alias = ? AND id > ? ORDER BY id LIMIT ?');
     for (const stream of this.streams) {
       const binding = this.bindingOf(stream.clientId);
       if (!binding || binding.userId !== stream.userId || !this.tokenLives(stream.tokenHash)) {
@@ -178,14 +177,15 @@ class Hub {
   }
 
   private bindingOf(clientId: string): { alias: string; userId: string; fromMessage: number } | undefined {
-    return this.db.prepare('SELECT alias, user_id AS userId, from_message AS fromMessage FROM push_bindings WHERE client_id = ?').get(clientId) as
+    // asked for every open stream at every poll: the statements are compiled once
+    return statement(this.db, 'SELECT alias, user_id AS userId, from_message AS fromMessage FROM push_bindings WHERE client_id = ?').get(clientId) as
       | { alias: string; userId: string; fromMessage: number }
       | undefined;
   }
 
   /** True while the token is neither revoked nor expired. */
   private tokenLives(tokenHash: string): boolean {
-    return this.db.prepare('SELECT 1 FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?').get(tokenHash, Date.now()) !== undefined;
+    return statement(this.db, 'SELECT 1 FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?').get(tokenHash, Date.now()) !== undefined;
   }
 
   private close(stream: Stream): void {
