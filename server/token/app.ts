@@ -5,9 +5,9 @@ import type { DB } from '../db/open.js';
 import { cors } from '../http/cors.js';
 import { requestLog } from '../http/request-log.js';
 import { tokenRefusal } from './errors.js';
-import { createModel } from './model.js';
+import { createModel, type CheckState } from './model.js';
 import { revocationRoute } from './revocation.js';
-import { clientCredentials, isOwnClient } from './client-credentials.js';
+import { clientAuthentication } from './client-credentials.js';
 import { loginThrottleOf, retryAfterText } from './throttle.js';
 
 export interface TokenServiceOptions {
@@ -20,12 +20,6 @@ export interface TokenServiceOptions {
 const FORM_FIELDS = ['grant_type', 'client_id', 'client_secret', 'username', 'password', 'scope'];
 
 export function createTokenApp(options: TokenServiceOptions): express.Express {
-  const oauth = new OAuth2Server({
-    model: createModel(options),
-    allowExtendedTokenAttributes: true,
-    accessTokenLifetime: options.tokenLifetime(),
-  });
-
   const throttle = loginThrottleOf(options.db);
   const app = express();
   app.disable('x-powered-by');
@@ -35,39 +29,36 @@ export function createTokenApp(options: TokenServiceOptions): express.Express {
 
   app.post('/connect/token', express.urlencoded({ extended: false, limit: '16kb' }), async (req: Request, res: Response) => {
     res.set({ 'Cache-Control': 'no-store', Pragma: 'no-cache' });
-    const body: Record<string, unknown> = typeof req.body === 'object' && req.body !== null ? req.body : {};
+    const body: Record<string, unknown> = typeof req.body === 'object' && req.body !== null ? { ...req.body } : {};
     if (FORM_FIELDS.some((field) => body[field] !== undefined && typeof body[field] !== 'string')) {
       res.status(400).json({ error: 'invalid_request', error_description: '请求参数错误' });
       return;
     }
-    // The client sends "Authorization: Bearer <old or empty token>" here as on every
-    // request; it is no client authentication, so it is left out.
-    const headers = { ...req.headers };
-    if (!/^basic\s/i.test(headers.authorization ?? '')) delete headers.authorization;
-
-    // Only a request that reaches the password check is throttled: a wrong client or a
-    // missing field is answered as such, whatever the account's failures.
-    const account = typeof body.username === 'string' ? body.username : '';
-    const checksPassword =
-      body.grant_type === 'password' && account !== '' && typeof body.password === 'string' && body.password !== '' &&
-      isOwnClient(clientCredentials(req, body), options.clientSecret());
-    const turn = checksPassword ? await throttle.turn(account, req.ip ?? '') : undefined;
-    if (turn && turn.wait > 0) {
-      // Refused before the password is even looked at, so guessing on costs nothing here.
-      res.set('Retry-After', String(turn.wait)).status(429).json({ error: 'invalid_grant', error_description: `登录失败次数过多，${retryAfterText(turn.wait)}` });
+    const client = clientAuthentication(req, body);
+    if (client.kind === 'malformed') {
+      res.set('WWW-Authenticate', 'Basic realm="token"').status(401).json({ error: 'invalid_client', error_description: '客户端认证失败' });
       return;
     }
+    // The grant handler gets the client as read here, in the body, and no header: the client
+    // it checks is the one read above. (The app's "Authorization: Bearer <old token>" is no
+    // client authentication and is left out with it.)
+    if (client.kind === 'client') Object.assign(body, { client_id: client.id, client_secret: client.secret });
+    const { authorization: _, ...headers } = req.headers;
 
+    // Every password check of this request takes its turn of the throttle where it runs.
+    const state: CheckState = {};
+    const oauth = new OAuth2Server({ model: createModel(options, throttle, req.ip ?? '', state), allowExtendedTokenAttributes: true });
     const response = new OAuth2Server.Response({});
     try {
       await oauth.token(new OAuth2Server.Request({ headers, method: req.method, query: {}, body }), response, {
         accessTokenLifetime: options.tokenLifetime(),
       });
-      turn?.ticket?.granted();
       res.status(200).json(response.body);
     } catch (error) {
-      if (error instanceof OAuth2Server.InvalidGrantError) turn?.ticket?.failed();
-      else turn?.ticket?.cancelled();
+      if (state.throttled !== undefined) {
+        res.set('Retry-After', String(state.throttled)).status(429).json({ error: 'invalid_grant', error_description: `登录失败次数过多，${retryAfterText(state.throttled)}` });
+        return;
+      }
       const refusal = tokenRefusal(error);
       if (refusal.status >= 500) console.error('token service failure:', error);
       res.status(refusal.status).json(refusal.body);

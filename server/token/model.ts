@@ -5,6 +5,7 @@ import { verifyPassword } from '../auth/passwords.js';
 import { newToken, TokenStore } from '../auth/tokens.js';
 import { findUserById, findUserByLoginName, type UserRecord } from '../auth/users.js';
 import type { DB } from '../db/open.js';
+import type { LoginThrottle } from './throttle.js';
 
 export const CLIENT_ID = 'android';
 
@@ -38,7 +39,16 @@ export function tokenUserFields(user: UserRecord) {
   };
 }
 
-export function createModel(options: ModelOptions): OAuth2Server.PasswordModel {
+/** Where a password check of one token request stands: refused by the throttle, with its wait. */
+export interface CheckState {
+  throttled?: number;
+}
+
+/**
+ * The model of one token request from an address: every password check it makes, whatever led
+ * the grant handler to it, first takes a turn of the throttle.
+ */
+export function createModel(options: ModelOptions, throttle: LoginThrottle, address: string, state: CheckState): OAuth2Server.PasswordModel {
   const store = new TokenStore(options.db);
 
   return {
@@ -50,9 +60,19 @@ export function createModel(options: ModelOptions): OAuth2Server.PasswordModel {
     },
 
     async getUser(username, password) {
+      const turn = await throttle.turn(username, address);
+      if (!turn.ticket) {
+        state.throttled = turn.wait;
+        throw new Error('login throttled');
+      }
       const user = findUserByLoginName(options.db, username);
       const valid = await verifyPassword(password, user?.passwordHash);
-      return valid && user ? user : false;
+      if (valid && user) {
+        turn.ticket.granted();
+        return user;
+      }
+      turn.ticket.failed();
+      return false;
     },
 
     async generateAccessToken() {

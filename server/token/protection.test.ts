@@ -93,6 +93,45 @@ describe('failed-login throttling', () => {
   });
 });
 
+describe('client authentication in every shape', () => {
+  const b64 = (text: string) => Buffer.from(text).toString('base64');
+  const inBody = () => ({ client_id: 'android', client_secret: services.clientSecret });
+  const guess = (from: string, fields: Record<string, string>, headers: Record<string, string>, password: string) =>
+    postFormFrom(from, `${services.tokenUrl}/connect/token`, { grant_type: 'password', username: 'inspector', password, ...fields }, headers);
+  const dotted = () => {
+    const text = b64(`android:${services.clientSecret}`);
+    return `Basic ${text.slice(0, 4)}.${text.slice(4, 8)}~${text.slice(8)}`;
+  };
+
+  it.each<[string, () => Record<string, string>, () => Record<string, string>]>([
+    ['"Basic =" with the client in the body', inBody, () => ({ Authorization: 'Basic =' })],
+    ['"Basic" alone with the client in the body', inBody, () => ({ Authorization: 'Basic' })],
+    ['base64 with "." and "~" inserted', () => ({}), () => ({ Authorization: dotted() })],
+    ['base64 without padding', () => ({}), () => ({ Authorization: `Basic ${b64(`android:${services.clientSecret}`).replace(/=+$/, '')}` })],
+    ['no colon', () => ({}), () => ({ Authorization: `Basic ${b64(`android${services.clientSecret}`)}` })],
+    ['bytes that are no UTF-8', () => ({}), () => ({ Authorization: `Basic ${Buffer.from([0x61, 0x3a, 0xff, 0xfe]).toString('base64')}` })],
+    ['a header and the body at once', inBody, () => ({ Authorization: `Basic ${b64(`android:${services.clientSecret}`)}` })],
+  ])('%s: refused as invalid_client before any password is checked', async (_shape, fields, headers) => {
+    const burst = await inParallel(40, (i) => guess('127.0.7.1', fields(), headers(), i === 39 ? services.password : `wrong${i}`));
+    expect(new Set(burst.map((r) => `${r.status} ${r.body.error}`))).toEqual(new Set(['401 invalid_client']));
+    // nothing was counted against the account from that address
+    expect((await tokenFrom('127.0.7.1', 'inspector', services.password)).status).toBe(200);
+  });
+
+  it.each<[string, () => Record<string, string>, () => Record<string, string>]>([
+    ['the body', inBody, () => ({})],
+    ['the body beside a bearer header', inBody, () => ({ Authorization: 'Bearer stale' })],
+    ['a Basic header', () => ({}), () => ({ Authorization: `Basic ${b64(`android:${services.clientSecret}`)}` })],
+    ['a Basic header in other letters and spacing', () => ({}), () => ({ Authorization: `bAsIc   ${b64(`android:${services.clientSecret}`)}` })],
+    ['a Basic header with a form-encoded id', () => ({ client_id: 'android' }), () => ({ Authorization: `Basic ${b64(`%61ndroid:${services.clientSecret}`)}` })],
+  ])('through %s: a burst of guesses gets the free checks only, and the right one last stays out', async (_shape, fields, headers) => {
+    const burst = await inParallel(120, (i) => guess('127.0.8.1', fields(), headers(), i === 119 ? services.password : `wrong${i}`));
+    expect(checked(burst)).toBe(FREE_FAILS_PER_PAIR);
+    expect(burst.filter((r) => r.status === 200)).toEqual([]);
+    expect((await guess('127.0.8.2', fields(), headers(), services.password)).status).toBe(200);
+  });
+});
+
 describe('the wait of one account from one address', () => {
   afterEach(() => vi.useRealTimers());
 

@@ -3,7 +3,7 @@
 import express, { Router, type Request, type Response } from 'express';
 import { TokenStore } from '../auth/tokens.js';
 import type { DB } from '../db/open.js';
-import { clientCredentials, isOwnClient } from './client-credentials.js';
+import { clientAuthentication, isOwnClient } from './client-credentials.js';
 import { CLIENT_ID } from './model.js';
 
 export const REVOCATION_PATH = '/connect/revocation';
@@ -19,7 +19,7 @@ export function revocationRoute(options: RevocationOptions): Router {
   router.post(REVOCATION_PATH, express.urlencoded({ extended: false, limit: '16kb' }), (req: Request, res: Response) => {
     res.set({ 'Cache-Control': 'no-store', Pragma: 'no-cache' });
     const body: Record<string, unknown> = typeof req.body === 'object' && req.body !== null ? req.body : {};
-    if (!isOwnClient(clientCredentials(req, body), options.clientSecret())) {
+    if (!isOwnClient(clientAuthentication(req, body), options.clientSecret())) {
       res.set('WWW-Authenticate', 'Basic realm="token"').status(401).json({ error: 'invalid_client', error_description: '客户端认证失败' });
       return;
     }

@@ -36,8 +36,6 @@ export interface CheckTicket {
   granted(): void;
   /** The password was wrong: the check stays counted. */
   failed(): void;
-  /** No password was checked after all (the request was refused for another reason). */
-  cancelled(): void;
 }
 
 export type CheckTurn = { wait: 0; ticket: CheckTicket } | { wait: number; ticket?: undefined };
@@ -146,7 +144,6 @@ export function createLoginThrottle(): LoginThrottle {
             giveBack([addressChecks, address], [accountChecks, account]);
           }),
           failed: once(() => undefined),
-          cancelled: once(undo),
         },
       };
     },
