@@ -40,6 +40,13 @@ describe('fire duties as issued', () => {
     expect(duties[0]).toMatchObject({ dutyName: expect.any(String), context: expect.any(String), expectCompleteTime: expect.stringMatching(/^\d{4}-/) });
   });
 
+  it('seeds duties whose text asks for photos or a report back as taking a receipt, and the others as not', () => {
+    const duties = services.db.prepare('SELECT context, is_return AS isReturn FROM fire_duties').all() as Array<{ context: string; isReturn: number }>;
+    const asks = (context: string) => /照片|回执/.test(context);
+    expect(duties.filter((d) => asks(d.context) !== (d.isReturn === 1))).toEqual([]);
+    expect(new Set(duties.map((d) => d.isReturn))).toEqual(new Set([0, 1]));
+  });
+
   it('reads one duty within reach only', async () => {
     const western = services.db.prepare('SELECT id FROM fire_duties WHERE organization_id = 3 LIMIT 1').pluck().get() as number;
     expect((await get('city', '/App/FireDuty/Single', { Id: western })).body.response).toMatchObject({ id: western, isReturn: expect.any(Boolean) });

@@ -30,13 +30,17 @@ const RECEIPTS = [
   '检查发现两处问题，已当场整改。\n整改前后照片见附件。',
 ];
 
+/**
+ * The duties by turn. A duty whose text asks for photos or a report back takes a receipt; the
+ * others are to be done without one (a third of them, at the third and sixth turns).
+ */
 const DUTIES = [
-  { name: '消防安全大检查', context: '请各单位对本单位消防设施、疏散通道进行一次全面检查，并将检查情况回执。' },
-  { name: '冬季防火专项排查', context: '重点排查电气线路、取暖设备和易燃物品存放情况。' },
-  { name: '消防演练', context: '组织全体员工开展一次灭火和应急疏散演练。\r\n演练结束后上传现场照片。' },
-  { name: '消防安全培训', context: '组织员工学习消防安全知识，掌握灭火器的使用方法。' },
-  { name: '疏散通道清理', context: '清理疏散通道、安全出口处堆放的杂物，保持畅通。' },
-  { name: '重大节日安全保障', context: '节日期间落实24小时值班制度，加强巡查频次。' },
+  { name: '消防安全大检查', context: '请各单位对本单位消防设施、疏散通道进行一次全面检查，并将检查情况回执。', receipt: true },
+  { name: '冬季防火专项排查', context: '重点排查电气线路、取暖设备和易燃物品存放情况，排查结果请回执。', receipt: true },
+  { name: '疏散通道清理', context: '清理疏散通道、安全出口处堆放的杂物，保持畅通。', receipt: false },
+  { name: '消防安全培训', context: '组织员工学习消防安全知识，掌握灭火器的使用方法，培训情况请回执。', receipt: true },
+  { name: '消防演练', context: '组织全体员工开展一次灭火和应急疏散演练。\r\n演练结束后上传现场照片。', receipt: true },
+  { name: '重大节日安全保障', context: '节日期间落实24小时值班制度，加强巡查频次。', receipt: false },
 ];
 
 const ISSUERS = [
@@ -99,8 +103,7 @@ export function seedWorkOrders(db: DB, now: Date): void {
       const template = DUTIES[position % DUTIES.length]!;
       const round = Math.floor(position / DUTIES.length) + 1;
       const created = (position + 1) * 2 * DAY + (position % 4) * HOUR;
-      // two of three duties ask for a receipt
-      const isReturn = position % 3 !== 2;
+      const isReturn = template.receipt;
       const dutyId = Number(
         insertDuty.run(issuer.organizationId, `${template.name}（第${round}期）`, template.context, at(created - 7 * DAY), isReturn ? 1 : 0, at(created)).lastInsertRowid,
       );

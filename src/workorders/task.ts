@@ -8,12 +8,27 @@ import { taskSections } from './rules';
 
 const isCityAdmin = () => app.getRoleType() === app.ROLE_CITY_ADMIN;
 
+/** Said in place of the receipt form of a task whose duty asks for no receipt. */
+export const NO_RECEIPT_TEXT = '此任务无需回执';
+
+/**
+ * Unit staff are told where the receipt form would be that the task needs none, so that a
+ * task without a form is no dead end; unknown (null), as before a push's reply, says nothing.
+ */
+function showNoReceipt(isReturn: unknown): void {
+  document.getElementById('noReceipt')!.hidden = isCityAdmin() || isReturn === null || isReturnTrue(isReturn);
+}
+
 // --- before the runtime is ready: from the list the sections follow the stored state and
 // receipt flag; the administrator, and a page opened by a push until its reply, show none
 
 function initControlVisible(): void {
   if (isCityAdmin() || isPush()) showSections(NO_SECTIONS);
-  else showSections(taskSections(app.getExtraParam('taskDetailState'), app.getExtraParam('taskDetailIsReturn')));
+  else {
+    const isReturn = app.getExtraParam('taskDetailIsReturn');
+    showSections(taskSections(app.getExtraParam('taskDetailState'), isReturn));
+    showNoReceipt(isReturn ?? null);
+  }
 }
 
 initControlVisible();
@@ -26,6 +41,7 @@ function displayDuty(duty: FireDuty | null | undefined): void {
 function displayTask(task: DutyTask): void {
   const duty = task.fireDuty && typeof task.fireDuty === 'object' ? task.fireDuty : null;
   if (isPush()) showSections(taskSections(task.state, duty?.isReturn));
+  if (duty) showNoReceipt(duty.isReturn);
   displayDuty(duty);
   if (duty && isReturnTrue(duty.isReturn) && isState(task.state, app.TASK_STATE_FINISH)) {
     showReceipt({ text: 'lblReceiptText', pictures: 'receiptPictures' }, { text: task.context, pictures: task.replyImage });

@@ -150,6 +150,20 @@ describe('task detail', () => {
     expect(sections()).toEqual(expected);
   });
 
+  it.each([
+    ['from the list, a duty without receipt: said at once', { role: '4', push: false, stored: { taskDetailIsReturn: 'false', taskDetailState: '2' }, duty: { isReturn: false } }, true, true],
+    ['from a push, a duty without receipt: said once the reply is there', { role: '4', push: true, stored: {}, duty: { isReturn: false } }, false, true],
+    ['a duty that takes a receipt', { role: '4', push: false, stored: { taskDetailIsReturn: 'true', taskDetailState: '2' }, duty: {} }, false, false],
+    ['the city administrator, who gives no receipt', { role: '1', push: false, stored: {}, duty: { isReturn: false } }, false, false],
+  ])('%s', async (_case, { role, push, stored: storedValues, duty }, before, after) => {
+    const noReceipt = () => !document.getElementById('noReceipt')!.hidden;
+    let shownBefore: boolean | undefined;
+    const fireDuty = { ...DUTY, ...duty };
+    await openTask({ role, push, stored: storedValues, detail: role === '1' ? ok({ successful: true, response: fireDuty }) : taskReply({ fireDuty }), beforeReply: () => (shownBefore = noReceipt()) });
+    expect([shownBefore, noReceipt()]).toEqual([before, after]);
+    if (after) expect(document.querySelector('#noReceipt .no-receipt-text')!.textContent).toBe('此任务无需回执');
+  });
+
   it('opened with isPush as the text "false" is an opening from the list: sections from the stored state at once', async () => {
     let before: ReturnType<typeof sections> | undefined;
     await openPage('task', {
