@@ -133,7 +133,7 @@ describe('a patrol round without network', () => {
       // the whole round is at hand, the rows loaded on screen first
       await expect.poll(() => rows(page).count()).toBe(openCount());
       expect((await rows(page).allInnerTexts()).slice(0, 20)).toEqual(unhandledNames);
-      expect(await notice(page).innerText()).toMatch(/^当前网络不可用，以下是.*加载的巡查点，可能不是最新的/);
+      expect(await notice(page).innerText()).toMatch(/^当前无网络，显示的是 .* 加载的数据/);
       expect(await win(page, 'checkList').locator('.pl-no-data').count()).toBe(0);
       // a kept point opens its entry
       const entry = await openEntry(page, () => rows(page).first().click());

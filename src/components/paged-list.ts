@@ -1,6 +1,6 @@
 import './paged-list.css';
 import { SIZE_PER_PAGE } from '../core/constants';
-import { ajaxGET, isRefusal, type FailedTransfer } from '../core/api';
+import { ajaxGET, isRefusal, withoutOfflineToast, type FailedTransfer } from '../core/api';
 import { toastRefusal } from '../core/refusal';
 import { dialogs } from '../platform/dialogs';
 import type { FormRecord } from '../platform/http';
@@ -35,6 +35,11 @@ export interface PagedListController<T = Record<string, unknown>> {
   isPullupDisabled: boolean;
   /** Runs when the newest request is refused (`successful` false), after the refusal toast. */
   onRefused?: () => void;
+  /**
+   * True when the page says itself that a reload found no network (its notice over the rows it
+   * kept): reloads then go without the toast "无法连接网络!"; a next page keeps it.
+   */
+  quietOfflineReloads?: boolean;
   /** Sets the controller up; loads nothing. */
   ttRefreshInit(containerId: string, path: string, params: FormRecord, success: (records: T[]) => void, failure?: (transfer: unknown) => void): void;
   /** Replaces the whole parameter record (a change of filters); loads nothing. */
@@ -101,6 +106,7 @@ class PagedList<T> implements PagedListController<T> {
   curResponseCount = 0;
   isPullupDisabled = false;
   onRefused?: () => void;
+  quietOfflineReloads = false;
 
   private containerId = '';
   private path = '';
@@ -181,16 +187,18 @@ class PagedList<T> implements PagedListController<T> {
     const isNewest = this.requests.next();
     this.reloadPending = this.isPullDownRefreshing;
     this.params.Index = this.curRecordPos;
-    void ajaxGET(
-      this.path,
-      this.params,
-      (reply: ListReply<T>) => {
-        if (isNewest()) this.onReply(reply, isNewest);
-      },
-      (transfer) => {
-        if (isNewest()) this.onFailure(transfer);
-      },
-    );
+    const send = () =>
+      ajaxGET(
+        this.path,
+        this.params,
+        (reply: ListReply<T>) => {
+          if (isNewest()) this.onReply(reply, isNewest);
+        },
+        (transfer) => {
+          if (isNewest()) this.onFailure(transfer);
+        },
+      );
+    void (this.isPullDownRefreshing && this.quietOfflineReloads ? withoutOfflineToast(send) : send());
   }
 
   private onReply(reply: ListReply<T>, isNewest: () => boolean): void {

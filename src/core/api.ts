@@ -61,6 +61,23 @@ export function authorization(): { Authorization: string } | null {
   return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : null;
 }
 
+/** Above 0 while requests are started that warn of no network by their page's own notice. */
+let offlineWarningsMuted = 0;
+
+/**
+ * Starts the requests of `send` without the toast "无法连接网络!": for a read whose page says
+ * itself, in the notice over what it kept, that the network is missing. Everything else about
+ * them stays as it is.
+ */
+export function withoutOfflineToast<T>(send: () => T): T {
+  offlineWarningsMuted++;
+  try {
+    return send();
+  } finally {
+    offlineWarningsMuted--;
+  }
+}
+
 /**
  * Sends one request to the token or data service and returns at once; the outcome reaches
  * the continuations later. The returned promise settles after they have run.
@@ -86,7 +103,7 @@ export function ajax(
   let sentWithoutNetwork = false;
   if (!isNetworkConnected()) {
     dialogs.closeWaiting();
-    dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
+    if (offlineWarningsMuted === 0) dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
     sentWithoutNetwork = true;
   }
   const url = urlFor(path);

@@ -1,7 +1,7 @@
 // The patrol points of the current unit, not yet patrolled and patrolled, with a search by
 // device name; a row opens the entry or the recorded result, "快速巡查" a patrol by QR code.
 import { app } from '../core/app';
-import { createListPage, revealPage, textOf, type LoadedPage } from '../components/record';
+import { createListPage, loadedNotice, revealPage, textOf, type LoadedPage } from '../components/record';
 import { device } from '../platform/device';
 import { enhanceInputs } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
@@ -91,12 +91,6 @@ function openPoint(point: PatrolPoint, row: HTMLElement): void {
   openWithDevices(page, title, { patrolType: app.PATROL_METHOD_NOMAL, detailObject: point });
 }
 
-/** The notice above points kept from an earlier load. */
-function keptNotice(savedAt: number): string {
-  const why = app.isNetworkConnected() ? '无法连接服务器' : '当前网络不可用';
-  return `${why}，以下是${app.format(new Date(savedAt), 'MM-dd hh:mm')}加载的巡查点，可能不是最新的。网络恢复后请下拉刷新。`;
-}
-
 const list = createListPage<PatrolPoint>({
   path: PATROL_LIST_PATH,
   params: () => patrolListFilters(txtKeyword.value, isHandle(), app.getUnitId()),
@@ -121,10 +115,10 @@ function keepLoadedPoints({ records: points, page, reload, more }: LoadedPage<Pa
   }
 }
 
-/** A reload that did not reach the service shows the points the tab last loaded, under a notice. */
-function keptForTab() {
+/** A reload that did not reach the service shows the points the tab last loaded, under the notice every list shows. */
+function keptForTab(cause: string) {
   const kept = keptPoints(app.getUnitId(), isHandle());
-  return kept ? { records: matchingPoints(kept.points, txtKeyword.value), notice: keptNotice(kept.savedAt) } : 'empty' as const;
+  return kept ? { records: matchingPoints(kept.points, txtKeyword.value), notice: loadedNotice(kept.savedAt, Date.now(), cause) } : 'empty' as const;
 }
 
 list.onLoaded(keepLoadedPoints);

@@ -1,6 +1,6 @@
 // The recorded result of one patrol point, read only, from the point the list hands over.
 import { app } from '../core/app';
-import { fillInfo, isState, pictureAddresses } from '../components/record';
+import { fillInfo, isState, pictureAddresses, tileWhenUnloaded } from '../components/record';
 import type { PatrolPoint } from './api';
 
 /** Fills the rows from the patrol point. */
@@ -15,7 +15,9 @@ function display(point: PatrolPoint): void {
   const photoRow = document.getElementById('rowPhoto')!;
   const [first] = pictureAddresses(point.videocapture);
   if (first) {
-    (document.getElementById('imgPhoto') as HTMLImageElement).src = first;
+    const img = document.getElementById('imgPhoto') as HTMLImageElement;
+    tileWhenUnloaded(img);
+    img.src = first;
     app.previewImage(photoRow);
   } else {
     photoRow.remove();

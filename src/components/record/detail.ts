@@ -1,12 +1,13 @@
 import '../../platform/ui/info-rows.css';
 import { convertToHttpPath, formatServerTime, showMultiline } from '../../core/format';
 import { previewImage } from '../../core/preview';
-import { failureCause, isRefusal } from '../../core/api';
+import { failureCause, isRefusal, withoutOfflineToast } from '../../core/api';
 import { isNetworkConnected } from '../../core/login-store';
 import { openText } from './open-params';
 import { textOf } from './text';
 import { keepRead, lastRead } from './last-loaded';
 import { loadedNotice, nothingKeptText, showKeptNotice } from './kept-notice';
+import { tileWhenUnloaded } from './picture-tile';
 
 /**
  * Information rows of a detail page, as the page's markup holds them:
@@ -51,7 +52,8 @@ export function pictureAddresses(serverPaths: unknown): string[] {
 
 /**
  * Shows the pictures named by server paths joined by "," in the container (addresses under the
- * data service), and lets a tap open the previewer over them; an empty field shows none.
+ * data service), and lets a tap open the previewer over them; an empty field shows none. A
+ * picture that cannot be loaded shows as a quiet tile until it can.
  * Answers the number of pictures shown.
  */
 export function showPictures(container: HTMLElement | string, serverPaths: unknown, alt = ''): number {
@@ -62,6 +64,7 @@ export function showPictures(container: HTMLElement | string, serverPaths: unkno
     ...pictureAddresses(serverPaths).map((src) => {
       const img = document.createElement('img');
       img.alt = alt;
+      tileWhenUnloaded(img);
       img.src = src;
       return img;
     }),
@@ -119,7 +122,8 @@ export function loadRecord<T>(request: RecordRequest, show: (record: T) => void,
   let failure: unknown = null;
   const again = () => void loadRecord(request, show, { id, fromRow });
   showLoading(true);
-  const asked = request(
+  // a read that finds no network says so in the page's notice, without a toast
+  const asked = withoutOfflineToast(() => request(
     (reply) => {
       answered = true;
       showLoading(false);
@@ -132,7 +136,7 @@ export function loadRecord<T>(request: RecordRequest, show: (record: T) => void,
     (transfer) => {
       failure = transfer;
     },
-  );
+  ));
   return asked.then(async () => {
     if (answered) return;
     showLoading(false);

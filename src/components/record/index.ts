@@ -115,14 +115,17 @@
 export { createListPage, LOADING_TEXT, MISSING_RECORD_TEXT, type ListPage, type ListPageOptions, type LoadedPage, type UnreachableReload } from './list-page';
 export { createSubmitter, isAccepted, BACK_DELAY_MS, KEEP_OFFER_TEXT, KEPT_TEXT, NOT_KEPT_TEXT, SAVE_FAILED_TEXT, SUBMITTING_TEXT, SUCCESS_TEXT, UPLOAD_FAILED_TEXT, type KeepOptions, type SubmitOutcome, type SubmitSequence, type Submitter } from './submit';
 export { fillInfo, loadDetail, loadRecord, pictureAddresses, recordOf, showPictures, type InfoValue, type RecordRequest } from './detail';
+export { loadedNotice, nothingKeptText } from './kept-notice';
 export { NO_SECTIONS, PAGE_HIDDEN_CLASS, revealPage, showSections, type Sections } from './sections';
 export { isPush, openText } from './open-params';
 export { clipText, isBlank, ROW_TEXT_LIMIT, shownText, textOf } from './text';
 export { takePhoto } from './photo-slot';
+export { PICTURE_FAILED_TEXT, PICTURE_OFFLINE_TEXT, tileWhenUnloaded } from './picture-tile';
 export { NO_TEXT_TEXT, receiptFault, setupReceiptForm, showReceipt, type ReceiptForm } from './receipt';
 export { phoneLink, showPhone, telAddress } from './phone-link';
 export { pictureAddress, sanitizeRichText, showRichText } from './rich-text';
 export { isState, stateCode } from './state';
 export { toastRefusal } from '../../core/refusal';
+export { withoutOfflineToast } from '../../core/api';
 export { boundedUpload, PHOTO_UPLOAD_LIMIT_MS, type PhotoUploadOutcome } from '../bounded-upload';
 export { createStateFilter, stateBadge, type Badge, type BadgeStyle, type StateChoice, type StateFilter } from './state-filter';

@@ -81,9 +81,10 @@ export interface ListPage<T> {
   onLoaded(listener: (loaded: LoadedPage<T>) => void): void;
   /**
    * For a page that keeps its own rows for a failing network: decides what a reload that did not
-   * reach the service leaves on screen, in place of the rows the kit keeps (it keeps none then).
+   * reach the service leaves on screen, in place of the rows the kit keeps (it keeps none then),
+   * given why it failed in plain words (for its notice, `loadedNotice`).
    */
-  whenUnreachable(decide: () => UnreachableReload<T>): void;
+  whenUnreachable(decide: (cause: string) => UnreachableReload<T>): void;
   /** True while the rows are not current, under the notice that says when they loaded. */
   showingKept(): boolean;
 }
@@ -117,7 +118,7 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
   let rowWindow: RowWindow | null = null;
   const loadedListeners: Array<(loaded: LoadedPage<T>) => void> = [];
   /** Set by a page that keeps its own rows for a failing network. */
-  let decideUnreachable: (() => UnreachableReload<T>) | null = null;
+  let decideUnreachable: ((cause: string) => UnreachableReload<T>) | null = null;
   /** The filters of the newest reload, and those of the rows on screen (null: none). */
   let requestedFilters = '';
   let shownFilters: string | null = null;
@@ -261,7 +262,7 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
       return;
     }
     if (decideUnreachable) {
-      const decision = decideUnreachable();
+      const decision = decideUnreachable(cause);
       return decision !== 'empty' && decision.records.length ? drawKept(decision.records, decision.notice) : nothingKept();
     }
     if (shownFilters === requestedFilters) {
@@ -343,6 +344,8 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
           unreachable(transfer);
         },
       );
+      // a reload that finds no network says so in the notice over what it kept, without a toast
+      controller.quietOfflineReloads = true;
       controller.onRefused = () => {
         showPlaceholders(false);
         if (controller.isPullDownRefreshing) keepShownRows();

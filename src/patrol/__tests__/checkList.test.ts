@@ -240,7 +240,7 @@ describe('patrol point list', () => {
       await goOffline(l);
       expect(l.rows().map((r) => r.dataset.id)).toEqual(['1', '2']);
       expect(l.badges()).toEqual(['未巡查', '未巡查']);
-      expect(notice()).toMatch(/^当前网络不可用，以下是\d\d-\d\d \d\d:\d\d加载的巡查点，可能不是最新的。/);
+      expect(notice()).toMatch(/^当前无网络，显示的是 \d\d-\d\d \d\d:\d\d 加载的数据$/);
       expect(document.querySelector('.pl-no-data')).toBeNull();
       await tap(l.rows()[1]);
       expect(l.host.opened().map((o) => [o.id, (o.extras as { detailObject: PatrolPoint }).detailObject.id])).toEqual([['check', 2]]);

@@ -63,6 +63,9 @@ describe('unit detail', () => {
     expect(u.facts()).toEqual(['城东商业广场', '85.5分', '一级', '张伟', '13912345678', '第一行\n第二行']);
     expect(u.cover()).toBe('http://data.test/upload/a.png');
     expect(u.phone()?.getAttribute('href')).toBe('tel:13912345678');
+    // a cover that cannot be loaded gives way to the default one
+    u.$('unitPicture').dispatchEvent(new Event('error'));
+    expect(u.cover()).toBe(DEFAULT_COVER_PICTURE);
   });
 
   it.each([

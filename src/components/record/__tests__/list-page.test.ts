@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadWithFakeClock, settle } from '../../../platform/testing/page-harness';
-import { ok, stubFetch, type FakeReply, type SentRequest } from '../../../platform/testing/json-reply';
+import { ok, setOnline, stubFetch, type FakeReply, type SentRequest } from '../../../platform/testing/json-reply';
 import type { PullRefresh } from '../../../platform/ui/pull-refresh';
 import type { ListPage, LoadedPage, UnreachableReload } from '../list-page';
 
@@ -20,7 +20,10 @@ interface Pending {
   resolve(reply: FakeReply): void;
 }
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 /**
  * A list page over a network that the test answers request by request, in any order, on the
@@ -319,6 +322,25 @@ describe('list page on a failing network', () => {
     expect(document.querySelector('.list-kept-notice')).toBeNull();
     expect(l.list.showingKept()).toBe(false);
     expect(saved.at(-1)).toEqual(['b1']);
+  });
+
+  it('without network a reload says so in its notice alone, no toast; a next page, which has no notice, still warns', async () => {
+    const l = await openList({ unreachable: () => ({ records: rows(2, 'kept'), notice: '旧' }) });
+    await l.answer(0, page(rows(20, 'a')));
+    setOnline(false);
+    l.list.reload();
+    await settle();
+    await l.answer(1, 'network-error');
+    expect([document.querySelector('.list-kept-notice .kept-notice-text')?.textContent, l.host.dialogs.toasts]).toEqual(['旧', []]);
+    setOnline(true);
+    l.list.reload();
+    await settle();
+    await l.answer(2, page(rows(20, 'b')));
+    setOnline(false);
+    l.list.loadMore();
+    await settle();
+    await l.answer(3, 'network-error');
+    expect(l.host.dialogs.toasts).toEqual(['无法连接网络!']);
   });
 
   it('a refused reload shows no kept rows: the service has answered', async () => {

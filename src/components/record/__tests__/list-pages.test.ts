@@ -29,8 +29,6 @@ interface ListPageCase {
   role: string;
   /** Changes the tab, the filter or the search; none for a list without filters. */
   change?: () => Promise<void>;
-  /** The notice over rows kept from a load at 12-25 09:30, when it is the page's own. */
-  notice?: string;
 }
 
 /** The notice over rows kept from a load at 12-25 09:30. */
@@ -46,7 +44,7 @@ const PAGES: ListPageCase[] = [
   { page: 'devices', html: 'units/deviceList.html', script: () => import('../../../units/deviceList'), path: '/Equipment/MonitoringEquipmentAll', role: '4', change: search('iptSearch') },
   { page: 'news', html: 'bulletins/newsList.html', script: () => import('../../../bulletins/newsList'), path: '/App/FireNews/firenewsallan', role: '4' },
   { page: 'notices', html: 'bulletins/safeList.html', script: () => import('../../../bulletins/safeList'), path: '/App/FireSafety/firesafetyallan', role: '4' },
-  { page: 'patrol points', html: 'patrol/checkList.html', script: () => import('../../../patrol/checkList'), path: '/App/FirePatrol/PatrolList', role: '4', change: async () => document.getElementById('tabHandled')!.click(), notice: '当前网络不可用，以下是12-25 09:30加载的巡查点，可能不是最新的。网络恢复后请下拉刷新。' },
+  { page: 'patrol points', html: 'patrol/checkList.html', script: () => import('../../../patrol/checkList'), path: '/App/FirePatrol/PatrolList', role: '4', change: async () => document.getElementById('tabHandled')!.click() },
 ];
 
 const HUGE = 100_000;
@@ -139,7 +137,7 @@ describe.each(PAGES)('the list of $page, opened again without network', (c) => {
     await loadOnline(c);
     const l = await openListPage(c, list([]), { online: false });
     await settle();
-    expect([ids(l), l.notice(), l.noData()]).toEqual([['1', '2', '3'], c.notice ?? NOTICE, 0]);
+    expect([ids(l), l.notice(), l.noData()]).toEqual([['1', '2', '3'], NOTICE, 0]);
     l.rows()[1]!.click();
     expect(l.host.opened()).toHaveLength(1);
   });

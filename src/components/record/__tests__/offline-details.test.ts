@@ -104,6 +104,8 @@ describe.each(PAGES)('the $page page opened without network', (c) => {
     const sections = online.sections();
     const offline = await openDetail(c, { online: false });
     expect([offline.shown(), offline.notice(), offline.sections()]).toEqual(['三号楼烟感', NOTICE, sections]);
+    // the notice says that the network is missing: no toast on top of it
+    expect(offline.host.dialogs.toasts).toEqual([]);
   });
 
   it('never read, shows the row of the list it was opened from, under the notice of when it loaded', async () => {
