@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectToast, logIn, startApp, submitLogin, toastText, win, windowCount, type AppRun } from './harness';
+import { logIn, startApp, submitLogin, toastText, win, windowCount, type AppRun } from './harness';
 
 let run: AppRun;
 const LAUNCH = 'H5FIRESAFETY';
@@ -48,8 +48,11 @@ describe('shell against the reference services', () => {
   it('refuses on the login page a user with none of the four roles, and stores nothing', async () => {
     const { page } = run;
     await submitLogin(page, 'visitor', run.services.password);
-    await expectToast(page, '该账号没有使用本应用的权限，请联系管理员');
+    // said under the form, where it stays until the next try
+    const message = win(page, 'login').locator('#lblLoginMessage');
+    await expect.poll(() => message.innerText()).toBe('该账号没有使用本应用的权限，请联系管理员');
     await page.waitForTimeout(1500);
+    expect(await message.innerText()).toBe('该账号没有使用本应用的权限，请联系管理员');
     expect(await windowIds(page)).toEqual([LAUNCH, 'login']);
     const kept = await win(page, 'login').locator('body').evaluate(() => [localStorage.getItem('loginInfo'), localStorage.getItem('lastLoginId')]);
     expect(kept[0]).toBeNull();
@@ -67,7 +70,7 @@ describe('shell against the reference services', () => {
       body: new URLSearchParams({ client_id: 'android', client_secret: services.clientSecret, grant_type: 'password', username: 'manager', password: 'wrong-password' }),
     }).then((r) => r.json() as Promise<{ error_description: string }>);
     await submitLogin(page, 'manager', 'wrong-password');
-    expect(await toastText(page)).toBe(refusal.error_description);
+    await expect.poll(() => win(page, 'login').locator('#lblLoginMessage').innerText()).toBe(refusal.error_description);
     expect(await windowIds(page)).toEqual([LAUNCH, 'login']);
   });
 

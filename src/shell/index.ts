@@ -15,6 +15,7 @@ import { registerPush, unregisterPush } from './push';
 import { forgetCopies } from './forget-copies';
 import { settleLogOffs } from '../core/token-revocation';
 import { UpdateUtil } from './update';
+import { followNetwork } from './offline-mark';
 
 /** Two presses of the back key closer than this quit the application. */
 export const QUIT_PRESS_WINDOW_MS = 1000;
@@ -173,6 +174,7 @@ function offerOfflineSubmission(restoring: Promise<unknown>): void {
 
 app.back = backRule;
 setUpTabBar();
+followNetwork(document.getElementById('offlineMark')!);
 app.onPageEvent('refresh', handleRefresh);
 app.onPageEvent('openLogin', handleOpenLogin);
 app.onPageEvent<{ type?: unknown }>('gohome', handleGoHome);

@@ -9,6 +9,7 @@ import { store } from '../platform/storage';
 import { windows } from '../platform/windows';
 import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { requestToken } from './api';
+import { clearLoginMessage, showLoginMessage } from './login-message';
 
 /** After a stored login, the hand-over to the home screen starts this much later. */
 export const HAND_OVER_DELAY_MS = 50;
@@ -114,13 +115,14 @@ function storeLogin(reply: TokenReply, username: string): boolean {
     return true;
   } catch {
     store.removeItem(KEY_LOGIN_INFO);
-    dialogs.toast('手机存储空间不足,无法保存登录信息', { error: true });
+    showLoginMessage('手机存储空间不足,无法保存登录信息');
     return false;
   }
 }
 
 function login(): void {
   if (loggingIn || !chkPolicy.checked) return;
+  clearLoginMessage();
   // Sent exactly as typed: nothing is trimmed.
   const username = txtUser.value;
   const password = txtPwd.value;
@@ -135,13 +137,13 @@ function login(): void {
     (reply) => {
       // A reply without a token is no login, whatever its status said.
       if (typeof reply?.access_token !== 'string' || reply.access_token === '') {
-        dialogs.toast('好像哪里出错了', { error: true });
+        showLoginMessage('好像哪里出错了');
         return;
       }
       // Without one of the four roles there is no home screen to go to (and no way to log out).
       if (roleCodeOf(reply.role) === undefined) {
         void revokeToken(reply.access_token);
-        dialogs.toast(NO_ROLE_TEXT, { error: true });
+        showLoginMessage(NO_ROLE_TEXT);
         return;
       }
       if (!storeLogin(reply, username)) return;
@@ -150,7 +152,7 @@ function login(): void {
     },
     (transfer) => {
       const message = tokenFailureMessage(transfer);
-      if (message) dialogs.toast(message, { error: true });
+      if (message) showLoginMessage(message);
     },
   ).finally(() => {
     // Also after a 401, which reaches no continuation.

@@ -12,7 +12,10 @@ beforeEach(() => {
   offline.checkOfflineData.mockReset();
   offline.restoreOfflineJournal.mockClear();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 interface Start {
   role?: string;
@@ -260,5 +263,20 @@ describe('offer when the network comes back', () => {
   it('not watched without a login', async () => {
     await startLaunchPage({ role: '4', loggedIn: false });
     expect(networkBack.offerSubmissionWhenNetworkBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('the mark of no network', () => {
+  it('shows on the tab bar while there is no network, and goes when it comes back', async () => {
+    setOnline(false);
+    const s = await startLaunchPage({ role: '4' });
+    const mark = s.$('offlineMark');
+    expect([mark.hidden, mark.textContent, mark.getAttribute('role')]).toEqual([false, '无网络', 'status']);
+    setOnline(true);
+    window.dispatchEvent(new Event('online'));
+    expect(mark.hidden).toBe(true);
+    setOnline(false);
+    window.dispatchEvent(new Event('offline'));
+    expect(mark.hidden).toBe(false);
   });
 });

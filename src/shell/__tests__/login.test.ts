@@ -32,7 +32,9 @@ async function openLogin(stored: Record<string, string> = {}) {
     const box = $<HTMLInputElement>('chkPolicy');
     if (box.checked !== tick) box.click();
   };
-  return { ...page, fill, tapLogin: () => $('btnLogin').click() };
+  /** The message under the form, or null while none shows. */
+  const message = () => ($('lblLoginMessage').hidden ? null : $('lblLoginMessage').textContent);
+  return { ...page, fill, message, tapLogin: () => $('btnLogin').click() };
 }
 
 describe('login page start', () => {
@@ -107,43 +109,48 @@ describe('login checks and messages', () => {
   });
 
   const refusal = (body: unknown): FakeReply => fail(400, JSON.stringify(body));
-  it.each<{ name: string; reply: FakeReply; offline?: boolean; toasts: string[] }>([
-    { name: 'a refusal with error and error_description', reply: refusal({ error: 'invalid_grant', error_description: '用户名或密码错误' }), toasts: ['用户名或密码错误'] },
-    { name: 'JSON without error', reply: refusal({ error_description: '用户名或密码错误' }), toasts: [] },
-    { name: 'JSON without error_description', reply: refusal({ error: 'invalid_grant' }), toasts: [] },
-    { name: 'a reply text that is no JSON', reply: fail(502, '<html>Bad gateway</html>'), toasts: [] },
-    { name: 'no reply text', reply: 'network-error', toasts: ['好像哪里出错了'] },
-    { name: 'no network', reply: 'network-error', offline: true, toasts: ['无法连接网络!', '好像哪里出错了'] },
-    { name: 'status 401 without a login record', reply: fail(401, '{"error":"x","error_description":"y"}'), toasts: [] },
-    { name: 'a success without a token', reply: ok({ token_type: 'Bearer' }), toasts: ['好像哪里出错了'] },
-  ])('$name: $toasts, nothing stored, the button works again', async ({ reply, offline, toasts }) => {
+  it.each<{ name: string; reply: FakeReply; offline?: boolean; toasts?: string[]; said: string | null }>([
+    { name: 'a refusal with error and error_description', reply: refusal({ error: 'invalid_grant', error_description: '用户名或密码错误' }), said: '用户名或密码错误' },
+    { name: 'JSON without error', reply: refusal({ error_description: '用户名或密码错误' }), said: null },
+    { name: 'JSON without error_description', reply: refusal({ error: 'invalid_grant' }), said: null },
+    { name: 'a reply text that is no JSON', reply: fail(502, '<html>Bad gateway</html>'), said: null },
+    { name: 'no reply text', reply: 'network-error', said: '好像哪里出错了' },
+    { name: 'no network', reply: 'network-error', offline: true, toasts: ['无法连接网络!'], said: '好像哪里出错了' },
+    { name: 'status 401 without a login record', reply: fail(401, '{"error":"x","error_description":"y"}'), said: null },
+    { name: 'a success without a token', reply: ok({ token_type: 'Bearer' }), said: '好像哪里出错了' },
+  ])('$name: says $said under the form until the next try, nothing stored, the button works again', async ({ reply, offline, toasts = [], said }) => {
     if (offline) setOnline(false);
     const requests = stubFetch(() => reply);
-    const { host, fill, tapLogin } = await openLogin();
+    const { host, fill, tapLogin, message } = await openLogin();
+    useFakeClock();
     fill('manager', 'wrong');
     tapLogin();
     await settle();
-    expect(host.dialogs.toasts).toEqual(toasts);
-    // what went wrong with the login stays on screen long enough to read
-    if (toasts.at(-1) === '用户名或密码错误') expect(host.dialogs.toastOptions.at(-1)).toEqual({ error: true });
+    expect([host.dialogs.toasts, message()]).toEqual([toasts, said]);
+    // what went wrong with the login stays on screen, long after a toast would have gone
+    await settle(5000);
+    expect(message()).toBe(said);
     expect(['lastLoginId', 'privacyChecked', 'loginInfo'].map((k) => localStorage.getItem(k))).toEqual([null, null, null]);
     expect(host.eventsTo(host.appId)).toEqual([]);
+    let during: string | null | undefined;
+    stubFetch(() => ((during = message()), reply));
     tapLogin();
     await settle();
-    expect(requests).toHaveLength(2);
+    expect(requests).toHaveLength(1);
+    // the next try starts without the former message
+    expect(during).toBeNull();
   });
 });
 
 describe('a login whose user has none of the four roles', () => {
   it.each([{ role: 'Visitor' }, { role: '' }, { role: undefined }])('role $role: refused on the login page, nothing stored, the token handed back', async ({ role }) => {
     const requests = stubFetch((req) => (req.path === '/connect/token' ? ok({ ...TOKEN_REPLY, role, rolename: '访客' }) : ok({})));
-    const { host, fill, tapLogin, $ } = await openLogin();
+    const { host, fill, tapLogin, $, message } = await openLogin();
     useFakeClock();
     fill('visitor', 'secret');
     tapLogin();
     await settle(2000);
-    expect(host.dialogs.toasts).toEqual([NO_ROLE_TEXT]);
-    expect(host.dialogs.toastOptions).toEqual([{ error: true }]);
+    expect([host.dialogs.toasts, message()]).toEqual([[], NO_ROLE_TEXT]);
     expect(['lastLoginId', 'privacyChecked', 'loginInfo'].map((k) => localStorage.getItem(k))).toEqual([null, null, null]);
     expect([host.eventsTo(host.appId), host.pageWindow.closed, $('btnLogin').textContent]).toEqual([[], false, '登录']);
     expect(requests.map((r) => [r.path, r.params.token])).toEqual([['/connect/token', undefined], ['/connect/revocation', 'tok-1']]);
