@@ -209,7 +209,7 @@ describe('a patrol round without network', () => {
     // the user pulls down: the list reloads and cannot reach the service
     await win(page, 'checkList').locator('#tabUnhandled').click();
     await expect.poll(() => notice(page).isVisible(), { timeout: 10_000 }).toBe(true);
-    expect(await notice(page).innerText()).toContain('当前网络不可用');
+    expect(await notice(page).innerText()).toContain('当前无网络');
     await expect.poll(() => rows(page).count()).toBe(openCount());
     expect(await list.locator('.pl-no-data').count()).toBe(0);
     await win(page, 'checkList').locator('#tabHandled').click();
