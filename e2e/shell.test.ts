@@ -114,9 +114,14 @@ describe('shell against the reference services', () => {
     const login = win(page, 'login');
     await expect.poll(() => login.locator('#txtUser').inputValue()).toBe('manager');
     expect([await login.locator('#chkPolicy').isChecked(), await login.locator('#btnLogin').isEnabled()]).toEqual([true, true]);
+    // the proof of the phone outlives the log-off and is sent again: the service issues no other
+    const proofs = () => run.services.db.prepare("SELECT COUNT(*) FROM device_proofs p JOIN users u ON u.id = p.user_id WHERE u.login_name = 'manager'").pluck().get();
+    const proofsBefore = proofs();
+    expect(await login.locator('body').evaluate(() => JSON.parse(localStorage.getItem('deviceProofs') ?? '[]').map(([name]: [string]) => name))).toContain('manager');
     await login.locator('#txtPwd').fill(run.services.password);
     await login.locator('#btnLogin').click();
     await expect.poll(() => windowIds(page), { timeout: 10_000 }).toEqual([LAUNCH, 'data_summary', 'unit', 'taskList', 'person_setting']);
+    expect(proofs()).toBe(proofsBefore);
     await logOffByCore(page);
   });
 

@@ -1,10 +1,10 @@
 // The caller's own profile and password.
 import { Router } from 'express';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { TokenStore } from '../auth/tokens.js';
+import { digest, TokenStore } from '../auth/tokens.js';
 import { findUserById } from '../auth/users.js';
 import type { DB } from '../db/open.js';
-import { loginThrottleOf, retryAfterText } from '../token/throttle.js';
+import { loginThrottleOf, refusalText } from '../token/throttle.js';
 import { caller } from './auth.js';
 import { fail, ok } from './envelope.js';
 import { paramsOf, text } from './params.js';
@@ -50,12 +50,14 @@ export function userRoutes(db: DB): Router {
     if (newPassword.length > MAX_PASSWORD_LENGTH) return fail(res, `新密码不能超过${MAX_PASSWORD_LENGTH}个字符`);
     const user = findUserById(db, caller(res).id);
     if (!user) return fail(res, '用户不存在');
-    // The old password is a password check like a login's, counted against the same failures.
-    const { wait, ticket } = await throttle.turn(user.loginName, req.ip ?? '');
-    if (!ticket) {
-      res.set('Retry-After', String(wait));
-      return fail(res, `原密码错误次数过多，${retryAfterText(wait)}`);
+    // The old password is a password check like a login's, counted against the same failures;
+    // the session is the sender, so that the guesses at the account from elsewhere do not pace it.
+    const turn = await throttle.turn({ account: user.loginName, address: req.ip ?? '', lane: `session:${digest(req.headers.authorization ?? '')}` });
+    if (!turn.ticket) {
+      res.set('Retry-After', String(turn.wait));
+      return fail(res, refusalText('oldPassword', turn.cause, turn.wait));
     }
+    const { ticket } = turn;
     if (!(await verifyPassword(oldPassword, user.passwordHash))) {
       ticket.failed();
       return fail(res, '原密码错误');

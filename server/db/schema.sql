@@ -62,6 +62,15 @@ CREATE TABLE IF NOT EXISTS access_tokens (
 CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(user_id);
 CREATE INDEX IF NOT EXISTS access_tokens_expiry ON access_tokens(expires_at);
 
+-- Proofs of the phones that logged in to an account before, kept as SHA-256 digests only: a login
+-- with one is not paced with the guesses at the account from elsewhere.
+CREATE TABLE IF NOT EXISTS device_proofs (
+  proof_hash  TEXT PRIMARY KEY,
+  user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  used_at     INTEGER NOT NULL            -- ms since the epoch: issued, or last logged in with
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS device_proofs_user ON device_proofs(user_id, used_at);
+
 -- Equipment catalogue: types (water systems, alarm systems...) and sub-types.
 CREATE TABLE IF NOT EXISTS equipment_types (
   id    INTEGER PRIMARY KEY,

@@ -5,10 +5,11 @@ import type { DB } from '../db/open.js';
 import { cors } from '../http/cors.js';
 import { requestLog } from '../http/request-log.js';
 import { tokenRefusal } from './errors.js';
-import { createModel, type CheckState } from './model.js';
+import { createModel, type CheckRequest } from './model.js';
+import { DEVICE_PROOF_FIELD } from './device-proofs.js';
 import { revocationRoute } from './revocation.js';
 import { clientAuthentication } from './client-credentials.js';
-import { loginThrottleOf, retryAfterText } from './throttle.js';
+import { loginThrottleOf, refusalText } from './throttle.js';
 
 export interface TokenServiceOptions {
   db: DB;
@@ -17,7 +18,9 @@ export interface TokenServiceOptions {
   logRequests?: boolean;
 }
 
-const FORM_FIELDS = ['grant_type', 'client_id', 'client_secret', 'username', 'password', 'scope'];
+const FORM_FIELDS = ['grant_type', 'client_id', 'client_secret', 'username', 'password', 'scope', DEVICE_PROOF_FIELD];
+/** The longest user name of a login (the login form takes no more); longer ones are refused unread. */
+export const MAX_LOGIN_NAME_LENGTH = 50;
 
 export function createTokenApp(options: TokenServiceOptions): express.Express {
   const throttle = loginThrottleOf(options.db);
@@ -44,10 +47,14 @@ export function createTokenApp(options: TokenServiceOptions): express.Express {
     // client authentication and is left out with it.)
     if (client.kind === 'client') Object.assign(body, { client_id: client.id, client_secret: client.secret });
     const { authorization: _, ...headers } = req.headers;
+    if (typeof body.username === 'string' && body.username.length > MAX_LOGIN_NAME_LENGTH) {
+      res.status(400).json({ error: 'invalid_request', error_description: '用户名过长' });
+      return;
+    }
 
     // Every password check of this request takes its turn of the throttle where it runs.
-    const state: CheckState = {};
-    const oauth = new OAuth2Server({ model: createModel(options, throttle, req.ip ?? '', state), allowExtendedTokenAttributes: true });
+    const check: CheckRequest = { address: req.ip ?? '', proof: body[DEVICE_PROOF_FIELD] };
+    const oauth = new OAuth2Server({ model: createModel(options, throttle, check), allowExtendedTokenAttributes: true });
     const response = new OAuth2Server.Response({});
     try {
       await oauth.token(new OAuth2Server.Request({ headers, method: req.method, query: {}, body }), response, {
@@ -55,8 +62,9 @@ export function createTokenApp(options: TokenServiceOptions): express.Express {
       });
       res.status(200).json(response.body);
     } catch (error) {
-      if (state.throttled !== undefined) {
-        res.set('Retry-After', String(state.throttled)).status(429).json({ error: 'invalid_grant', error_description: `登录失败次数过多，${retryAfterText(state.throttled)}` });
+      if (check.throttled) {
+        const { wait, cause } = check.throttled;
+        res.set('Retry-After', String(wait)).status(429).json({ error: 'invalid_grant', error_description: refusalText('login', cause, wait) });
         return;
       }
       const refusal = tokenRefusal(error);

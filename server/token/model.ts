@@ -5,7 +5,8 @@ import { verifyPassword } from '../auth/passwords.js';
 import { newToken, TokenStore } from '../auth/tokens.js';
 import { findUserById, findUserByLoginName, type UserRecord } from '../auth/users.js';
 import type { DB } from '../db/open.js';
-import type { LoginThrottle } from './throttle.js';
+import { DEVICE_PROOF_FIELD, deviceProofs } from './device-proofs.js';
+import type { LoginThrottle, RefusalCause } from './throttle.js';
 
 export const CLIENT_ID = 'android';
 
@@ -39,17 +40,24 @@ export function tokenUserFields(user: UserRecord) {
   };
 }
 
-/** Where a password check of one token request stands: refused by the throttle, with its wait. */
-export interface CheckState {
-  throttled?: number;
+/** One token request as the password check sees it: where it comes from and what it proves. */
+export interface CheckRequest {
+  address: string;
+  /** The proof of a phone that logged in before, as sent. */
+  proof: unknown;
+  /** Set when the throttle refused the check: the wait in seconds and why. */
+  throttled?: { wait: number; cause: RefusalCause };
+  /** The lane of the proof, when it is one of the account's. */
+  lane?: string;
 }
 
 /**
- * The model of one token request from an address: every password check it makes, whatever led
- * the grant handler to it, first takes a turn of the throttle.
+ * The model of one token request: every password check it makes, whatever led the grant handler
+ * to it, first takes a turn of the throttle.
  */
-export function createModel(options: ModelOptions, throttle: LoginThrottle, address: string, state: CheckState): OAuth2Server.PasswordModel {
+export function createModel(options: ModelOptions, throttle: LoginThrottle, request: CheckRequest): OAuth2Server.PasswordModel {
   const store = new TokenStore(options.db);
+  const proofs = deviceProofs(options.db);
 
   return {
     async getClient(clientId, clientSecret) {
@@ -60,12 +68,13 @@ export function createModel(options: ModelOptions, throttle: LoginThrottle, addr
     },
 
     async getUser(username, password) {
-      const turn = await throttle.turn(username, address);
+      const user = findUserByLoginName(options.db, username);
+      request.lane = proofs.laneOf(request.proof, user?.id);
+      const turn = await throttle.turn({ account: username, address: request.address, lane: request.lane });
       if (!turn.ticket) {
-        state.throttled = turn.wait;
+        request.throttled = { wait: turn.wait, cause: turn.cause };
         throw new Error('login throttled');
       }
-      const user = findUserByLoginName(options.db, username);
       const valid = await verifyPassword(password, user?.passwordHash);
       if (valid && user) {
         turn.ticket.granted();
@@ -83,6 +92,9 @@ export function createModel(options: ModelOptions, throttle: LoginThrottle, addr
       const owner = user as UserRecord;
       const expiresAt = token.accessTokenExpiresAt ?? new Date(Date.now() + options.tokenLifetime() * 1000);
       store.save(token.accessToken, owner.id, client.id, expiresAt);
+      // A phone that proved itself keeps its proof; any other gets one.
+      if (request.lane) proofs.used(request.lane);
+      const proof = request.lane ? {} : { [DEVICE_PROOF_FIELD]: proofs.issue(owner.id) };
       // No refresh token is handed out: the client simply logs in again.
       return {
         accessToken: token.accessToken,
@@ -92,6 +104,7 @@ export function createModel(options: ModelOptions, throttle: LoginThrottle, addr
         // Extra attributes of the reply (the library passes them through).
         expires_in: client.accessTokenLifetime ?? options.tokenLifetime(),
         ...tokenUserFields(owner),
+        ...proof,
       };
     },
 

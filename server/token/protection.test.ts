@@ -26,9 +26,11 @@ function revoke(fields: Record<string, string>, headers: Record<string, string> 
 }
 
 /** Logs in from a loopback address; 400 and 200 are answers of a checked password, 429 is none. */
-function tokenFrom(from: string, username: string, password: string, secret = services.clientSecret) {
-  return postFormFrom(from, `${services.tokenUrl}/connect/token`, { client_id: 'android', client_secret: secret, grant_type: 'password', username, password });
+function tokenFrom(from: string, username: string, password: string, secret = services.clientSecret, extra: Record<string, string> = {}) {
+  return postFormFrom(from, `${services.tokenUrl}/connect/token`, { client_id: 'android', client_secret: secret, grant_type: 'password', username, password, ...extra });
 }
+/** The n-th of many loopback addresses. */
+const addressNo = (n: number) => `127.1.${Math.floor(n / 250)}.${(n % 250) + 1}`;
 const checked = (replies: Array<{ status: number }>) => replies.filter((r) => r.status !== 429).length;
 const inParallel = <T>(count: number, make: (i: number) => Promise<T>) => Promise.all(Array.from({ length: count }, (_, i) => make(i)));
 
@@ -38,7 +40,7 @@ describe('failed-login throttling', () => {
     expect(checked(burst)).toBe(FREE_FAILS_PER_PAIR);
     const refused = burst.find((r) => r.status === 429)!;
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(refused.body.error_description).toMatch(/^登录失败次数过多，请\d+(秒|分钟)后再试$/);
+    for (const reply of burst.filter((r) => r.status === 429)) expect(reply.body.error_description).toMatch(/^(登录失败次数过多|此网络的密码错误次数过多|该账号同时登录的请求过多)，请\d+(秒|分钟)后再试$/);
     // the right password from the guessing address waits too; from an address without failures it is let in
     expect((await tokenFrom('127.0.1.1', 'inspector', services.password)).status).toBe(429);
     expect((await tokenFrom('127.0.1.2', 'inspector', services.password)).status).toBe(200);
@@ -53,7 +55,8 @@ describe('failed-login throttling', () => {
   it('an address sweeping accounts runs out of checks, for its own requests only', async () => {
     const sweep = await inParallel(3 * FAILS_PER_ADDRESS, (i) => tokenFrom('127.0.3.1', `nobody${i}`, 'guess'));
     expect(checked(sweep)).toBe(FAILS_PER_ADDRESS);
-    expect((await tokenFrom('127.0.3.1', 'area', services.password)).status).toBe(429);
+    const refused = await tokenFrom('127.0.3.1', 'area', services.password);
+    expect([refused.status, refused.body.error_description]).toEqual([429, '此网络的密码错误次数过多，请15分钟后再试']);
     expect((await tokenFrom('127.0.3.2', 'area', services.password)).status).toBe(200);
   });
 
@@ -62,8 +65,67 @@ describe('failed-login throttling', () => {
     const pacedAtMost = Math.ceil(LONGEST_PACED_WAIT_MS / ACCOUNT_PACE_MS) + 1;
     expect(checked(flood)).toBeGreaterThan(FREE_FAILS_PER_ACCOUNT);
     expect(checked(flood)).toBeLessThanOrEqual(FREE_FAILS_PER_ACCOUNT + pacedAtMost);
+    expect(flood.find((r) => r.status === 429)!.body.error_description).toMatch(/^该账号正被频繁尝试登录，请\d+秒后再试$/);
     expect((await tokenFrom('127.0.4.200', 'inspector', services.password)).status).toBe(200);
   }, 20_000);
+
+  it('lets simultaneous right logins of one account from one address in, none counted as a failure', async () => {
+    const shiftStart = await inParallel(3 * FREE_FAILS_PER_PAIR, () => tokenFrom('127.0.11.1', 'inspector', services.password));
+    expect(shiftStart.map((r) => r.status)).toEqual(Array(3 * FREE_FAILS_PER_PAIR).fill(200));
+    for (let i = 0; i < FREE_FAILS_PER_PAIR - 1; i++) expect((await tokenFrom('127.0.11.1', 'inspector', 'wrong')).status).toBe(400);
+    expect((await tokenFrom('127.0.11.1', 'inspector', services.password)).status).toBe(200);
+  });
+
+  it('tells a refusal of the free tries by its cause and wait', async () => {
+    for (let i = 0; i < FREE_FAILS_PER_PAIR; i++) await tokenFrom('127.0.12.1', 'inspector', 'wrong');
+    const refused = await tokenFrom('127.0.12.1', 'inspector', services.password);
+    expect([refused.status, refused.headers['retry-after'], refused.body]).toEqual([
+      429,
+      String(FIRST_WAIT_S),
+      { error: 'invalid_grant', error_description: `登录失败次数过多，请${FIRST_WAIT_S}秒后再试` },
+    ]);
+  });
+
+  it('makes an address pay for its refused guesses', async () => {
+    const burst = await inParallel(FAILS_PER_ADDRESS + 10, (i) => tokenFrom('127.0.13.1', 'inspector', `wrong${i}`));
+    expect(checked(burst)).toBe(FREE_FAILS_PER_PAIR);
+    const other = await tokenFrom('127.0.13.1', 'manager', services.password);
+    expect([other.status, other.body.error_description]).toEqual([429, '此网络的密码错误次数过多，请15分钟后再试']);
+  });
+
+  it('a phone that logged in before gets in during a flood of guesses from many addresses', async () => {
+    const proof = (await tokenFrom('127.0.14.1', 'inspector', services.password)).body.device_proof as string;
+    expect(proof).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    // 25 guesses a second, each from the next of 400 addresses
+    const flood: Array<Promise<unknown>> = [];
+    const answered: number[] = [];
+    const guess = (n: number) => tokenFrom(addressNo(n % 400), 'inspector', `wrong${n}`).then((r) => answered.push(r.status));
+    const guessing = setInterval(() => flood.push(guess(flood.length)), 40);
+    try {
+      // until the account's paced turns are all taken
+      await expect.poll(() => answered.includes(429), { timeout: 10_000 }).toBe(true);
+      const tries: number[] = [];
+      for (let i = 0; i < 10; i++) tries.push((await tokenFrom(`127.0.15.${i + 1}`, 'inspector', services.password, undefined, { device_proof: proof })).status);
+      expect(tries.filter((status) => status === 200).length).toBeGreaterThanOrEqual(8);
+      // without the proof the owner waits with the guesses
+      expect((await tokenFrom('127.0.15.100', 'inspector', services.password)).status).toBe(429);
+    } finally {
+      clearInterval(guessing);
+      await Promise.all(flood);
+    }
+  }, 30_000);
+
+  it('a proof is of its own account, kept by the service as a digest only, and still counts its failures', async () => {
+    const proof = (await tokenFrom('127.0.16.1', 'inspector', services.password)).body.device_proof as string;
+    const stored = services.db.prepare('SELECT proof_hash FROM device_proofs').pluck().all() as string[];
+    expect(stored.length).toBe(1);
+    expect(stored.join()).not.toContain(proof);
+    // another account's login with it gets a proof of its own; the owner's keeps the one it has
+    expect((await tokenFrom('127.0.16.2', 'manager', services.password, undefined, { device_proof: proof })).body.device_proof).toMatch(/./);
+    expect((await tokenFrom('127.0.16.2', 'inspector', services.password, undefined, { device_proof: proof })).body).not.toHaveProperty('device_proof');
+    const guesses = await inParallel(40, (i) => tokenFrom(addressNo(i), 'inspector', `wrong${i}`, undefined, { device_proof: proof }));
+    expect(checked(guesses)).toBe(FREE_FAILS_PER_PAIR);
+  });
 
   it('answers a wrong client secret as such, and counts no check for it, on a throttled account', async () => {
     await inParallel(FREE_FAILS_PER_PAIR + 1, (i) => tokenFrom('127.0.5.1', 'inspector', `wrong${i}`));
@@ -87,9 +149,18 @@ describe('failed-login throttling', () => {
       postFormFrom('127.0.0.1', `${services.dataUrl}/App/User/UpdatePassword`, { OldPassword: old, NewPassword: 'new-secret-1' }, { Authorization: `Bearer ${token}` });
     const burst = await inParallel(200, (i) => change(`wrong${i}`));
     expect(burst.filter((r) => r.body.message === '原密码错误')).toHaveLength(FREE_FAILS_PER_PAIR);
-    expect(burst.at(-1)!.body).toMatchObject({ successful: false, message: expect.stringMatching(/^原密码错误次数过多，请\d+(秒|分钟)后再试$/) });
+    const refusals = new Set(burst.map((r) => r.body.message).filter((m) => m !== '原密码错误'));
+    for (const message of refusals) expect(message).toMatch(/^(原密码错误次数过多|此网络的密码错误次数过多|同时修改密码的请求过多)，请\d+(秒|分钟)后再试$/);
     expect((await change(services.password)).body.successful).toBe(false);
     expect((await tokenFrom('127.0.0.1', 'district', services.password)).status).toBe(429);
+  });
+});
+
+describe('the memory of the throttle', () => {
+  it('keeps a bounded number of entries, however many names and addresses fail', async () => {
+    const throttle = createLoginThrottle({ keptEntries: 100 });
+    for (let i = 0; i < 1000; i++) (await throttle.turn({ account: `${'x'.repeat(50)}${i}`, address: `10.0.${i >> 8}.${i & 255}` })).ticket?.failed();
+    expect(throttle.size()).toBeLessThanOrEqual(300);
   });
 });
 
@@ -139,14 +210,14 @@ describe('the wait of one account from one address', () => {
     vi.useFakeTimers();
     const throttle = createLoginThrottle();
     const failOnce = async () => {
-      const turn = await throttle.turn('inspector', '10.1.1.1');
+      const turn = await throttle.turn({ account: 'inspector', address: '10.1.1.1' });
       turn.ticket?.failed();
       return turn.wait;
     };
     for (let i = 0; i < FREE_FAILS_PER_PAIR; i++) expect(await failOnce()).toBe(0);
     const waits: number[] = [];
     for (let i = 0; i < 10; i++) {
-      const wait = (await throttle.turn('inspector', '10.1.1.1')).wait;
+      const wait = (await throttle.turn({ account: 'inspector', address: '10.1.1.1' })).wait;
       waits.push(wait);
       vi.advanceTimersByTime(wait * 1000);
       expect(await failOnce()).toBe(0);
@@ -154,7 +225,7 @@ describe('the wait of one account from one address', () => {
     expect(waits.slice(0, 4)).toEqual([FIRST_WAIT_S, 2 * FIRST_WAIT_S, 4 * FIRST_WAIT_S, 8 * FIRST_WAIT_S]);
     expect(Math.max(...waits)).toBe(LONGEST_WAIT_S);
     vi.advanceTimersByTime(LONGEST_WAIT_S * 1000);
-    (await throttle.turn('inspector', '10.1.1.1')).ticket!.granted();
+    (await throttle.turn({ account: 'inspector', address: '10.1.1.1' })).ticket!.granted();
     for (let i = 0; i < FREE_FAILS_PER_PAIR; i++) expect(await failOnce()).toBe(0);
   });
 });

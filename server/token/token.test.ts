@@ -94,6 +94,7 @@ describe('refusals', () => {
     ['unknown grant', () => grant({ grant_type: 'magic' }), 'unsupported_grant_type', '不支持的授权类型'],
     ['empty password', () => grant({ password: '' }), 'invalid_request', '缺少用户名或密码'],
     ['a control character in the password', () => grant({ password: 'a\nb' }), 'invalid_request', '用户名或密码含有不允许的字符'],
+    ['a user name longer than the login form takes', () => grant({ username: 'u'.repeat(51) }), 'invalid_request', '用户名过长'],
   ];
 
   it.each(cases)('%s: status 400 with a Chinese description', async (_name, fields, error, description) => {

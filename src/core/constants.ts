@@ -57,5 +57,7 @@ export const DANGER_DATATYPE_ADVICE = 2;
 export const KEY_LOGIN_INFO = 'loginInfo';
 export const KEY_LAST_LOGIN_ID = 'lastLoginId';
 export const KEY_PRIVACY_CHECKED = 'privacyChecked';
+/** The proofs of this phone that the token service handed out, per login name (a secret, like the login record). */
+export const KEY_DEVICE_PROOFS = 'deviceProofs';
 /** Extra parameter: the area an administrator chose on the dashboard, which the unit ranking lists. */
 export const KEY_SELECTED_ORG = 'selectedOrgid';

@@ -1,6 +1,6 @@
 import { config } from './config';
 
-const SECRET_NAME = /pass(word)?|secret|token|authorization/i;
+const SECRET_NAME = /pass(word)?|secret|token|authorization|proof/i;
 
 /** A copy of a logged value with every password, secret and token replaced. */
 export function redact(value: unknown, depth = 0): unknown {

@@ -3,6 +3,7 @@
 import { config } from '../core/config';
 import { ajaxGET, ajaxPOST, type Envelope, type ErrorContinuation } from '../core/api';
 import type { TokenReply } from '../core/login-store';
+import { DEVICE_PROOF_FIELD, deviceProofOf } from '../core/device-proof';
 
 export const TOKEN_PATH = '/connect/token';
 export const USER_INFORMATION_PATH = '/App/User/UserInformation';
@@ -58,11 +59,15 @@ export interface AppVersionInfo {
   downloadUrl?: string;
 }
 
-/** OAuth 2.0 password grant for the user name and password exactly as typed. */
+/**
+ * OAuth 2.0 password grant for the user name and password exactly as typed, with this phone's
+ * proof for the account when it holds one.
+ */
 export function requestToken(username: string, password: string, success: (reply: TokenReply) => void, error: ErrorContinuation): Promise<void> {
+  const proof = deviceProofOf(username);
   return ajaxPOST(
     TOKEN_PATH,
-    { client_id: CLIENT_ID, client_secret: clientSecret(), grant_type: 'password', username, password },
+    { client_id: CLIENT_ID, client_secret: clientSecret(), grant_type: 'password', username, password, ...(proof ? { [DEVICE_PROOF_FIELD]: proof } : {}) },
     success,
     error,
   );

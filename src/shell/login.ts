@@ -1,6 +1,7 @@
 // The login page: the token request, the login record and the hand-over to the launch page.
 import { app } from '../core/app';
 import { KEY_LAST_LOGIN_ID, KEY_LOGIN_INFO, KEY_PRIVACY_CHECKED } from '../core/constants';
+import { keepDeviceProof } from '../core/device-proof';
 import { keepLoginRecord } from '../core/login-journal';
 import { roleCodeOf, type TokenReply } from '../core/login-store';
 import { revokeToken } from '../core/token-revocation';
@@ -112,6 +113,7 @@ function storeLogin(reply: TokenReply, username: string): boolean {
     store.setItem(KEY_PRIVACY_CHECKED, '1');
     store.setItem(KEY_LOGIN_INFO, JSON.stringify(app.buildLoginInfo(reply, username)));
     loginKept = keepLoginRecord();
+    keepDeviceProof(username, reply);
     return true;
   } catch {
     store.removeItem(KEY_LOGIN_INFO);

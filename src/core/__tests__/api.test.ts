@@ -125,15 +125,15 @@ describe('ajax', () => {
     expect(error).toHaveBeenCalledWith({ status: 200, responseText: '<html>' }, 'parsererror', expect.any(String));
   });
 
-  it('never logs the password, the client secret or the token, even with debug on', async () => {
+  it('never logs the password, the client secret, the token or the proof of the phone, even with debug on', async () => {
     host().config.debug = true;
     loginAs('secret-token-value');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    stubFetch(() => ok({ access_token: 'new-token-value', UserName: 'x' }));
-    await app.ajaxPOST('/connect/token', { client_id: 'android', client_secret: 'abc123def456', username: 'u', password: 'pw-value' }, () => {});
+    stubFetch(() => ok({ access_token: 'new-token-value', UserName: 'x', device_proof: 'new-proof-value' }));
+    await app.ajaxPOST('/connect/token', { client_id: 'android', client_secret: 'abc123def456', username: 'u', password: 'pw-value', device_proof: 'old-proof-value' }, () => {});
     const logged = JSON.stringify(log.mock.calls);
     expect(logged).toContain('/connect/token');
-    for (const secret of ['secret-token-value', 'new-token-value', 'abc123def456', 'pw-value']) expect(logged).not.toContain(secret);
+    for (const secret of ['secret-token-value', 'new-token-value', 'abc123def456', 'pw-value', 'old-proof-value', 'new-proof-value']) expect(logged).not.toContain(secret);
   });
 
   it('sends absent values empty and booleans as words', async () => {

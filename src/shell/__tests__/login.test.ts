@@ -193,6 +193,50 @@ describe('a granted login', () => {
   });
 });
 
+describe('the proof of this phone', () => {
+  const proofsKept = () => JSON.parse(localStorage.getItem('deviceProofs') ?? '[]') as unknown;
+
+  it('is kept from a granted login for its login name, beside those of other accounts', async () => {
+    const requests = stubFetch(() => ok({ ...TOKEN_REPLY, device_proof: 'proof-of-manager' }));
+    const { fill, tapLogin } = await openLogin({ deviceProofs: JSON.stringify([['area', 'proof-of-area']]) });
+    useFakeClock();
+    fill('manager', 'secret');
+    tapLogin();
+    await settle();
+    expect(requests[0]!.params).not.toHaveProperty('device_proof');
+    expect(proofsKept()).toEqual([['area', 'proof-of-area'], ['manager', 'proof-of-manager']]);
+  });
+
+  it.each([
+    ['manager', 'proof-of-manager'],
+    [' manager', undefined],
+    ['Manager', undefined],
+    ['city', undefined],
+  ])('is sent with a login of %s only when it is that name\'s: %s', async (user, sent) => {
+    const requests = stubFetch(() => ok(TOKEN_REPLY));
+    const { fill, tapLogin } = await openLogin({ deviceProofs: JSON.stringify([['manager', 'proof-of-manager']]) });
+    useFakeClock();
+    fill(user, 'secret');
+    tapLogin();
+    await settle();
+    expect(requests[0]!.params.device_proof).toBe(sent);
+  });
+
+  it.each([
+    ['no proof', {}],
+    ['a proof that is no text', { device_proof: 42 }],
+    ['an empty proof', { device_proof: '' }],
+  ])('a reply with %s keeps what the phone had', async (_case, extra) => {
+    stubFetch(() => ok({ ...TOKEN_REPLY, ...extra }));
+    const { fill, tapLogin } = await openLogin({ deviceProofs: JSON.stringify([['manager', 'older-proof']]) });
+    useFakeClock();
+    fill('manager', 'secret');
+    tapLogin();
+    await settle();
+    expect(proofsKept()).toEqual([['manager', 'older-proof']]);
+  });
+});
+
 describe('the login record safe from a crash', () => {
   it('is in the durable journal before the launch window reloads; a journal that fails does not hold the login up', async () => {
     stubFetch(() => ok(TOKEN_REPLY));
