@@ -29,6 +29,7 @@ async function main(): Promise<void> {
   const backEnd = await startBackEnd({
     db,
     pictureDir: settings.pictureDir,
+    pictureQuotaBytes: settings.pictureQuotaBytes,
     host: settings.host,
     tokenPort: settings.tokenPort,
     dataPort: settings.dataPort,

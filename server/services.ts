@@ -7,6 +7,8 @@ import { createTokenApp } from './token/app.js';
 export interface ServiceOptions {
   db: DB;
   pictureDir: string;
+  /** The most bytes the uploaded pictures together may take. */
+  pictureQuotaBytes?: number;
   host: string;
   tokenPort: number;
   dataPort: number;

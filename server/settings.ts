@@ -28,6 +28,8 @@ export interface Settings {
   dbFile: string;
   /** Absolute path of the folder that holds uploaded pictures. */
   pictureDir: string;
+  /** The most bytes the uploaded pictures together may take. */
+  pictureQuotaBytes: number;
   /** Absolute path of the built client folder served by the client server. */
   distDir: string;
   /** Where generated secrets are kept, or null. */
@@ -167,6 +169,7 @@ export function loadSettings(env: Env = process.env, options: LoadSettingsOption
     dataPort: port(env, 'DATA_PORT', 5182),
     dbFile,
     pictureDir: fromRoot(env.PICTURE_DIR?.trim() || 'var/pictures'),
+    pictureQuotaBytes: positiveInteger(env, 'PICTURE_QUOTA_MB', 10 * 1024) * 1024 * 1024,
     distDir: fromRoot(env.DIST_DIR?.trim() || 'dist'),
     secretsFile,
     clientSecret,

@@ -25,6 +25,8 @@ export interface StartServicesOptions {
   clientSecret?: string;
   /** Initial version policy (default: latest "1.0.0", optional, empty download address). */
   version?: Partial<VersionPolicy>;
+  /** The most bytes the uploaded pictures together may take (default: the service's). */
+  pictureQuotaBytes?: number;
 }
 
 export interface TestServices {
@@ -74,6 +76,7 @@ export async function startServices(options: StartServicesOptions = {}): Promise
   const running = await startBackEnd({
     db,
     pictureDir,
+    pictureQuotaBytes: options.pictureQuotaBytes,
     host: HOST,
     tokenPort: 0,
     dataPort: 0,

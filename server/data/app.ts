@@ -22,6 +22,8 @@ import { forgetOldReplies } from './writes.js';
 export interface DataServiceOptions {
   db: DB;
   pictureDir: string;
+  /** The most bytes the uploaded pictures together may take. */
+  pictureQuotaBytes?: number;
   logRequests?: boolean;
 }
 
@@ -45,7 +47,7 @@ export function createDataApp(options: DataServiceOptions): express.Express {
   app.use(express.urlencoded(FORM_LIMITS));
   app.use(userRoutes(db));
   app.use(versionRoutes(db));
-  app.use(pictureUploadRoutes(db, pictureDir));
+  app.use(pictureUploadRoutes(db, pictureDir, { quotaBytes: options.pictureQuotaBytes }));
   app.use(patrolRoutes(db));
   app.use(statisticsRoutes(db));
   app.use(repairRoutes(db));

@@ -1,9 +1,11 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../db/sample-pictures.js';
 import { SAMPLE_PICTURE_PATHS } from '../db/sample-pictures.js';
 import { callData, login, readJson, startServices, uploadPictures, waitingRecords, type TestServices } from '../testing.js';
+import { INCOMING_DIR } from './pictures.js';
 import { UPLOAD_BYTES_PER_WINDOW, UPLOADS_PER_WINDOW } from './upload-budget.js';
 
 let services: TestServices;
@@ -103,6 +105,51 @@ describe('the upload budget of an account', () => {
       expect(await reply.json()).toEqual({ successful: false, message: '图片上传过于频繁，请稍后再试', response: null });
     }
     expect((await upload(JPEG)).status).toBe(200);
+  });
+});
+
+describe('the disk of the pictures', () => {
+  const incoming = () => readdirSync(join(services.pictureDir, INCOMING_DIR)).map((name) => statSync(join(services.pictureDir, INCOMING_DIR, name)).size);
+
+  it('writes an upload to disk as it arrives, and leaves nothing of one that ends early', async () => {
+    const boundary = 'picture-boundary';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+    const size = 6 * 1024 * 1024;
+    const upload = request(`${services.dataUrl}/App/Picture/addpicture`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': Buffer.byteLength(head) + size + 8 + boundary.length },
+    });
+    upload.on('error', () => {});
+    upload.write(head);
+    upload.write(Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)]));
+    // half of the picture is on its way: it is on disk, not in memory
+    await expect.poll(() => incoming().reduce((a, b) => a + b, 0), { timeout: 5000 }).toBeGreaterThan(1024 * 1024);
+    upload.destroy();
+    await expect.poll(() => incoming(), { timeout: 5000 }).toEqual([]);
+  });
+
+  it('refuses uploads past the total quota, uploads at the same moment included, with its reason', async () => {
+    const small = await startServices({ pictureQuotaBytes: 1024 * 1024 });
+    try {
+      const own = `Bearer ${await login(small, 'inspector')}`;
+      const picture = Buffer.concat([JPEG, Buffer.alloc(200 * 1024)]);
+      const send = () => {
+        const form = new FormData();
+        form.append('files', new Blob([Uint8Array.from(picture)], { type: 'image/jpeg' }), 'p.jpg');
+        return fetch(`${small.dataUrl}/App/Picture/addpicture`, { method: 'POST', headers: { Authorization: own }, body: form });
+      };
+      const burst = await Promise.all(Array.from({ length: 10 }, send));
+      const stored = burst.filter((reply) => reply.status === 200).length;
+      expect(stored).toBeGreaterThan(0);
+      expect(stored * picture.length).toBeLessThanOrEqual(1024 * 1024);
+      for (const reply of burst.filter((r) => r.status !== 200)) {
+        expect(reply.status).toBe(507);
+        expect(await reply.json()).toEqual({ successful: false, message: '服务器的图片存储空间已满，请联系管理员', response: null });
+      }
+      expect((await send()).status).toBe(507);
+    } finally {
+      await small.close();
+    }
   });
 });
 

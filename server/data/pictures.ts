@@ -3,7 +3,8 @@
 import { Router, type NextFunction, type Request, type Response } from 'express';
 import multer from 'multer';
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdirSync, rmSync } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DB } from '../db/open.js';
 import { formatDay } from '../format.js';
@@ -11,6 +12,7 @@ import { may, REFUSALS } from './access.js';
 import { caller } from './auth.js';
 import { refusal } from './envelope.js';
 import { statement } from '../db/statements.js';
+import { createPictureQuota, PICTURE_QUOTA_SPENT, type PictureQuota } from './picture-quota.js';
 import { createUploadBudget, UPLOAD_BUDGET_SPENT, type UploadBudget } from './upload-budget.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -31,6 +33,9 @@ const SERVER_PATH = /^\/upload\/(\d{8})\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
 export function isPicturePath(path: string): boolean {
   return SERVER_PATH.test(path.replace(/\\/g, '/'));
 }
+
+/** Folder of the picture folder where uploads are written while they arrive; never served. */
+export const INCOMING_DIR = '.incoming';
 
 /** The picture type told by the content's first bytes, or undefined for anything else. */
 export function pictureType(content: Buffer): PictureType | undefined {
@@ -53,31 +58,49 @@ function refuse(res: Response, status: number, message: string): void {
   res.status(status).json([item]);
 }
 
-const receiver = multer({
-  storage: multer.memoryStorage(),
-  limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 11 },
-}).single('files');
+/**
+ * Receives the one picture of a request into a file of the incoming folder as it arrives, so that
+ * no upload is held in memory; a request that fails or ends early leaves no file there.
+ */
+function receiverInto(incoming: string) {
+  const receiver = multer({
+    storage: multer.diskStorage({ destination: incoming, filename: (_req, _file, named) => named(null, randomBytes(16).toString('hex')) }),
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 11 },
+  }).single('files');
+  return (req: Request, res: Response, next: NextFunction): void => {
+    receiver(req, res, (error: unknown) => {
+      if (!error) return next();
+      if (error instanceof multer.MulterError) {
+        if (error.code === 'LIMIT_FILE_SIZE') return refuse(res, 413, '图片不能超过10MB');
+        if (error.code === 'LIMIT_UNEXPECTED_FILE' || error.code === 'LIMIT_FILE_COUNT') return refuse(res, 400, '每次只能上传一张图片，字段名为 files');
+        return refuse(res, 400, '上传内容有误');
+      }
+      refuse(res, 400, '上传内容有误');
+    });
+  };
+}
 
-function receive(req: Request, res: Response, next: NextFunction): void {
-  receiver(req, res, (error: unknown) => {
-    if (!error) return next();
-    if (error instanceof multer.MulterError) {
-      if (error.code === 'LIMIT_FILE_SIZE') return refuse(res, 413, '图片不能超过10MB');
-      if (error.code === 'LIMIT_UNEXPECTED_FILE' || error.code === 'LIMIT_FILE_COUNT') return refuse(res, 400, '每次只能上传一张图片，字段名为 files');
-      return refuse(res, 400, '上传内容有误');
-    }
-    refuse(res, 400, '上传内容有误');
-  });
+/** The first bytes of a received file, enough to tell its type. */
+async function firstBytes(path: string): Promise<Buffer> {
+  const file = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    const { bytesRead } = await file.read(head, 0, head.length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
 }
 
 /** What the form around one picture may add to its bytes. */
 const FORM_OVERHEAD = 64 * 1024;
 
 /**
- * Takes the upload's share of the account's budget before the picture is read: the bytes the
- * request announces, or the most a picture may have. A spent budget is answered with 429.
+ * Takes the upload's share of the account's budget and of the total quota before the picture is
+ * read: the bytes the request announces, or the most a picture may have. A spent budget is
+ * answered with 429, a full quota with 507.
  */
-function withinBudget(budget: UploadBudget) {
+function withinBudget(budget: UploadBudget, quota: PictureQuota) {
   return async (req: Request, res: Response, next: NextFunction): Promise<void> => {
     const user = caller(res);
     if (!may(user, 'uploadPicture')) {
@@ -86,8 +109,13 @@ function withinBudget(budget: UploadBudget) {
     }
     const announced = Number(req.headers['content-length']);
     const taken = Number.isSafeInteger(announced) && announced >= 0 ? Math.min(announced, MAX_PICTURE_BYTES + FORM_OVERHEAD) : MAX_PICTURE_BYTES + FORM_OVERHEAD;
+    if (!quota.take(taken)) {
+      res.status(507).json(refusal(PICTURE_QUOTA_SPENT));
+      return;
+    }
     const wait = await budget.take(user.id, taken);
     if (wait > 0) {
+      quota.settle(taken, 0);
       res.status(429).set('Retry-After', String(wait)).json(refusal(UPLOAD_BUDGET_SPENT));
       return;
     }
@@ -96,30 +124,51 @@ function withinBudget(budget: UploadBudget) {
       stored = bytes;
     };
     // Also when the upload ends early (the phone went away): what was not stored is given back.
-    res.on('close', () => void budget.settle(user.id, taken, stored));
+    res.on('close', () => {
+      quota.settle(taken, stored);
+      void budget.settle(user.id, taken, stored);
+    });
     next();
   };
 }
 
-export function pictureUploadRoutes(db: DB, pictureDir: string, budget: UploadBudget = createUploadBudget()): Router {
+export interface PictureUploadOptions {
+  budget?: UploadBudget;
+  /** The most bytes all uploaded pictures together may take (default `DEFAULT_PICTURE_QUOTA_BYTES`). */
+  quotaBytes?: number;
+}
+
+export function pictureUploadRoutes(db: DB, pictureDir: string, options: PictureUploadOptions = {}): Router {
   const router = Router();
   const remember = statement(db, 'INSERT INTO uploaded_pictures (path, user_id, bytes, uploaded_at) VALUES (?, ?, ?, ?)');
+  const budget = options.budget ?? createUploadBudget();
+  const quota = createPictureQuota(db, options.quotaBytes);
+  // What an earlier run was still receiving when it stopped is of no use.
+  const incoming = join(pictureDir, INCOMING_DIR);
+  rmSync(incoming, { recursive: true, force: true });
+  mkdirSync(incoming, { recursive: true, mode: 0o700 });
 
-  router.post('/App/Picture/addpicture', withinBudget(budget), receive, async (req, res) => {
+  router.post('/App/Picture/addpicture', withinBudget(budget, quota), receiverInto(incoming), async (req, res) => {
     const file = req.file;
-    if (!file || file.size === 0) return refuse(res, 400, '未收到图片文件');
-    const type = pictureType(file.buffer);
-    if (!type) return refuse(res, 400, '只能上传图片文件（JPEG、PNG、GIF、WebP）');
-    const day = formatDay(new Date());
-    const name = `${randomBytes(16).toString('hex')}.${type}`;
-    await mkdir(join(pictureDir, day), { recursive: true });
-    await writeFile(join(pictureDir, day, name), file.buffer, { flag: 'wx' });
-    const path = `/upload/${day}/${name}`;
-    // Records may name this picture only when sent by the same account.
-    remember.run(path, caller(res).id, file.size, Date.now());
-    (res.locals.stored as (bytes: number) => void)(file.size);
-    const item: UploadItem = { code: true, path };
-    res.status(200).json([item]);
+    let received = file?.path;
+    try {
+      if (!file || file.size === 0) return refuse(res, 400, '未收到图片文件');
+      const type = pictureType(await firstBytes(file.path));
+      if (!type) return refuse(res, 400, '只能上传图片文件（JPEG、PNG、GIF、WebP）');
+      const day = formatDay(new Date());
+      const name = `${randomBytes(16).toString('hex')}.${type}`;
+      await mkdir(join(pictureDir, day), { recursive: true });
+      await rename(file.path, join(pictureDir, day, name));
+      received = undefined;
+      const path = `/upload/${day}/${name}`;
+      // Records may name this picture only when sent by the same account.
+      remember.run(path, caller(res).id, file.size, Date.now());
+      (res.locals.stored as (bytes: number) => void)(file.size);
+      const item: UploadItem = { code: true, path };
+      res.status(200).json([item]);
+    } finally {
+      if (received) await rm(received, { force: true });
+    }
   });
 
   return router;
