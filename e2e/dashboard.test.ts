@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { listUnits } from '../server/testing';
 import { frameOf, logIn, startApp, win, windowCount, type AppRun } from './harness';
 
@@ -39,6 +39,20 @@ const lineTexts = (page: Page) => dashboard(page).locator('#divChart3 svg text')
 /** The stroke of each line drawn on the plot. */
 const lineStrokes = (page: Page) => dashboard(page).locator('#divChart3 svg path.chart-line').evaluateAll((paths) => paths.map((p) => (p as SVGElement).style.stroke));
 const figure = (page: Page, field: string) => dashboard(page).locator(`.figure-value[data-field="${field}"]`);
+/** How many statistic replies the phone keeps. */
+const keptReplies = (frame: Frame) =>
+  frame.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('fire-copies');
+        open.onsuccess = () => {
+          const keys = open.result.transaction('copies', 'readonly').objectStore('copies').getAllKeys();
+          keys.onsuccess = () => resolve((keys.result as string[]).filter((key) => String(key).includes('"reply"')).length);
+          keys.onerror = () => resolve(0);
+        };
+        open.onerror = () => resolve(0);
+      }),
+  );
 
 async function logOff(page: Page): Promise<void> {
   await win(page, LAUNCH).locator('body').evaluate(() => window.app!.logOff());
@@ -171,6 +185,51 @@ describe('statistics dashboard against the reference services', () => {
     } finally {
       await context.unroute(WEEKLY);
     }
+  });
+
+  it('offline, a tab switch shows the figures, the radar and the week last loaded under the notice, a statistic never loaded says so, 重试 online brings them back', async () => {
+    const { page, context } = run;
+    await logIn(page, 'manager', run.services.password, 'data_summary');
+    const d = dashboard(page);
+    await expect.poll(() => figure(page, 'equipmentCount').innerText()).toBe('60');
+    await expect.poll(() => lineTexts(page)).toContain('查岗次数');
+    const online = { online: await figure(page, 'online').innerText(), radar: await radarTexts(page) };
+    // the three statistics are kept once the page is idle
+    const frame = await frameOf(page, 'data_summary');
+    await expect.poll(() => keptReplies(frame), { timeout: 10_000 }).toBe(3);
+    const notice = d.locator('#summary-kept-notice');
+    const toasts: string[] = [];
+    await page.exposeFunction('__toastSeen', (text: string) => void toasts.push(text));
+    await page.evaluate(() => new MutationObserver((records) => {
+      for (const r of records) for (const n of Array.from(r.addedNodes)) if ((n as HTMLElement).classList?.contains('pd-toast')) void (window as unknown as { __toastSeen: (t: string) => void }).__toastSeen((n as HTMLElement).innerText);
+    }).observe(document.body, { childList: true, subtree: true }));
+    await context.setOffline(true);
+    try {
+      await expect.poll(() => win(page, LAUNCH).locator('#noNetworkMark').isVisible()).toBe(true);
+      await win(page, LAUNCH).locator('#tabTask').click();
+      await win(page, LAUNCH).locator('#tabSummary').click();
+      await expect.poll(() => notice.locator('.kept-notice-text').innerText(), { timeout: 10_000 }).toMatch(/^当前无网络，显示的是 \d\d-\d\d \d\d:\d\d 加载的数据$/);
+      expect(await notice.locator('.kept-notice-retry').innerText()).toBe('重试');
+      expect([await figure(page, 'equipmentCount').innerText(), await figure(page, 'online').innerText(), await radarTexts(page)]).toEqual(['60', online.online, online.radar]);
+      expect(await lineTexts(page)).toContain('查岗次数');
+      await page.screenshot({ path: resolve(SHOTS, 'manager-offline-kept.png') });
+      // the alarm week was never loaded: nothing kept, and no zeros drawn for it
+      await d.locator('#linkAlarm').click();
+      const weekly = d.locator('#divChart3').locator('xpath=..');
+      await expect.poll(() => weekly.locator('.section-nothing-kept').isVisible()).toBe(true);
+      expect([await weekly.locator('.section-nothing-kept').innerText(), await d.locator('#divChart3').isVisible()]).toEqual(['暂无已保存的数据', false]);
+      await weekly.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: resolve(SHOTS, 'manager-offline-week-not-kept.png') });
+      // the page says itself that the network is missing
+      expect(toasts).not.toContain('无法连接网络!');
+    } finally {
+      await context.setOffline(false);
+    }
+    await expect.poll(() => win(page, LAUNCH).locator('#noNetworkMark').isVisible()).toBe(false);
+    await notice.locator('.kept-notice-retry').click();
+    await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => lineTexts(page)).toContain('报警数');
+    await logOff(page);
   });
 
   it('draws every chart under the content security policy without a violation', () => {

@@ -8,6 +8,7 @@ import { createPullRefresh, getPullRefresh, type PullRefresh } from '../platform
 import { NO_DATA_PICTURE } from './no-data-picture';
 import { requestSeries } from './newest-request';
 import { button, el } from '../platform/ui/dom';
+import { RETRY_TEXT } from './load-texts';
 
 /**
  * The paged list of a list page: requests its endpoint twenty records at a time, keeps the
@@ -282,9 +283,6 @@ class PagedList<T> implements PagedListController<T> {
     this.container()?.append(noDataMarker(text, retry));
   }
 }
-
-/** Text of the button of an empty list that could not be loaded. */
-export const RETRY_TEXT = '重试';
 
 function noDataMarker(said = NO_DATA_TEXT, retry?: () => void): HTMLElement {
   const block = el('div', NO_DATA_CLASS);

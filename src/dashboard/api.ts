@@ -1,6 +1,6 @@
-// Endpoints of the statistics dashboard. None has an error continuation: failures take the
-// server client's defaults and the section keeps what it showed.
-import { ajaxGET, type Envelope } from '../core/api';
+// Endpoints of the statistics dashboard. A failure reaches the page's error continuation, which
+// shows what the phone kept of the section instead, under a notice of when it loaded.
+import { ajaxGET, type Envelope, type ErrorContinuation } from '../core/api';
 
 export const AREA_LIST_PATH = '/APP/DataStatistics/organizationall';
 export const SITUATION_PATH = '/APP/UnitDataStatistics/situationanalysis';
@@ -55,22 +55,26 @@ export interface DayRecord {
   patrolRate?: number;
 }
 
-const scopeParams = (scope: ScopeQuery) => ({ [scope.param]: scope.id });
+/** The parameters of a statistic request for the scope. */
+export const scopeParams = (scope: ScopeQuery) => ({ [scope.param]: scope.id });
+
+/** The area list asks for the first ten areas, however many there are. */
+export const AREA_LIST_PARAMS = { Index: 0, Size: 10 };
 
 /** The first ten areas; the picker offers exactly these. */
-export function requestAreaList(success: (reply: Envelope<{ list?: Area[] | null }>) => void): Promise<void> {
-  return ajaxGET(AREA_LIST_PATH, { Index: 0, Size: 10 }, success);
+export function requestAreaList(success: (reply: Envelope<{ list?: Area[] | null }>) => void, error?: ErrorContinuation): Promise<void> {
+  return ajaxGET(AREA_LIST_PATH, AREA_LIST_PARAMS, success, error);
 }
 
-export function requestSituation(scope: ScopeQuery, success: (reply: Envelope<SituationAnalysis>) => void): Promise<void> {
-  return ajaxGET(SITUATION_PATH, scopeParams(scope), success);
+export function requestSituation(scope: ScopeQuery, success: (reply: Envelope<SituationAnalysis>) => void, error?: ErrorContinuation): Promise<void> {
+  return ajaxGET(SITUATION_PATH, scopeParams(scope), success, error);
 }
 
-export function requestDeviceData(scope: ScopeQuery, success: (reply: Envelope<DeviceData>) => void): Promise<void> {
-  return ajaxGET(DEVICE_DATA_PATH, scopeParams(scope), success);
+export function requestDeviceData(scope: ScopeQuery, success: (reply: Envelope<DeviceData>) => void, error?: ErrorContinuation): Promise<void> {
+  return ajaxGET(DEVICE_DATA_PATH, scopeParams(scope), success, error);
 }
 
 /** A weekly statistic: the reply is a bare array of day records, not an envelope. */
-export function requestWeekly(path: string, scope: ScopeQuery, success: (reply: unknown) => void): Promise<void> {
-  return ajaxGET(path, scopeParams(scope), success);
+export function requestWeekly(path: string, scope: ScopeQuery, success: (reply: unknown) => void, error?: ErrorContinuation): Promise<void> {
+  return ajaxGET(path, scopeParams(scope), success, error);
 }

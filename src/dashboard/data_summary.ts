@@ -4,12 +4,19 @@ import './data_summary.css';
 import { app } from '../core/app';
 import { revealPage } from '../components/record/sections';
 import { textOf } from '../components/record/text';
+import { readKeeping, type KeptRead } from '../components/record/kept-read';
+import { LOADING_TEXT } from '../components/load-texts';
 import { requestSeries } from '../components/newest-request';
 import { charts } from '../platform/charts';
 import { windows } from '../platform/windows';
 import { PopPicker } from '../platform/ui/pop-picker';
 import { createSegmentedControl } from '../platform/ui/segmented-control';
-import { requestAreaList, requestDeviceData, requestSituation, requestWeekly, type Area, type DeviceData, type ScopeQuery, type SituationAnalysis } from './api';
+import { dialogs } from '../platform/dialogs';
+import {
+  AREA_LIST_PARAMS, AREA_LIST_PATH, DEVICE_DATA_PATH, SITUATION_PATH, requestAreaList, requestDeviceData, requestSituation, requestWeekly, scopeParams,
+  type Area, type DeviceData, type ScopeQuery, type SituationAnalysis,
+} from './api';
+import { createKeptSections, requestKey, type SectionName } from './kept-sections';
 import { lineOption, radarOption } from './charts';
 import { scopeOf } from './scope';
 import { buildWeeklyData, SEGMENTS } from './weekly';
@@ -87,19 +94,63 @@ function writeFigures(reply: DeviceData): void {
   }
 }
 
+/** What the sections show: a reply, what the phone kept of an earlier one, or that nothing is kept. */
+const sections = createKeptSections(
+  {
+    situation: { card: radarArea.closest('section')!, content: radarArea },
+    devices: { card: $('divFigures').closest('section')!, content: $('divFigures') },
+    weekly: { card: lineArea.closest('section')!, content: lineArea },
+  },
+  () => {
+    dialogs.showWaiting(LOADING_TEXT);
+    reload();
+  },
+);
+
+/** The record of a statistic reply: its `response` when that is an object (absent on a refusal). */
+function responseOf<T>(reply: unknown): T | null {
+  const response = (reply as { response?: unknown } | null)?.response;
+  return typeof response === 'object' && response !== null ? (response as T) : null;
+}
+
+/**
+ * Shows what a read of a section brought: the record of a reply (a reply without one changes
+ * nothing), else the copy kept, else that nothing is kept (figures of the same read on screen stay).
+ */
+function showRead<T>(name: SectionName, key: string, read: KeptRead<T>, record: (reply: unknown) => T | null, draw: (value: T, savedAt: number | null) => void): void {
+  if (read.kind === 'reply') {
+    const value = record(read.reply);
+    if (value === null) return sections.answered(name);
+    draw(value, null);
+    sections.live(name, key);
+  } else if (read.kind === 'kept') {
+    draw(read.value, read.savedAt);
+    sections.kept(name, key, read.savedAt, read.cause);
+  } else {
+    sections.nothing(name, key, read.cause);
+  }
+}
+
 function loadSituation(): void {
   const isNewest = situationRequests.next();
-  void requestSituation(query(), (reply) => {
-    if (isNewest() && reply?.response) drawSituation(reply.response);
+  const asked = query();
+  const params = scopeParams(asked);
+  void readKeeping(SITUATION_PATH, params, (success, error) => requestSituation(asked, success, error), responseOf<SituationAnalysis>).then((read) => {
+    if (isNewest()) showRead('situation', requestKey(SITUATION_PATH, params), read, responseOf<SituationAnalysis>, drawSituation);
   });
 }
 
 function loadDevices(): void {
   const isNewest = deviceRequests.next();
-  void requestDeviceData(query(), (reply) => {
-    if (isNewest() && reply?.response) writeFigures(reply.response);
+  const asked = query();
+  const params = scopeParams(asked);
+  void readKeeping(DEVICE_DATA_PATH, params, (success, error) => requestDeviceData(asked, success, error), responseOf<DeviceData>).then((read) => {
+    if (isNewest()) showRead('devices', requestKey(DEVICE_DATA_PATH, params), read, responseOf<DeviceData>, writeFigures);
   });
 }
+
+/** A weekly reply is kept when it is a list of days; what it shows is drawn as it was on the day it loaded. */
+const weekOf = (reply: unknown): unknown[] | null => (Array.isArray(reply) ? reply : null);
 
 /**
  * Requests the selected weekly statistic. Its reply is drawn only if it answers the newest
@@ -110,9 +161,14 @@ function loadWeekly(): void {
   const segmentIndex = selectedSegment;
   const segment = SEGMENTS[segmentIndex]!;
   const asked = query();
-  void requestWeekly(segment.path, asked, (reply) => {
+  const params = scopeParams(asked);
+  void readKeeping(segment.path, params, (success, error) => requestWeekly(segment.path, asked, success, error), weekOf).then((read) => {
     if (!isNewest() || segmentIndex !== selectedSegment || asked.id !== selectedId) return;
-    void lineChart.draw(lineOption(buildWeeklyData(reply, segment, new Date()), lineArea.clientWidth || visibleWidth()));
+    // any reply is drawn, also one that is no list of days: the chart then has no data
+    showRead('weekly', requestKey(segment.path, params), read, (reply) => reply ?? [], (week, savedAt) => {
+      const now = new Date();
+      void lineChart.draw(lineOption(buildWeeklyData(week, segment, savedAt === null ? now : new Date(savedAt), now), lineArea.clientWidth || visibleWidth()));
+    });
   });
 }
 
@@ -145,21 +201,47 @@ function openAreaPicker(): void {
   });
 }
 
-/** Asks for the area list; once it is set up, the first area is chosen and the page reloads. */
+/** The picker's entries of an area list reply; null when it has none. */
+function areasOf(reply: unknown): Array<{ text: string; value: string }> | null {
+  const list = (reply as { response?: { list?: unknown } } | null)?.response?.list;
+  if (!Array.isArray(list) || list.length === 0) return null;
+  return list.map((area: Area) => ({ text: textOf(area?.name), value: textOf(area?.id) }));
+}
+
+/** The first area is chosen and the page reloads. */
+function setUpAreas(entries: Array<{ text: string; value: string }>): void {
+  areaEntries = entries;
+  chooseArea(entries[0]!);
+  refreshGraph();
+}
+
+/**
+ * Asks for the area list; once it is set up, the first area is chosen and the page reloads.
+ * Without the service, the list the phone kept stands in; without that, nothing is kept to show.
+ */
 function getOrganizationAll(): void {
   if (areaListPending) return;
   areaListPending = true;
-  void requestAreaList((reply) => {
-    if (app.isRefusal(reply)) {
-      app.toastRefusal(reply);
-      return;
-    }
-    const list = reply?.response?.list;
-    if (!Array.isArray(list) || list.length === 0) return;
-    areaEntries = list.map((area: Area) => ({ text: textOf(area?.name), value: textOf(area?.id) }));
-    chooseArea(areaEntries[0]!);
-    refreshGraph();
-  }).finally(() => (areaListPending = false));
+  void readKeeping(AREA_LIST_PATH, AREA_LIST_PARAMS, (success, error) => requestAreaList(success, error), (reply) => (areasOf(reply) ? reply : null))
+    .then((read) => {
+      if (read.kind === 'reply') {
+        if (app.isRefusal(read.reply)) return app.toastRefusal(read.reply);
+        const entries = areasOf(read.reply);
+        if (entries) setUpAreas(entries);
+      } else if (read.kind === 'kept') {
+        const entries = areasOf(read.value);
+        if (entries) setUpAreas(entries);
+      } else {
+        for (const name of ['situation', 'devices', 'weekly'] as const) sections.nothing(name, null, read.cause);
+      }
+    })
+    .finally(() => (areaListPending = false));
+}
+
+/** Reloads the page: the area list first while it is not there. */
+function reload(): void {
+  if (scope.kind === 'municipal' && !areaEntries) getOrganizationAll();
+  else refreshGraph();
 }
 
 // --- start-up
@@ -195,10 +277,7 @@ app.onReady(() => {
   else refreshGraph();
 });
 
-app.onPageEvent('refresh', () => {
-  // An area list that could not be loaded is asked for again; it reloads once it is there.
-  if (scope.kind === 'municipal' && !areaEntries) getOrganizationAll();
-  else refreshGraph();
-});
+// An area list that could not be loaded is asked for again; the page reloads once it is there.
+app.onPageEvent('refresh', reload);
 
 app.start();

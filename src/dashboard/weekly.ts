@@ -57,15 +57,19 @@ function figure(value: unknown): number {
   return 0;
 }
 
+const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
 /**
- * The chart data of a weekly reply. Each day matches the records whose `date`, with its first
- * blank removed, equals the day's "MM-dd" (the year is not compared); the last match wins.
+ * The chart data of a weekly reply loaded at `now`. Each day matches the records whose `date`,
+ * with its first blank removed, equals the day's "MM-dd" (the year is not compared); the last
+ * match wins. The last day is labelled "今日" while it is `today`; a week kept from another day
+ * names its last day by its date.
  */
-export function buildWeeklyData(reply: unknown, segment: Segment, now: Date): WeeklyChartData {
+export function buildWeeklyData(reply: unknown, segment: Segment, now: Date, today: Date = now): WeeklyChartData {
   const base = { legend: segment.series.map((s) => s.name), unitTitle: segment.unitTitle, chartType: segment.chartType };
   if (!Array.isArray(reply) || reply.length === 0) return { ...base, labels: [], series: segment.series.map(() => []) };
   const days = lastSevenDays(now);
-  const labels = days.map((day, k) => (k === DAYS - 1 ? '今日' : format(day, 'M-dd')));
+  const labels = days.map((day, k) => (k === DAYS - 1 && sameDay(day, today) ? '今日' : format(day, 'M-dd')));
   const series = segment.series.map(() => new Array<number>(DAYS).fill(0));
   days.forEach((day, k) => {
     const key = format(day, 'MM-dd');

@@ -174,7 +174,7 @@ function offerOfflineSubmission(restoring: Promise<unknown>): void {
 
 app.back = backRule;
 setUpTabBar();
-followNetwork(document.getElementById('offlineMark')!);
+followNetwork(document.getElementById('noNetworkMark')!);
 app.onPageEvent('refresh', handleRefresh);
 app.onPageEvent('openLogin', handleOpenLogin);
 app.onPageEvent<{ type?: unknown }>('gohome', handleGoHome);

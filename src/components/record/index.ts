@@ -115,7 +115,8 @@
 export { createListPage, LOADING_TEXT, MISSING_RECORD_TEXT, type ListPage, type ListPageOptions, type LoadedPage, type UnreachableReload } from './list-page';
 export { createSubmitter, isAccepted, BACK_DELAY_MS, KEEP_OFFER_TEXT, KEPT_TEXT, NOT_KEPT_TEXT, SAVE_FAILED_TEXT, SUBMITTING_TEXT, SUCCESS_TEXT, UPLOAD_FAILED_TEXT, type KeepOptions, type SubmitOutcome, type SubmitSequence, type Submitter } from './submit';
 export { fillInfo, loadDetail, loadRecord, pictureAddresses, recordOf, showPictures, type InfoValue, type RecordRequest } from './detail';
-export { loadedNotice, nothingKeptText } from './kept-notice';
+export { loadedNotice, nothingKeptText, showKeptNotice } from './kept-notice';
+export { readKeeping, type KeptRead } from './kept-read';
 export { NO_SECTIONS, PAGE_HIDDEN_CLASS, revealPage, showSections, type Sections } from './sections';
 export { isPush, openText } from './open-params';
 export { clipText, isBlank, ROW_TEXT_LIMIT, shownText, textOf } from './text';

@@ -4,7 +4,7 @@ import './kept-notice.css';
 import { format } from '../../core/format';
 import { failureCause } from '../../core/api';
 import { button, el } from '../../platform/ui/dom';
-import { RETRY_TEXT } from '../paged-list';
+import { RETRY_TEXT } from '../load-texts';
 
 /** The cause as the failure named it, else as the network stands (no network, or the service not reached). */
 const causeOr = (cause?: string) => cause || failureCause(null);

@@ -1,6 +1,7 @@
 // What the record pages last loaded, kept on the phone so that they can be read where there is no
 // network: the rows of each list (by account, unit, endpoint and filters), the record each detail
-// page last read, and the row each list last opened. Copies are written once the page is idle,
+// page last read, the row each list last opened, and the replies of the other reads that a page
+// shows without network (by account, endpoint and parameters). Copies are written once the page is idle,
 // never before its rows are drawn, and read only when the service cannot be reached.
 import { getLoginInfo, getUnitId } from '../../core/login-store';
 import { copies } from '../../platform/cache';
@@ -136,6 +137,25 @@ export async function keptRows<T>(copy: ListCopy | null): Promise<Loaded<T[]> | 
   const loaded = copy === null || copy.account !== owner() ? null : await read(copy.key);
   if (!loaded || !Array.isArray(loaded.value)) return null;
   return { value: loaded.value.filter(isRecord) as T[], savedAt: loaded.savedAt };
+}
+
+// --- replies of pages that are neither lists nor details (the statistics)
+
+/** Where the reply of the endpoint with these parameters goes for the account as it is now; null without a login. */
+export function replyCopy(path: string, params: FormRecord): ListCopy | null {
+  const account = owner();
+  return account === null ? null : { account, key: keyOf(account, 'reply', path, filtersOnly(params)) };
+}
+
+/** Keeps a reply (or what the page takes of it), loaded at `savedAt`, when the page is idle. */
+export function keepReply(copy: ListCopy | null, value: unknown, savedAt: number): void {
+  if (copy === null) return;
+  keepLater(copy.key, copy.account, savedAt, () => textOfValue(value));
+}
+
+/** The reply last kept there, or null. */
+export async function keptReply<T>(copy: ListCopy | null): Promise<Loaded<T> | null> {
+  return copy === null || copy.account !== owner() ? null : ((await read(copy.key)) as Loaded<T> | null);
 }
 
 // --- the row a list opened, and the record a detail page read

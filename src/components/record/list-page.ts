@@ -15,8 +15,9 @@ import { markRowWaiting, onKeptWritesChange } from './kept-writes';
 import { recordsWithKeptWrites as recordsWaiting } from '../../outbox/writes';
 import { makeKeyControl } from '../../platform/ui/keyboard';
 import { afterNextPaint } from '../../platform/ui/after-paint';
+import { LOADING_TEXT } from '../load-texts';
 
-export const LOADING_TEXT = '加载中...';
+export { LOADING_TEXT };
 export const MISSING_RECORD_TEXT = '当前数据不存在';
 
 /** The list page's markup: the pull-refresh container and the list of rows inside it. */

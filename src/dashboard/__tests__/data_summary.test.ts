@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, stubFetch, type FakeReply, type SentRequest } from '../../platform/testing/json-reply';
+import { ok, setOnline, stubFetch, type FakeReply, type SentRequest } from '../../platform/testing/json-reply';
 import { loadWithFakeClock, settle } from '../../platform/testing/page-harness';
 import type { LineChartOption, RadarChartOption } from '../../platform/charts';
 
@@ -18,6 +18,7 @@ vi.mock('../../platform/charts', () => ({
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   drawn.charts.clear();
 });
 
@@ -46,12 +47,24 @@ function answer(path: string, req: SentRequest): FakeReply {
   return ok([{ date: '03-15', patrolCount: 4, detailCount: 3, warningRate: 2, patrolRate: 50, scope: req.params.Organizationid ?? req.params.Unitid }]);
 }
 
-async function openDashboard(who: keyof typeof LOGINS, respond: Responder = (req) => answer(req.path, req), { unitList = false, stored }: { unitList?: boolean; stored?: string } = {}) {
-  const sent = stubFetch(respond);
+interface OpenOptions {
+  unitList?: boolean;
+  stored?: string;
+  /** False: no network, every request fails. */
+  online?: boolean;
+  userId?: string;
+  at?: Date;
+}
+
+async function openDashboard(who: keyof typeof LOGINS, respond: Responder = (req) => answer(req.path, req), { unitList = false, stored, online = true, userId = 'u-1', at = new Date(2024, 2, 15, 9, 30) }: OpenOptions = {}) {
+  setOnline(online);
+  // the draws of this window alone
+  drawn.charts.clear();
+  const sent = stubFetch((req) => (online ? respond(req) : 'network-error'));
   const page = await loadWithFakeClock('dashboard/data_summary.html', () => import('../data_summary'), {
     beforeImport: (host) => {
-      vi.setSystemTime(new Date(2024, 2, 15, 9, 30));
-      localStorage.setItem('loginInfo', JSON.stringify({ token: 'tok', userId: 'u-1', ...LOGINS[who] }));
+      vi.setSystemTime(at);
+      localStorage.setItem('loginInfo', JSON.stringify({ token: 'tok', userId, ...LOGINS[who] }));
       if (stored !== undefined) localStorage.setItem('selectedOrgid', stored);
       if (unitList) host.addWindow('unitList');
     },
@@ -69,7 +82,10 @@ async function openDashboard(who: keyof typeof LOGINS, respond: Responder = (req
     page.$(id).click();
     await settle();
   };
-  return { ...page, sent, paths, figures, lines, radars, refresh, tap };
+  const notice = () => document.querySelector('#summary-kept-notice .kept-notice-text')?.textContent ?? null;
+  /** The sections that say nothing is kept of them. */
+  const nothingKept = () => Array.from(document.querySelectorAll<HTMLElement>('.section-nothing-kept')).filter((p) => !p.hidden).map((p) => p.closest('section')!.querySelector('[id^="divChart"], #divFigures')!.id);
+  return { ...page, sent, paths, figures, lines, radars, refresh, tap, notice, nothingKept };
 }
 
 const scopeOf = (req: SentRequest) => req.params;
@@ -227,7 +243,8 @@ describe('the area of a municipal administrator', () => {
     { case: 'a refusal', reply: ok({ successful: false, message: '无权访问区域数据' }), toasts: ['无权访问区域数据'] },
     { case: 'an empty list', reply: ok({ successful: true, response: { list: [] } }), toasts: [] },
     { case: 'a list sent as null', reply: ok({ successful: true, response: { list: null } }), toasts: [] },
-    { case: 'a failed transfer', reply: { status: 500, text: 'boom' } as FakeReply, toasts: [expect.stringMatching(/^好像哪里出错了:/)] },
+    // the page says so itself, in its notice of what it could not load
+    { case: 'a failed transfer', reply: { status: 500, text: 'boom' } as FakeReply, toasts: [] },
   ])('after $case it shows no area, asks for nothing else, and asks for the list again at the next refresh', async ({ reply, toasts }) => {
     let failing = true;
     const d = await openDashboard('municipal', (req) => (req.path === AREAS && failing ? reply : answer(req.path, req)));
@@ -252,5 +269,64 @@ describe('the days on the phone calendar', () => {
     vi.setSystemTime(new Date(2025, 0, 1, 0, 10));
     await d.refresh();
     expect(d.lines().at(-1)!.categories).toEqual(['12-26', '12-27', '12-28', '12-29', '12-30', '12-31', '今日']);
+  });
+});
+
+describe('without network', () => {
+  const KEPT_NOTICE = '当前无网络，显示的是 03-15 09:30 加载的数据';
+  const NOTHING_NOTICE = '当前无网络，暂无已保存的数据';
+  /** Opens the page online, so that it keeps what it loaded, once the page is idle. */
+  const openOnline = async (who: keyof typeof LOGINS) => {
+    const d = await openDashboard(who);
+    await settle(500);
+    return d;
+  };
+
+  it.each(['municipal', 'district', 'manager'] as const)('%s: shows the rates, figures and week it last loaded under the notice of when, with 重试, and no toast', async (who) => {
+    const online = await openOnline(who);
+    const shown = { radar: online.radars().at(-1)!.series.values, figures: online.figures(), week: online.lines().at(-1)!.series.map((s) => s.points) };
+    const d = await openDashboard(who, undefined, { online: false, at: new Date(2024, 2, 15, 11, 0) });
+    expect({ radar: d.radars().at(-1)?.series.values, figures: d.figures(), week: d.lines().at(-1)?.series.map((s) => s.points) }).toEqual(shown);
+    expect([d.notice(), d.nothingKept(), d.host.dialogs.toasts]).toEqual([KEPT_NOTICE, [], []]);
+    expect(document.querySelector('#summary-kept-notice .kept-notice-retry')?.textContent).toBe('重试');
+    if (who === 'municipal') expect(d.$('lblArea').textContent).toBe('东城区');
+  });
+
+  it.each(['municipal', 'manager'] as const)('%s, never loaded: every section says that nothing is kept, no zero shows as a figure, nothing is drawn', async (who) => {
+    const d = await openDashboard(who, undefined, { online: false });
+    expect([d.notice(), d.nothingKept(), d.radars(), d.lines(), d.host.dialogs.toasts]).toEqual([NOTHING_NOTICE, ['divChart1', 'divFigures', 'divChart3'], [], [], []]);
+    expect(document.querySelector('.section-nothing-kept')!.textContent).toBe('暂无已保存的数据');
+  });
+
+  it('a statistic never loaded says so in its section alone; the others stay as kept', async () => {
+    await openOnline('manager');
+    const d = await openDashboard('manager', undefined, { online: false });
+    await d.tap('linkAlarm');
+    expect([d.notice(), d.nothingKept(), d.figures().equipmentCount]).toEqual([KEPT_NOTICE, ['divChart3'], '121']);
+    await d.tap('linkPatrol');
+    expect(d.nothingKept()).toEqual([]);
+  });
+
+  it('a week kept on an earlier day is drawn as it was then: its last day by its date, not as today', async () => {
+    await openOnline('manager');
+    const d = await openDashboard('manager', undefined, { online: false, at: new Date(2024, 2, 17, 8, 0) });
+    const week = d.lines().at(-1)!;
+    expect(week.categories).toEqual(['3-09', '3-10', '3-11', '3-12', '3-13', '3-14', '3-15']);
+    expect(week.series[0]!.points.at(-1)).toBe(4);
+  });
+
+  it('重试 with the network back shows the figures of the reply and takes the notice away', async () => {
+    const d = await openDashboard('manager', undefined, { online: false });
+    setOnline(true);
+    stubFetch((req) => answer(req.path, req));
+    (document.querySelector('#summary-kept-notice .kept-notice-retry') as HTMLElement).click();
+    await settle();
+    expect([d.notice(), d.nothingKept(), d.figures().equipmentCount, d.radars()]).toEqual([null, [], '121', [expect.anything()]]);
+  });
+
+  it("never shows another account's figures", async () => {
+    await openOnline('manager');
+    const d = await openDashboard('manager', undefined, { online: false, userId: 'u-2' });
+    expect([d.notice(), d.radars()]).toEqual([NOTHING_NOTICE, []]);
   });
 });

@@ -270,7 +270,7 @@ describe('the mark of no network', () => {
   it('shows on the tab bar while there is no network, and goes when it comes back', async () => {
     setOnline(false);
     const s = await startLaunchPage({ role: '4' });
-    const mark = s.$('offlineMark');
+    const mark = s.$('noNetworkMark');
     expect([mark.hidden, mark.textContent, mark.getAttribute('role')]).toEqual([false, '无网络', 'status']);
     setOnline(true);
     window.dispatchEvent(new Event('online'));
