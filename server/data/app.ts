@@ -17,7 +17,7 @@ import { taskRoutes } from './tasks.js';
 import { unitRoutes } from './units.js';
 import { userRoutes } from './user.js';
 import { versionRoutes } from './version.js';
-import { forgetOldReplies } from './writes.js';
+import { keepForgetting } from './forgetting.js';
 
 export interface DataServiceOptions {
   db: DB;
@@ -32,7 +32,7 @@ const FORM_LIMITS = { extended: true, limit: '2mb', parameterLimit: 20_000 } as 
 
 export function createDataApp(options: DataServiceOptions): express.Express {
   const { db, pictureDir } = options;
-  forgetOldReplies(db);
+  keepForgetting(db);
   const app = express();
   app.disable('x-powered-by');
   if (options.logRequests) app.use(requestLog('data'));

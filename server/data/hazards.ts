@@ -12,6 +12,7 @@ import { fail, ok, page, refusal, success, type Reply } from './envelope.js';
 import { paging, paramsOf, text, type Params } from './params.js';
 import { readPicturePaths, readText } from './receipts.js';
 import { statement, valueStatement } from '../db/statements.js';
+import { writeBudgetOf } from './write-budget.js';
 import { CONFLICTS, writeRoute } from './writes.js';
 
 export const HAZARD_STATE = { NOAUDITING: 0, AUDITINGFAILED: 1, UNDO: 2, FINISH: 3, SENDED: 4 } as const;
@@ -49,6 +50,8 @@ export const HAZARD_PUSH_TITLES = { reported: '新上报的消防隐患', handle
  */
 function pushHazard(db: DB, hazard: { id: number; unitId: number; context: string }, event: keyof typeof HAZARD_PUSH_TITLES, doneBy: string): void {
   const userIds = usersOf(db, { unitId: hazard.unitId }).filter((id) => id !== doneBy);
+  // Past the notifications its account's writes may cause, the hazard is only listed.
+  if (userIds.length === 0 || !writeBudgetOf(db).notify(doneBy, userIds.length)) return;
   notify(db, { userIds }, { MessageType: 'HiddenTrouble', ComId: hazard.id, UnitId: hazard.unitId }, { title: HAZARD_PUSH_TITLES[event], content: hazard.context });
 }
 
@@ -166,7 +169,7 @@ export function hazardRoutes(db: DB): Router {
       );
       afterCommit(() => pushHazard(db, { id, unitId: unit.unitId, context }, 'reported', user.id));
       return success({ id }, '提交成功');
-    }),
+    }, { budget: (params) => (isFeedback(params) ? 'feedback' : 'hazardReport') }),
   );
 
   return router;

@@ -123,12 +123,12 @@ function patrolStore(db: DB) {
      WHERE id = ? AND is_handled = 0`,
   );
   const deviceState = statement(db, 'UPDATE equipment SET state = ? WHERE id = ? AND state <> 2');
-  const rememberRequest = statement(db, 'INSERT INTO patrol_result_requests (user_id, request_id, record_id) VALUES (?, ?, ?)');
+  const rememberRequest = statement(db, 'INSERT INTO patrol_result_requests (user_id, request_id, record_id, created_at) VALUES (?, ?, ?, ?)');
 
   /** What follows a stored result: the device's state in step with it, and its request id kept. */
   const stored = (recordId: number, sent: DeviceResult, user: UserRecord) => {
     deviceState.run(sent.result.state, sent.equipmentId);
-    if (sent.requestId !== undefined) rememberRequest.run(user.id, sent.requestId, recordId);
+    if (sent.requestId !== undefined) rememberRequest.run(user.id, sent.requestId, recordId, Date.now());
   };
 
   /** Writes a result on an open record. */

@@ -132,7 +132,7 @@ export function repairRoutes(db: DB): Router {
       const id = Number(addOrder.run(device.unitId, device.id, remark, pictures.value, planTime, formatDateTime(new Date()), user.id).lastInsertRowid);
       underRepair.run(device.id);
       return success({ id }, '提交成功');
-    }),
+    }, { budget: () => 'repairReport' }),
   );
 
   const orderOf = statement(db, 'SELECT unit_id AS unitId, maintain_state AS state FROM equipment_maintains WHERE id = ?');

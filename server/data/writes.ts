@@ -10,6 +10,7 @@ import { caller } from './auth.js';
 import { refusal, type Reply } from './envelope.js';
 import { paramsOf, text, type Params } from './params.js';
 import { statement } from '../db/statements.js';
+import { writeBudgetOf, type BudgetedWrite } from './write-budget.js';
 
 export const CLIENT_REQUEST_ID = 'ClientRequestId';
 /** A client request id: a UUID or any other short text of letters, digits and "-", "_", ".", ":". */
@@ -18,8 +19,6 @@ export const BAD_REQUEST_ID = '请求编号无效';
 export const REQUEST_ID_REUSED = '该请求编号已用于其他提交';
 /** How long a kept reply answers a repeated write. */
 export const KEEP_REPLIES_MS = 90 * 86_400_000;
-/** How often the replies kept too long are forgotten. */
-const FORGET_EVERY_MS = 3600_000;
 
 /**
  * The texts of a write refused because someone else handled the record meanwhile; each refusal
@@ -55,15 +54,16 @@ class Refused extends Error {
   }
 }
 
-export function writeRoute(db: DB, action: Action | ((params: Params) => Action), write: (w: Write) => Reply): RequestHandler {
+export interface WriteOptions {
+  /** The budget a write of these parameters spends, if any (see write-budget.ts). */
+  budget?: (params: Params) => BudgetedWrite | undefined;
+}
+
+export function writeRoute(db: DB, action: Action | ((params: Params) => Action), write: (w: Write) => Reply, options: WriteOptions = {}): RequestHandler {
   const keptReply = statement(db, 'SELECT endpoint, reply FROM client_requests WHERE user_id = ? AND request_id = ?');
   const keep = statement(db, 'INSERT INTO client_requests (user_id, request_id, endpoint, reply, created_at) VALUES (?, ?, ?, ?, ?)');
-  let forgetAfter = Date.now() + FORGET_EVERY_MS;
+  const budgets = writeBudgetOf(db);
   return (req: Request, res: Response) => {
-    if (Date.now() >= forgetAfter) {
-      forgetAfter = Date.now() + FORGET_EVERY_MS;
-      forgetOldReplies(db);
-    }
     const params = paramsOf(req);
     const user = caller(res);
     const needed = typeof action === 'function' ? action(params) : action;
@@ -80,9 +80,13 @@ export function writeRoute(db: DB, action: Action | ((params: Params) => Action)
           const kept = keptReply.get(user.id, requestId) as { endpoint: string; reply: string } | undefined;
           if (kept) return kept.endpoint === endpoint ? (JSON.parse(kept.reply) as Reply) : refusal(REQUEST_ID_REUSED);
         }
-        const answer = write({ params, user, requestId, afterCommit: (effect) => void effects.push(effect) });
+        // A write sent again above was counted the first time; a new one past its budget is refused.
+        const budget = options.budget?.(params);
+        const spent = budget && budgets.refusalOf(budget, user.id);
+        const answer = spent ? refusal(spent) : write({ params, user, requestId, afterCommit: (effect) => void effects.push(effect) });
         // A refused write changes nothing and is not kept: it may be sent again.
         if (!answer.successful) throw new Refused(answer);
+        if (budget) budgets.spend(budget, user.id);
         if (requestId !== undefined) keep.run(user.id, requestId, endpoint, JSON.stringify(answer), Date.now());
         return answer;
       })();
@@ -94,9 +98,4 @@ export function writeRoute(db: DB, action: Action | ((params: Params) => Action)
     for (const effect of effects) effect();
     res.json(reply);
   };
-}
-
-/** Forgets the replies kept longer than they are needed. */
-export function forgetOldReplies(db: DB, now = Date.now()): void {
-  statement(db, 'DELETE FROM client_requests WHERE created_at < ?').run(now - KEEP_REPLIES_MS);
 }

@@ -8,10 +8,24 @@ export type DB = Database.Database;
 
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 
+/**
+ * Columns that a store made by an earlier version lacks, added before the schema (whose indexes
+ * may name them) is applied; the rows there are get the time of the change.
+ */
+function addMissingColumns(db: DB): void {
+  const lacks = (table: string, column: string) =>
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined &&
+    db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get(table, column) === undefined;
+  if (lacks('patrol_result_requests', 'created_at')) {
+    db.exec(`ALTER TABLE patrol_result_requests ADD COLUMN created_at INTEGER NOT NULL DEFAULT ${Date.now()}`);
+  }
+}
+
 /** Applies the (idempotent) schema and the connection settings every connection needs. */
 export function prepareConnection(db: DB): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  addMissingColumns(db);
   db.exec(SCHEMA);
   return db;
 }

@@ -170,8 +170,10 @@ CREATE TABLE IF NOT EXISTS patrol_result_requests (
   user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   request_id  TEXT NOT NULL,
   record_id   INTEGER NOT NULL REFERENCES patrol_records(id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,           -- ms since the epoch
   PRIMARY KEY (user_id, request_id)
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS patrol_result_requests_created ON patrol_result_requests(created_at);
 
 -- Alarms raised by monitored equipment, with the receipt once handled.
 CREATE TABLE IF NOT EXISTS equipment_alarms (
