@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -8,6 +8,7 @@ import { fakeCameraArgs, fakeCameraVideo } from './fake-camera';
 import { frameOf, logIn, makeJpeg, startApp, visibleWindowIds, win, windowCount, type AppRun } from './harness';
 
 const LAUNCH = 'H5FIRESAFETY';
+const SHOTS = join(import.meta.dirname, '../.test-results/patrol');
 
 let run: AppRun;
 let workDir: string;
@@ -80,10 +81,11 @@ beforeAll(async () => {
   points = probe.db
     .prepare(
       `SELECT p.id, e.qrcode_no AS code, e.name FROM patrol_records p JOIN equipment e ON e.id = p.equipment_id
-       WHERE p.unit_id = ? AND p.is_handled = 0 ORDER BY p.id ASC LIMIT 3`,
+       WHERE p.unit_id = ? AND p.is_handled = 0 ORDER BY p.id ASC LIMIT 4`,
     )
     .all(DEMO_UNIT_ID) as typeof points;
   await probe.close();
+  mkdirSync(SHOTS, { recursive: true });
   workDir = mkdtempSync(join(tmpdir(), 'patrol-e2e-'));
   const video = join(workDir, 'qr.y4m');
   await fakeCameraVideo(points[0].code, video);
@@ -115,6 +117,35 @@ describe('patrol inspection in the browser', () => {
     expect(stored).toMatchObject({ handled: 1, state: 1, report: '压力表指针偏低', method: 'point' });
     expect(pictureStored(stored.pictures)).toBe(true);
     await expect.poll(() => win(page, 'checkList').locator('#list .patrol-row', { hasText: points[0].name }).count()).toBe(0);
+  });
+
+  it('a code read that is not the point\'s: asks naming both devices, scans again or goes on, and the result is the point\'s', async () => {
+    const { page } = run;
+    // the camera shows the code of the first point's device, which is not the fourth point's
+    const entry = await openEntryWithPhoto(page, 3);
+    const scan = async () => {
+      await entry.locator('#btnScan').click();
+      await expect.poll(() => count(page, 'barcode_scan'), { timeout: 20_000 }).toBe(1);
+      await expect.poll(() => count(page, 'barcode_scan'), { timeout: 20_000 }).toBe(0);
+      expect(await entry.locator('#txtQRCode').inputValue()).toBe(points[0].code);
+    };
+    await entry.locator('#txtQRCode').fill('');
+    await scan();
+    const question = `扫描的编码 ${points[0].code}（${points[0].name}）与巡查点“${points[3].name}”（${points[3].code}）的编码不一致，是否继续提交？`;
+    await entry.locator('#btnTask').click();
+    await expect.poll(() => page.locator('.pd-dialog-text').last().innerText(), { timeout: 15_000 }).toBe(question);
+    await page.screenshot({ path: join(SHOTS, 'other-code-question.png') });
+    // scan again: the scanner opens at once
+    await answer(page, '重新扫描');
+    await expect.poll(() => count(page, 'barcode_scan'), { timeout: 20_000 }).toBe(0);
+    expect(recordOf(points[3].id)!.handled).toBe(0);
+    await entry.locator('#btnTask').click();
+    await answer(page, '继续提交', question);
+    await answer(page, '是', '确定要提交巡查内容？');
+    await expectToast(page, '提交成功');
+    await expect.poll(() => count(page, 'check'), { timeout: 5_000 }).toBe(0);
+    // sent as a normal patrol sends: the result of the point, whatever the code read
+    expect(recordOf(points[3].id)).toMatchObject({ handled: 1, method: 'point' });
   });
 
   it('without network caches the result, shows the marks, and the prompt sends the batch once the network is back', async () => {

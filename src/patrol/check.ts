@@ -93,6 +93,10 @@ function showCodeDevice(): void {
 
 // --- photo, scanner, state
 
+function openScanner(): void {
+  app.openWindow(SCANNER_PAGE, { styles: { ...SCANNER_WINDOW_STYLES } });
+}
+
 /** The scanner page calls this with the code it has read. */
 function scaned(_type: string, text: string, _file: string): void {
   if (text) setInputValue(txtQRCode, text);
@@ -159,6 +163,44 @@ const entry = createSubmitter({
   refreshDetail: () => ({ patrolType, qrCode: sentCode }),
 });
 
+// --- a code that is not the point's
+
+/** The buttons of the question about a code that is not the point's. */
+export const OTHER_CODE_BUTTONS = ['继续提交', '重新扫描'];
+
+/** The device of a code as the phone knows it: its name, or what is known of the code. */
+function deviceOfCode(code: string): string {
+  const found = lookUpCode(app.getUnitId(), code);
+  if (found.kind === 'device') return found.device.name || '未命名设备';
+  return found.kind === 'foreign' ? '非本单位设备' : '未知设备';
+}
+
+/** The question when the code in the box is not the point's, naming both devices. */
+export function otherCodeQuestion(code: string, deviceName: string, pointName: string, pointCode: string): string {
+  return `扫描的编码 ${code}（${deviceName}）与巡查点“${pointName}”（${pointCode}）的编码不一致，是否继续提交？`;
+}
+
+/**
+ * A normal patrol whose code (scanned or typed) is not its point's asks before anything is saved:
+ * on, or scan again (which opens the scanner). True to go on.
+ */
+async function codeAgreed(): Promise<boolean> {
+  if (!isNormalPatrol() || !point) return true;
+  const code = qrCode().trim();
+  const pointCode = textOf(point.qrcodeNo).trim();
+  if (code === '' || code === pointCode) return true;
+  const question = otherCodeQuestion(code, deviceOfCode(code), textOf(point.eName) || '本巡查点', pointCode);
+  const choice = await dialogs.confirm(question, '温馨提示', OTHER_CODE_BUTTONS);
+  if (choice === 1) openScanner();
+  return choice === 0;
+}
+
+/** The tap on "巡查上报": an entry that passes its checks asks first about a code not the point's. */
+async function report(): Promise<void> {
+  if (!entry.locked && entryFault() === null && !(await codeAgreed())) return;
+  await entry.submit();
+}
+
 /**
  * The name of the device whose code goes with the result, for the page of waiting results: the
  * point's while the code is the point's own, else the one the phone keeps for the code; '' when
@@ -212,15 +254,13 @@ export const NOT_KEPT_TEXT = '巡查结果未能保存在手机上，请重试';
 
 function bindButtonEvent(): void {
   enhanceInputs(document);
-  document.getElementById('btnScan')!.addEventListener('click', () => {
-    app.openWindow(SCANNER_PAGE, { styles: { ...SCANNER_WINDOW_STYLES } });
-  });
+  document.getElementById('btnScan')!.addEventListener('click', openScanner);
   // a cancelled or failed capture leaves the slot as it was
   document.getElementById('btnPhoto')!.addEventListener('click', () => void takePhoto(imgPhoto));
   imgPhoto.addEventListener('click', () => void takePhoto(imgPhoto));
   rdoCheckOk.addEventListener('change', showState);
   rdoCheckError.addEventListener('change', showState);
-  document.getElementById('btnTask')!.addEventListener('click', () => void entry.submit());
+  document.getElementById('btnTask')!.addEventListener('click', () => void report());
   for (const type of ['input', 'change', 'cleared']) txtQRCode.addEventListener(type, showCodeDevice);
 }
 

@@ -170,7 +170,10 @@ describe('patrol record entry', () => {
       await tap(e.$('btnPhoto'));
       e.choose('rdoCheckError');
       e.type('txtError', '漏水');
+      // on with the code that is not the point's, then "是"
+      e.host.dialogs.confirmAnswers.push(0);
       await e.submit();
+      expect(e.host.dialogs.confirms.map((c) => c.buttons)).toEqual([['继续提交', '重新扫描'], ['是', '否']]);
       expect(e.host.dialogs.alerts).toEqual(['当前网络不可用，将为您暂存巡查结果，请及时提交']);
       expect(e.sent).toEqual([]);
       const saved = JSON.parse(localStorage.getItem('check_XF0010099@u-1')!);
@@ -263,6 +266,45 @@ describe('patrol record entry', () => {
         expect([e.code.value, e.$<HTMLImageElement>('imgPhoto').dataset.path]).toEqual(['XF0010007', '_doc/IMG_7.jpg']);
       },
     );
+  });
+
+  describe('normal patrol with a code that is not the point\'s', () => {
+    const keepDevices = (complete: boolean) =>
+      localStorage.setItem('patrolDevices', JSON.stringify({ unitId: '7', loadedAt: Date.now(), complete, devices: { XF0010007: { name: '3号楼灭火器' } } }));
+    const question = (device: string, code = 'XF0010007') => `扫描的编码 ${code}（${device}）与巡查点“1号楼消火栓”（XF0010031）的编码不一致，是否继续提交？`;
+
+    it.each([
+      { case: 'a device the phone knows', code: 'XF0010007', complete: false, device: '3号楼灭火器' },
+      { case: 'a code of no device of the whole list kept', code: 'XF9999', complete: true, device: '非本单位设备' },
+      { case: 'a code the phone knows nothing of', code: 'XF9999', complete: false, device: '未知设备' },
+    ])('asks before anything is sent, naming both devices: $case', async ({ code, complete, device }) => {
+      const e = await openEntry({ mode: '2' });
+      keepDevices(complete);
+      window.dispatchEvent(new CustomEvent('scaned', { detail: { type: 'QRCode', text: code, file: '' } }));
+      await e.submit(1);
+      expect(e.host.dialogs.confirms).toEqual([{ message: question(device, code), title: '温馨提示', buttons: ['继续提交', '重新扫描'] }]);
+      expect(e.sent).toEqual([]);
+    });
+
+    it('"继续提交" goes on to the confirm and sends the result of the point, without the code', async () => {
+      const e = await openEntry({ mode: '2' });
+      e.type('txtQRCode', 'XF0010007');
+      e.host.dialogs.confirmAnswers.push(0);
+      await e.submit(0);
+      expect(e.host.dialogs.confirms.map((c) => c.message)).toEqual([question('未知设备'), '确定要提交巡查内容？']);
+      expect(to(e.sent, HANDLE).map((r) => r.params.Id)).toEqual(['31']);
+      expect(to(e.sent, HANDLE)[0]!.params).not.toHaveProperty('QrcodeNo');
+    });
+
+    it('"重新扫描" opens the scanner and keeps the page as it is; the point\'s own code asks nothing', async () => {
+      const e = await openEntry({ mode: '2', online: false });
+      e.type('txtQRCode', 'XF0010007');
+      await e.submit(1);
+      expect([e.host.opened().map((w) => w.id).at(-1), e.sent, cachedKeys(), e.host.dialogs.alerts]).toEqual(['barcode_scan', [], [], []]);
+      window.dispatchEvent(new CustomEvent('scaned', { detail: { type: 'QRCode', text: ' XF0010031 ', file: '' } }));
+      await e.submit(0);
+      expect(e.host.dialogs.confirms.map((c) => c.message)).toEqual([question('未知设备'), '确定要提交巡查内容？']);
+    });
   });
 
   describe('quick patrol: the device of the code, from what the phone keeps of the unit', () => {
