@@ -12,6 +12,7 @@ import { postPatrolHandle, postPatrolHandleWithCode, type PatrolPoint, type Patr
 import { newRequestId, ownerOfLogin, setCheckOfflineData, type OfflinePatrolRecord } from '../outbox';
 import { clockCorrection, serviceNow } from '../core/clock';
 import { lookUpCode } from './device-catalogue';
+import { showCodeDevice } from './code-device';
 
 /** The page goes back this long after a send or an offline save. */
 export { BACK_DELAY_MS };
@@ -66,29 +67,15 @@ function initDetail(): void {
 
 // --- the device of a quick patrol's code
 
-/** The code belongs to no device of the unit, as far as the phone knows. */
-export const FOREIGN_CODE_TEXT = '该编码不是本单位的设备编码，请核对';
-/** The phone has no whole device list of the unit to check the code against. */
-export const UNCHECKED_CODE_TEXT = '本机没有保存本单位的设备信息，无法核对该编码';
-
 /**
  * Quick patrol: shows the name and guidance of the device with the code, from the unit's
  * devices and patrol points kept on the phone, so that they show without network too. Without
  * network it also says when the code is none of the unit's, or cannot be checked.
  */
-function showCodeDevice(): void {
+function showDeviceOfCode(): void {
   if (isNormalPatrol()) return;
-  const code = qrCode().trim();
-  const found = code === '' ? null : lookUpCode(app.getUnitId(), code);
-  const device = found?.kind === 'device' ? found.device : null;
-  const name = device ? device.name || code : '';
-  document.getElementById('lblDeviceName')!.textContent = name;
-  document.getElementById('rowDeviceName')!.hidden = name === '';
-  lblGuide.textContent = device?.guide ?? '';
-  const notice = document.getElementById('lblCodeNotice')!;
-  const offline = !app.isNetworkConnected();
-  notice.textContent = !offline || !found || device ? '' : found.kind === 'foreign' ? FOREIGN_CODE_TEXT : UNCHECKED_CODE_TEXT;
-  notice.hidden = notice.textContent === '';
+  const parts = { row: document.getElementById('rowDeviceName')!, name: document.getElementById('lblDeviceName')!, notice: document.getElementById('lblCodeNotice')! };
+  lblGuide.textContent = showCodeDevice(app.getUnitId(), qrCode(), parts)?.guide ?? '';
 }
 
 // --- photo, scanner, state
@@ -261,7 +248,7 @@ function bindButtonEvent(): void {
   rdoCheckOk.addEventListener('change', showState);
   rdoCheckError.addEventListener('change', showState);
   document.getElementById('btnTask')!.addEventListener('click', () => void report());
-  for (const type of ['input', 'change', 'cleared']) txtQRCode.addEventListener(type, showCodeDevice);
+  for (const type of ['input', 'change', 'cleared']) txtQRCode.addEventListener(type, showDeviceOfCode);
 }
 
 onScaned(scaned);

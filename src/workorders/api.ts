@@ -62,11 +62,14 @@ export interface UnitDevice {
 
 /**
  * GET the unit's devices. The reply is a bare array, or a refusal envelope when the service
- * will not give them. No error continuation: failures take the server client's message.
+ * will not give them.
  */
-export function requestDevices(unitId: string | number | undefined, success: (reply: UnitDevice[] | Envelope) => void): Promise<void> {
-  return ajaxGET(DEVICE_QUERY_PATH, { UnitId: idText(unitId) }, success);
+export function requestDevices(unitId: string | number | undefined, success: (reply: UnitDevice[] | Envelope) => void, error?: ErrorContinuation): Promise<void> {
+  return ajaxGET(DEVICE_QUERY_PATH, deviceQueryParams(unitId), success, error);
 }
+
+/** The parameters of the device list of a unit. */
+export const deviceQueryParams = (unitId: string | number | undefined) => ({ UnitId: idText(unitId) });
 
 export interface RepairReport {
   /** The chosen device's id, empty when none was chosen. */

@@ -1,13 +1,15 @@
 // Reporting a faulty device of the current unit: the device from the unit's device list or by
 // its QR code (scanned or typed), the fault, one photo and the planned completion time.
 import { app } from '../core/app';
-import { createSubmitter, isBlank, takePhoto } from '../components/record';
+import { createSubmitter, isBlank, readKeeping, takePhoto } from '../components/record';
 import { SearchPicker, type PickerItem } from '../components/search-picker';
 import { dialogs } from '../platform/dialogs';
 import { SCANNER_PAGE, SCANNER_WINDOW_STYLES, onScaned } from '../platform/scanner';
 import { pickDateTime } from '../platform/ui/datetime-picker';
 import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
-import { repairReportWrite, requestDevices, type UnitDevice } from './api';
+import { DEVICE_QUERY_PATH, deviceQueryParams, repairReportWrite, requestDevices, type UnitDevice } from './api';
+import { loadCatalogue } from '../patrol/device-catalogue';
+import { showCodeDevice } from '../patrol/code-device';
 
 const NOT_CHOSEN = '未选择';
 
@@ -24,32 +26,50 @@ let photoPath = '';
 
 // --- the device list and its picker
 
-type DeviceList = { state: 'loading' } | { state: 'ready'; picker: SearchPicker } | { state: 'empty' } | { state: 'unavailable' };
+type DeviceList = { state: 'loading' } | { state: 'ready'; picker: SearchPicker } | { state: 'empty' } | { state: 'unavailable'; why: string };
 let devices: DeviceList = { state: 'loading' };
+
+/** The unit's devices could not be loaded and none are kept on the phone. */
+export const devicesNotKeptText = (cause: string) => `${cause}，本机没有保存本单位的设备列表，请扫描或输入设备编码`;
+const NO_DEVICES_TEXT = '本单位暂无设备，请扫描或输入设备编码';
 
 /** The picker's items: "未选择" first, then each device by name. */
 function deviceItems(list: UnitDevice[]): PickerItem[] {
   return [{ text: NOT_CHOSEN, value: '' }, ...list.filter((d) => d && typeof d === 'object').map((d) => ({ text: d.name == null ? '' : String(d.name), value: d.id == null ? '' : String(d.id) }))];
 }
 
-function loadDevices(): void {
+/** The devices have arrived (or were kept): the picker is there, opened at once after a tap. */
+function setDevices(list: UnitDevice[], open: boolean): void {
+  if (!list.length) {
+    devices = { state: 'empty' };
+    if (open) dialogs.toast(NO_DEVICES_TEXT);
+    return;
+  }
+  selectedEId = '';
+  const picker = new SearchPicker({ title: '', placeholder: '请输入名称', data: deviceItems(list) });
+  devices = { state: 'ready', picker };
+  if (open) chooseDevice();
+}
+
+/**
+ * Asks for the unit's devices. Without the service the list the phone kept of them stands in,
+ * so that a device can be chosen without network; `open` after a tap on "设备选择".
+ */
+function loadDevices(open = false): void {
   devices = { state: 'loading' };
-  void requestDevices(app.getUnitId(), (reply) => {
-    if (Array.isArray(reply)) {
-      if (!reply.length) {
-        devices = { state: 'empty' };
-        return;
-      }
-      selectedEId = '';
-      devices = { state: 'ready', picker: new SearchPicker({ title: '', placeholder: '请输入名称', data: deviceItems(reply) }) };
+  const unitId = app.getUnitId();
+  const kept = (reply: unknown) => (Array.isArray(reply) ? (reply as UnitDevice[]) : null);
+  void readKeeping(DEVICE_QUERY_PATH, deviceQueryParams(unitId), (success, error) => requestDevices(unitId, success, error), kept).then((read) => {
+    if (read.kind === 'kept') return setDevices(read.value, open);
+    if (read.kind === 'none') {
+      devices = { state: 'unavailable', why: devicesNotKeptText(read.cause) };
+      if (open) dialogs.toast(devices.why);
       return;
     }
+    if (Array.isArray(read.reply)) return setDevices(read.reply, open);
     // A refusal comes as the envelope instead of the list: say why there is nothing to choose.
-    devices = { state: 'unavailable' };
-    app.toastRefusal(reply as { message?: unknown } | null, '设备列表加载失败');
-  }).then(() => {
-    // the request failed: the server client has said so; a tap asks again
-    if (devices.state === 'loading') devices = { state: 'unavailable' };
+    devices = { state: 'unavailable', why: '' };
+    app.toastRefusal(read.reply as { message?: unknown } | null, '设备列表加载失败');
   });
 }
 
@@ -72,11 +92,11 @@ function chooseDevice(): void {
       dialogs.toast('设备列表加载中，请稍候');
       return;
     case 'empty':
-      dialogs.toast('本单位暂无设备，请扫描或输入设备编码');
+      dialogs.toast(NO_DEVICES_TEXT);
       return;
     case 'unavailable':
-      // asked again: its answer says why, or the picker is there for the next tap
-      loadDevices();
+      // asked again: the picker opens once the devices are there, or the page says why not
+      loadDevices(true);
   }
 }
 
@@ -88,6 +108,11 @@ function scan(): void {
     return;
   }
   app.openWindow(SCANNER_PAGE, { styles: { ...SCANNER_WINDOW_STYLES } });
+}
+
+/** Shows which device the code in the box names, as the phone knows the unit's devices. */
+function showDeviceOfCode(): void {
+  showCodeDevice(app.getUnitId(), txtQRCode.value, { row: document.getElementById('rowDeviceName')!, name: document.getElementById('lblDeviceName')!, notice: document.getElementById('lblCodeNotice')! });
 }
 
 /** The scanner page calls this with the code it has read. */
@@ -130,6 +155,9 @@ function bindButtonEvent(): void {
   imgPhoto.addEventListener('click', () => void photograph());
   loadDevices();
   document.getElementById('rowDevice')!.addEventListener('click', chooseDevice);
+  for (const type of ['input', 'change', 'cleared']) txtQRCode.addEventListener(type, showDeviceOfCode);
+  // the unit's devices by code, so that a code typed without network still names its device
+  if (app.isNetworkConnected()) void loadCatalogue(app.getUnitId()).then(showDeviceOfCode);
   lblDate.textContent = defaultPlanTime();
   lblDate.closest('.link-row')!.addEventListener('click', () => void choosePlanTime());
   document.getElementById('btnPost')!.addEventListener('click', () => void report.submit());

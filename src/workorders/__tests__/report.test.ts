@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeReply, SentRequest } from '../../platform/testing/json-reply';
+import { setOnline, type FakeReply, type SentRequest } from '../../platform/testing/json-reply';
 import { fail, ok, openPage, settle, stored, tap, to } from './helpers';
 
 /** The id the phone makes for a write, sent with it so that the service records it once. */
@@ -138,16 +138,65 @@ describe('repair report', () => {
     expect([r.host.dialogs.toasts, pickerOpen()]).toEqual([toasts, false]);
   });
 
-  it('a failed device request is asked again by a tap on "设备选择"', async () => {
+  it('a failed device request is asked again by a tap on "设备选择", which opens the picker once the devices are there', async () => {
     let answer: FakeReply = fail(500, '');
     const r = await openPage('repair_report', { reply: (req) => (req.path === DEVICES ? answer : ok({ successful: true })) });
-    expect(r.host.dialogs.toasts).toHaveLength(1);
+    expect(r.host.dialogs.toasts).toEqual([]);
+    await tap(r.$('rowDevice'));
+    await settle(50);
+    expect([r.host.dialogs.toasts, pickerOpen()]).toEqual([['服务器出错，本机没有保存本单位的设备列表，请扫描或输入设备编码'], false]);
     answer = ok(UNIT_DEVICES);
     await tap(r.$('rowDevice'));
     await settle(50);
-    expect(to(r.sent, DEVICES)).toHaveLength(2);
+    expect([to(r.sent, DEVICES).length, pickerOpen()]).toEqual([3, true]);
     await chooseDevice(r, '烟感');
     expect(r.$('linkDevice').textContent).toBe('3号楼烟感');
+  });
+
+  describe('without network', () => {
+    afterEach(() => vi.restoreAllMocks());
+    const openOffline = () => {
+      setOnline(false);
+      return openReport({ devices: 'network-error' });
+    };
+
+    it('chooses from the devices of the unit the phone kept when it last loaded them, without a toast', async () => {
+      await openReport();
+      await settle(500);
+      const r = await openOffline();
+      await chooseDevice(r, '灭火器');
+      expect([r.$('linkDevice').textContent, r.host.dialogs.toasts]).toEqual(['2号楼灭火器', []]);
+    });
+
+    it('never loaded, says so on a tap and points to the code', async () => {
+      const r = await openOffline();
+      await tap(r.$('rowDevice'));
+      await settle(50);
+      expect([r.host.dialogs.toasts, pickerOpen()]).toEqual([['当前无网络，本机没有保存本单位的设备列表，请扫描或输入设备编码'], false]);
+    });
+  });
+
+  describe('the device a typed or scanned code names', () => {
+    afterEach(() => vi.restoreAllMocks());
+    const keepCatalogue = (complete: boolean) =>
+      localStorage.setItem('patrolDevices', JSON.stringify({ unitId: '7', loadedAt: Date.now(), complete, devices: { XF0010007: { name: '3号楼消火栓' } } }));
+    const shown = (r: Report) => [r.$('rowDeviceName').hidden ? null : r.$('lblDeviceName').textContent, r.$('lblCodeNotice').hidden ? null : r.$('lblCodeNotice').textContent];
+
+    it.each([
+      { name: 'a code of a device the phone knows, online', online: true, complete: false, code: 'XF0010007', want: ['3号楼消火栓', null] },
+      { name: 'the same without network', online: false, complete: false, code: 'XF0010007', want: ['3号楼消火栓', null] },
+      { name: 'a code of no device of the whole list kept, without network', online: false, complete: true, code: 'XF9', want: [null, '该编码不是本单位的设备编码，请核对'] },
+      { name: 'a code the phone knows nothing of, without network', online: false, complete: false, code: 'XF9', want: [null, '本机没有保存本单位的设备信息，无法核对该编码'] },
+      { name: 'a code the phone knows nothing of, online: the service decides', online: true, complete: false, code: 'XF9', want: [null, null] },
+    ])('$name', async ({ online, complete, code, want }) => {
+      setOnline(online);
+      const r = await openReport({ devices: online ? ok(UNIT_DEVICES) : 'network-error' });
+      keepCatalogue(complete);
+      window.dispatchEvent(new CustomEvent('scaned', { detail: { type: 'QRCode', text: code, file: '' } }));
+      expect(shown(r)).toEqual(want);
+      r.type('txtQRCode', '');
+      expect(shown(r)).toEqual([null, null]);
+    });
   });
 
   it.each([
