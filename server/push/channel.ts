@@ -9,7 +9,10 @@
 // A stream belongs to the bearer token that opened it and ends when that token ends (revoked,
 // expired, or every token of the account revoked at a password change): the hub looks at the
 // token before every message it sends and at every poll. One account has a few bindings and
-// a few streams; a newcomer of a full channel is turned away, never another account's stream.
+// a few streams. The streams of a full channel are shared fairly among the groups of accounts
+// (the staff of a unit, the administrators of an area): a newcomer of a group with fewer streams
+// than the largest takes the place of that group's oldest stream, so that no group can fill the
+// channel for the others; a newcomer of the largest group is turned away.
 import type { Response } from 'express';
 import type { DB } from '../db/open.js';
 import { statement } from '../db/statements.js';
@@ -49,6 +52,8 @@ const BATCH = 100;
 interface Stream {
   clientId: string;
   userId: string;
+  /** The group of accounts whose share of the channel the stream takes. */
+  group: string;
   /** Digest of the token that opened the stream. */
   tokenHash: string;
   res: Response;
@@ -87,10 +92,16 @@ export function bindAlias(db: DB, clientId: string, alias: string, userId: strin
   hub.rebound(clientId);
 }
 
-/** Ends a phone's binding to the user, if it has one; its open streams close. */
-export function unbindAlias(db: DB, clientId: string, userId: string): void {
+/** Ends a phone's binding to the user, if it has one; its open streams close. True when there was one. */
+export function unbindAlias(db: DB, clientId: string, userId: string): boolean {
   const removed = db.prepare('DELETE FROM push_bindings WHERE client_id = ? AND user_id = ?').run(clientId, userId).changes;
   if (removed > 0) hubOf(db).closeStreamsOf(clientId);
+  return removed > 0;
+}
+
+/** The group of accounts whose share of the channel an account's streams take. */
+export function streamGroupOf(user: { unitId: number | null; organizationId: number | null }): string {
+  return user.unitId !== null ? `unit ${user.unitId}` : `area ${user.organizationId ?? ''}`;
 }
 
 /** Queues one message for each alias and sends it on the open streams of their phones. */
@@ -121,17 +132,17 @@ class Hub {
    * Opens a stream of a phone bound to the user, for as long as the token lives: "unbound" (nothing
    * opened) for a phone that is not bound to the user, "full" when the channel has no room.
    */
-  open(clientId: string, userId: string, tokenHash: string, res: Response, lastEventId: string): 'opened' | 'unbound' | 'full' {
+  open(clientId: string, userId: string, group: string, tokenHash: string, res: Response, lastEventId: string): 'opened' | 'unbound' | 'full' {
     const binding = this.bindingOf(clientId);
     if (!binding || binding.userId !== userId || !this.tokenLives(tokenHash)) return 'unbound';
     const sameClient = [...this.streams].filter((s) => s.clientId === clientId);
     for (const old of sameClient.slice(0, Math.max(0, sameClient.length - MAX_STREAMS_PER_CLIENT + 1))) this.close(old);
     const sameUser = [...this.streams].filter((s) => s.userId === userId);
     for (const old of sameUser.slice(0, Math.max(0, sameUser.length - MAX_STREAMS_PER_USER + 1))) this.close(old);
-    if (this.streams.size >= MAX_STREAMS) return 'full';
+    if (this.streams.size >= MAX_STREAMS && !this.makeRoomFor(group)) return 'full';
 
     const resumed = /^\d{1,15}$/.test(lastEventId) ? Number(lastEventId) : undefined;
-    const stream: Stream = { clientId, userId, tokenHash, res, lastId: resumed ?? newestMessageId(this.db) };
+    const stream: Stream = { clientId, userId, group, tokenHash, res, lastId: resumed ?? newestMessageId(this.db) };
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -164,6 +175,25 @@ class Hub {
         }
       } while (rows.length === BATCH);
     }
+  }
+
+  /**
+   * In a full channel, closes the oldest stream of the group with the most streams when the
+   * newcomer's group has fewer; false when the newcomer's group is (one of) the largest.
+   */
+  private makeRoomFor(group: string): boolean {
+    const byGroup = new Map<string, Stream[]>();
+    // in the order they opened: the first of a group is its oldest
+    for (const stream of this.streams) {
+      const streams = byGroup.get(stream.group);
+      if (streams) streams.push(stream);
+      else byGroup.set(stream.group, [stream]);
+    }
+    let largest: Stream[] = [];
+    for (const streams of byGroup.values()) if (streams.length > largest.length) largest = streams;
+    if ((byGroup.get(group)?.length ?? 0) + 1 >= largest.length) return false;
+    this.close(largest[0]!);
+    return true;
   }
 
   /** A phone bound anew starts after the newest message: nothing of the former alias follows. */

@@ -55,7 +55,11 @@ const AREA_AND_BELOW = `
   )`;
 
 /** Only accounts of the working roles get pushes (a visitor's has none). */
-const WORKING = `role IN ('MunicipalAdministrator', 'DistrictAdministrator', 'UnitManager', 'AreaManager', 'SafetyInspector')`;
+export const PUSHED_ROLES: readonly string[] = ['MunicipalAdministrator', 'DistrictAdministrator', 'UnitManager', 'AreaManager', 'SafetyInspector'];
+const WORKING = `role IN (${PUSHED_ROLES.map((role) => `'${role}'`).join(', ')})`;
+
+/** True for an account that pushes are sent to. */
+export const getsPushes = (user: { role: string }): boolean => PUSHED_ROLES.includes(user.role);
 
 /** Ids of the users a target names. */
 export function usersOf(db: DB, target: PushTarget): string[] {

@@ -92,6 +92,14 @@ describe('binding an alias', () => {
     expect(anonymous.status).toBe(401);
   });
 
+  it('binds no phone of an account that gets no pushes, and opens it no stream', async () => {
+    const phone = newClientId();
+    expect(await bind('visitor', phone)).toMatchObject({ successful: false, message: '该账号不接收推送' });
+    // nor through a binding made before
+    bindAlias(services.db, phone, aliasOf(userId('visitor')), userId('visitor'));
+    expect((await openStream(phone, await login(services, 'visitor'))).status).toBe(204);
+  });
+
   it('opens a stream only with a valid token, for a phone bound to the same user', async () => {
     const token = await login(services, 'inspector');
     expect((await openStream(newClientId(), token)).status).toBe(204);
@@ -191,11 +199,14 @@ describe('a stream and the token that opened it', () => {
   it('unbinding takes a token, and ends only the caller\'s own binding', async () => {
     const { clientId, token, stream } = await boundStream('inspector');
     expect((await callData(services, undefined, 'POST', '/App/Push/UnbindAlias', { ClientId: clientId })).status).toBe(401);
-    expect((await callData(services, await login(services, 'manager'), 'POST', '/App/Push/UnbindAlias', { ClientId: clientId })).body.successful).toBe(true);
+    // another account's unbinding ends nothing, and says so
+    const unbind = async (as: string) => (await callData(services, as, 'POST', '/App/Push/UnbindAlias', { ClientId: clientId })).body;
+    expect(await unbind(await login(services, 'manager'))).toEqual({ successful: true, message: '该设备未绑定当前账号，无需解除', response: { unbound: false } });
     notify(services.db, { userIds: [userId('inspector')] }, { MessageType: 'FireSafety', ComId: 2, UnitId: '' });
     await until(() => stream.events.length === 1);
-    expect((await callData(services, token, 'POST', '/App/Push/UnbindAlias', { ClientId: clientId })).body.successful).toBe(true);
+    expect(await unbind(token)).toEqual({ successful: true, message: '已解除绑定', response: { unbound: true } });
     await until(stream.ended);
+    expect((await unbind(token)).response).toEqual({ unbound: false });
   });
 });
 
@@ -218,7 +229,7 @@ describe('room on the channel', () => {
     for (const s of [...streams, other.stream]) s.close();
   });
 
-  it('turns a newcomer away from a full channel instead of closing anyone\'s stream', async () => {
+  it('turns a newcomer of the group that fills the channel away, and lets one of another group in', async () => {
     const tokens = new TokenStore(services.db);
     const template = findUserByLoginName(services.db, 'inspector')!;
     const open: Array<Awaited<ReturnType<typeof openStream>>> = [];
@@ -242,7 +253,12 @@ describe('room on the channel', () => {
     const late = await boundStream('manager');
     expect(late.stream.status).toBe(503);
     expect(open.filter((s) => s.ended())).toEqual([]);
-    for (const s of open) s.close();
+    // the accounts of one unit do not keep the others out: a newcomer of another group takes the place of its oldest stream
+    const elsewhere = await boundStream('district');
+    expect(elsewhere.stream.status).toBe(200);
+    await until(() => open[0]!.ended());
+    expect(open.filter((s) => s.ended())).toHaveLength(1);
+    for (const s of [...open, elsewhere.stream]) s.close();
     services.db.prepare("DELETE FROM users WHERE login_name LIKE 'crowd%'").run();
   }, 30_000);
 });

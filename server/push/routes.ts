@@ -6,7 +6,8 @@ import type { DB } from '../db/open.js';
 import { bearerAuthentication, caller } from '../data/auth.js';
 import { fail, ok } from '../data/envelope.js';
 import { paramsOf, text } from '../data/params.js';
-import { aliasOf, bindAlias, hubOf, isClientId, unbindAlias } from './channel.js';
+import { aliasOf, bindAlias, hubOf, isClientId, streamGroupOf, unbindAlias } from './channel.js';
+import { getsPushes } from './notify.js';
 
 /** Seconds a phone turned away from a full channel waits before it tries again. */
 const FULL_RETRY_S = 30;
@@ -26,7 +27,9 @@ export function pushRoutes(db: DB): Router {
       return;
     }
     const lastEventId = req.get('Last-Event-ID') ?? '';
-    const opened = hubOf(db).open(clientId, caller(res).id, digest(bearerToken(req)), res, lastEventId);
+    const user = caller(res);
+    // an account that gets no pushes has nothing to stream (nor any room on the channel)
+    const opened = getsPushes(user) ? hubOf(db).open(clientId, user.id, streamGroupOf(user), digest(bearerToken(req)), res, lastEventId) : 'unbound';
     // 204 tells the phone to stop: nothing is bound to this phone for this user.
     if (opened === 'unbound') res.status(204).end();
     else if (opened === 'full') {
@@ -41,6 +44,7 @@ export function pushRoutes(db: DB): Router {
     if (!isClientId(clientId)) return fail(res, '推送客户端标识无效');
     const user = caller(res);
     if (alias === '' || alias !== aliasOf(user.id)) return fail(res, '推送别名与当前用户不符');
+    if (!getsPushes(user)) return fail(res, '该账号不接收推送');
     bindAlias(db, clientId, alias, user.id);
     ok(res, null, '绑定成功');
   });
@@ -49,8 +53,9 @@ export function pushRoutes(db: DB): Router {
   router.post('/App/Push/UnbindAlias', authenticated, form, (req, res) => {
     const clientId = text(paramsOf(req), 'ClientId');
     if (!isClientId(clientId)) return fail(res, '推送客户端标识无效');
-    unbindAlias(db, clientId, caller(res).id);
-    ok(res, null, '已解除绑定');
+    // Either way the phone is not bound to the caller afterwards; the reply says which it was.
+    if (unbindAlias(db, clientId, caller(res).id)) ok(res, { unbound: true }, '已解除绑定');
+    else ok(res, { unbound: false }, '该设备未绑定当前账号，无需解除');
   });
 
   return router;
