@@ -43,6 +43,33 @@ const OTHER_ADDRESSES: ReadonlySet<string> = new Set([
 
 /** A value naming another document with url(...): only references within the text itself, url(#id), stay. */
 const FOREIGN_REFERENCE = /url\s*\(\s*(?!['"]?\s*#)/i;
+/** The other CSS functions that load an image. */
+const LOADING_FUNCTION = /(?:^|[^a-z0-9_-])(?:-webkit-)?(?:image-set|image|cross-fade|element|src|paint)\s*\(/i;
+const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+
+/** A CSS escape: a backslash with one to six hexadecimal digits and one optional white space, or with any other character. */
+const CSS_ESCAPE = /\\(?:([0-9a-f]{1,6})[ \t\n\r\f]?|([^\n\r\f0-9a-f]))|\\[\n\r\f]/gi;
+
+/** A value as CSS reads it: its escapes decoded (a code point beyond Unicode, or 0, reads as U+FFFD). */
+export function cssUnescaped(value: string): string {
+  return value.replace(CSS_ESCAPE, (_escape, hex: string | undefined, other: string | undefined) => {
+    if (hex === undefined) return other ?? '';
+    const code = parseInt(hex, 16);
+    return code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff) ? '\ufffd' : String.fromCodePoint(code);
+  });
+}
+
+/**
+ * True for a value that names another document. SVG reads its presentation attributes (fill,
+ * mask, filter...) as CSS: there the value counts with its CSS escapes decoded, and any CSS
+ * function that loads an image counts too.
+ */
+function namesOtherDocument(value: string, svg: boolean): boolean {
+  if (FOREIGN_REFERENCE.test(value)) return true;
+  if (!svg) return false;
+  const css = cssUnescaped(value);
+  return FOREIGN_REFERENCE.test(css) || LOADING_FUNCTION.test(css);
+}
 
 const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
 const WEB_ADDRESS = /^https?:\/\//i;
@@ -75,6 +102,7 @@ export function keepOwnAddresses(root: ParentNode, rules: AddressRules): void {
   for (const element of Array.from(root.querySelectorAll('*'))) {
     const name = element.localName.toLowerCase();
     const html = element.namespaceURI === HTML_NAMESPACE;
+    const svg = element.namespaceURI === SVG_NAMESPACE;
     const sources = MEDIA_SOURCES[name] ?? [];
     let foreign = false;
     for (const { name: attribute, value } of Array.from(element.attributes)) {
@@ -91,7 +119,7 @@ export function keepOwnAddresses(root: ParentNode, rules: AddressRules): void {
         if (!WEB_ADDRESS.test(value.trim())) element.removeAttribute(attribute);
       } else if (key === 'usemap') {
         if (!value.trim().startsWith('#')) element.removeAttribute(attribute);
-      } else if (OTHER_ADDRESSES.has(key) || FOREIGN_REFERENCE.test(value)) {
+      } else if (OTHER_ADDRESSES.has(key) || namesOtherDocument(value, svg)) {
         element.removeAttribute(attribute);
       }
     }

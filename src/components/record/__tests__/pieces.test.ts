@@ -62,6 +62,8 @@ describe('rich text', () => {
     { name: "a video's picture from elsewhere", input: '<video poster="https://evil.test/p.png" src="/upload/v.mp4"></video>', gone: '[poster]' },
     { name: 'SVG pictures from elsewhere', input: '<svg><image href="https://evil.test/i.png"></image><image xlink:href="https://evil.test/j.png"></image><feImage href="https://evil.test/f.png"></feImage></svg>', gone: 'image, feImage' },
     { name: 'references of SVG to other documents', input: '<svg><rect fill="url(https://evil.test/g.svg#p)" mask="url( \'https://evil.test/m.svg#m\')"></rect><a href="https://evil.test/"><text>x</text></a></svg>', gone: '[fill], [mask], [href]' },
+    { name: 'references of SVG written with CSS escapes', input: '<svg><rect fill="\\75 rl(https://evil.test/g.svg#p)" mask="\\55\\52\\4c(https://evil.test/m.svg#m)" stroke="u\\rl(https://evil.test/s.svg#s)" filter="\\000075rl(https://evil.test/f.svg#f)"></rect></svg>', gone: '[fill], [mask], [stroke], [filter]' },
+    { name: 'other CSS functions of SVG that load a picture', input: '<svg><rect mask="image-set(\'https://evil.test/m.png\' 1x)" fill="-webkit-image-set(\'https://evil.test/f.png\' 1x)" clip-path="cross-fade(url(#a), \'https://evil.test/c.png\')"></rect></svg>', gone: '[mask], [fill], [clip-path]' },
     { name: 'addresses that nothing shows', input: '<table background="https://evil.test/b.png"><tr><td background="/c.png">x</td></tr></table><blockquote cite="https://evil.test/q">q</blockquote><img src="/a.png" usemap="https://evil.test/m">', gone: '[background], [cite], [usemap]' },
     { name: 'a base address', input: '<base href="https://evil.test/"><p>a</p>', gone: 'base' },
   ])('drops $name before the page sees it', async ({ input, gone }) => {
@@ -69,10 +71,12 @@ describe('rich text', () => {
   });
 
   it("keeps the data service's media and references within the text", async () => {
-    const box = await html('<video poster="/upload/p.png" src="/upload/v.mp4"></video><svg><rect fill="url(#g)"></rect></svg><map name="m"><area href="https://news.test/" coords="0,0,1,1"></map><img src="/a.png" usemap="#m">');
+    const box = await html('<video poster="/upload/p.png" src="/upload/v.mp4"></video><svg><rect fill="url(#g)" stroke="\\75 rl(#h)"></rect></svg><map name="m"><area href="https://news.test/" coords="0,0,1,1"></map><img src="/a.png" usemap="#m" alt="image(1)">');
     expect(box.querySelector('video')!.getAttribute('src')).toBe('http://data.test/upload/v.mp4');
     expect(box.querySelector('video')!.getAttribute('poster')).toBe('http://data.test/upload/p.png');
     expect(box.querySelector('rect')!.getAttribute('fill')).toBe('url(#g)');
+    expect(box.querySelector('rect')!.getAttribute('stroke')).toBe('\\75 rl(#h)');
+    expect(box.querySelector('img')!.getAttribute('alt')).toBe('image(1)');
     expect(box.querySelector('img')!.getAttribute('usemap')).toBe('#m');
   });
 
