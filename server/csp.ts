@@ -3,7 +3,12 @@
 // and shows pictures and media only from the data service, besides its own blob: and data: pictures.
 import type { ClientConfig } from './client-config.js';
 
-/** The origin of an http(s) address as a policy source; null for anything else. */
+/**
+ * The origin of an http(s) address as a policy source; null for anything else. A policy source
+ * cannot name an IPv6 literal (browsers ignore "http://[::1]:5182"), so a service at one is
+ * named by its scheme and port on any host ("http://*:5182"), the narrowest source that lets
+ * the client reach it.
+ */
 export function serviceOrigin(address: string): string | null {
   let url: URL;
   try {
@@ -12,7 +17,7 @@ export function serviceOrigin(address: string): string | null {
     return null;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  // Host names and IPv4 addresses only: a policy source cannot name an IPv6 literal.
+  if (/^\[[0-9a-f:.]+\]$/i.test(url.hostname)) return `${url.protocol}//*${url.port ? `:${url.port}` : ''}`;
   return /^[A-Za-z0-9.-]+$/.test(url.hostname) ? url.origin : null;
 }
 

@@ -27,6 +27,8 @@ export interface StartServicesOptions {
   version?: Partial<VersionPolicy>;
   /** The most bytes the uploaded pictures together may take (default: the service's). */
   pictureQuotaBytes?: number;
+  /** The loopback address the services listen on (default 127.0.0.1; "::1" for IPv6). */
+  host?: string;
 }
 
 export interface TestServices {
@@ -77,7 +79,7 @@ export async function startServices(options: StartServicesOptions = {}): Promise
     db,
     pictureDir,
     pictureQuotaBytes: options.pictureQuotaBytes,
-    host: HOST,
+    host: options.host ?? HOST,
     tokenPort: 0,
     dataPort: 0,
     clientSecret: () => clientSecret,
@@ -146,12 +148,14 @@ export interface StartClientServerOptions {
   config: ClientConfig;
   /** Port to listen on (default: any free port). */
   port?: number;
+  /** The loopback address to listen on (default 127.0.0.1; "::1" for IPv6). */
+  host?: string;
 }
 
 /** Serves a built client folder on loopback. */
 export async function startClientServer(options: StartClientServerOptions): Promise<{ url: string; close(): Promise<void> }> {
   const app = createClientApp({ distDir: options.distDir, config: () => options.config });
-  const listener = await listen(app, options.port ?? 0, HOST);
+  const listener = await listen(app, options.port ?? 0, options.host ?? HOST);
   return { url: listener.url, close: listener.close };
 }
 
