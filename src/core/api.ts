@@ -79,11 +79,85 @@ export function withoutOfflineToast<T>(send: () => T): T {
 }
 
 /**
- * Sends one request to the token or data service and returns at once; the outcome reaches
- * the continuations later. The returned promise settles after they have run.
- * Requests always run asynchronously; the flag is kept for callers that pass it.
+ * How one request to the token or data service ended: the typed result every caller reads, so
+ * that nobody concludes what happened from a continuation that did not run.
  */
-export function ajax(
+export type Outcome<T = unknown> =
+  /** The service answered with JSON (status 200 to 299), and did not refuse. */
+  | { kind: 'reply'; reply: T; statusText: 'success' | 'notmodified' }
+  /** The data service refused: its envelope says `successful` false, with its `message`. */
+  | { kind: 'refused'; reply: Envelope & { successful: false } }
+  /** The service answered with a status outside 200 to 299 (401 apart), or with no JSON. */
+  | { kind: 'status'; transfer: FailedTransfer; statusText: string; errorText: string }
+  /**
+   * No reply arrived: no connection, or the time-out passed (`timedOut`). `offline` when the
+   * phone had no network as the request started; otherwise the request may have reached the
+   * service and been stored, and only its reply was lost.
+   */
+  | { kind: 'network'; timedOut: boolean; offline: boolean; transfer: FailedTransfer; statusText: string; errorText: string }
+  /** The login has ended: a 401 logged off, or there was no login record and nothing was sent. */
+  | { kind: 'logged-off' };
+
+export interface RequestOptions {
+  /** Milliseconds before the request is given up; 10000 by default. */
+  timeout?: number;
+  /**
+   * A request the user did not ask for (a cache filled in the background): without network it
+   * is not sent, and it never warns.
+   */
+  background?: boolean;
+}
+
+/**
+ * Sends one request to the token or data service and answers how it ended. It warns when the
+ * phone has no network (and still sends), notes the service's clock, and logs off on a 401; it
+ * leaves the waiting dialog to its caller.
+ */
+export async function request<T = unknown>(method: HttpMethod, path: string, params: FormRecord | undefined, options: RequestOptions = {}): Promise<Outcome<T>> {
+  const auth = authorization();
+  if (!auth && !isTokenPath(path)) {
+    // Logged off (a page still starting after a 401, say): nothing is sent and nothing is said,
+    // as after a 401, since the login page is what the user sees now.
+    debugLog(`not sent without a login: ${method} ${path}`);
+    return { kind: 'logged-off' };
+  }
+  const offline = !isNetworkConnected();
+  if (offline && options.background) return { kind: 'network', timedOut: false, offline, transfer: { status: 0, responseText: '' }, statusText: 'error', errorText: '' };
+  if (offline && offlineWarningsMuted === 0) dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
+  const url = urlFor(path);
+  debugLog(`${method} ${url}${options.background ? ' (background)' : ''}`, params ?? {});
+  const body = encodeForm(params);
+  const sentAt = Date.now();
+  const result = await http.request({
+    method,
+    url: method === 'GET' && body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url,
+    // the token request itself goes without a login record, and then without the header
+    headers: auth ?? {},
+    body: method === 'POST' ? body : undefined,
+    timeoutMs: options.timeout ?? DEFAULT_TIMEOUT_MS,
+  });
+  noteServiceDate(result.date, sentAt, Date.now());
+  if (result.ok) {
+    debugLog(`reply ${path}`, result.data);
+    if (isRefusal(result.data)) return { kind: 'refused', reply: result.data };
+    return { kind: 'reply', reply: result.data as T, statusText: result.statusText };
+  }
+  debugLog(`failed ${path}`, { status: result.status, responseText: result.responseText, statusText: result.statusText, errorText: result.errorText });
+  if (result.status === 401) {
+    logOff();
+    return { kind: 'logged-off' };
+  }
+  const failed = { transfer: { status: result.status, responseText: result.responseText }, statusText: result.statusText, errorText: result.errorText };
+  return result.status === 0 ? { kind: 'network', timedOut: result.statusText === 'timeout', offline, ...failed } : { kind: 'status', ...failed };
+}
+
+/**
+ * Sends one request to the token or data service and returns at once; the outcome reaches
+ * the continuations later, and the waiting dialog closes when the request is over. The
+ * returned promise settles after the continuations have run. Requests always run
+ * asynchronously: the flag is the call's shape, which callers may fill.
+ */
+export async function ajax(
   method: HttpMethod,
   path: string,
   params: FormRecord | undefined,
@@ -92,61 +166,29 @@ export function ajax(
   _async = true,
   timeout: number = DEFAULT_TIMEOUT_MS,
 ): Promise<void> {
-  const auth = authorization();
-  if (!auth && !isTokenPath(path)) {
-    // Logged off (a page still starting after a 401, say): nothing is sent and nothing is said,
-    // as after a 401, since the login page is what the user sees now.
-    dialogs.closeWaiting();
-    debugLog(`not sent without a login: ${method} ${path}`);
-    return Promise.resolve();
-  }
-  let sentWithoutNetwork = false;
-  if (!isNetworkConnected()) {
-    dialogs.closeWaiting();
-    if (offlineWarningsMuted === 0) dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
-    sentWithoutNetwork = true;
-  }
-  const url = urlFor(path);
-  debugLog(`${method} ${url}`, params ?? {});
-  const body = encodeForm(params);
-  const sentAt = Date.now();
-  const request = http.request({
-    method,
-    url: method === 'GET' && body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url,
-    // the token request itself goes without a login record, and then without the header
-    headers: auth ?? {},
-    body: method === 'POST' ? body : undefined,
-    timeoutMs: timeout,
-  });
-
-  return request.then((result) => {
-    noteServiceDate(result.date, sentAt, Date.now());
-    if (result.ok) {
-      debugLog(`reply ${path}`, result.data);
-      if (result.statusText === 'success') {
-        try {
-          success(result.data);
-        } finally {
-          dialogs.closeWaiting();
-        }
-      } else if (error) {
-        try {
-          error(result.data);
-        } finally {
-          dialogs.closeWaiting();
-        }
+  if (!isNetworkConnected()) dialogs.closeWaiting();
+  const outcome = await request(method, path, params, { timeout });
+  switch (outcome.kind) {
+    case 'logged-off':
+      dialogs.closeWaiting();
+      return;
+    case 'reply':
+    case 'refused': {
+      // a reply of another kind than "success" goes to the error continuation, if any
+      const handler = outcome.kind === 'reply' && outcome.statusText !== 'success' ? error : success;
+      if (!handler) return;
+      try {
+        handler(outcome.reply);
+      } finally {
+        dialogs.closeWaiting();
       }
       return;
     }
-    dialogs.closeWaiting();
-    debugLog(`failed ${path}`, { status: result.status, responseText: result.responseText, statusText: result.statusText, errorText: result.errorText });
-    if (result.status === 401) {
-      logOff();
-      return;
-    }
-    if (error) error({ status: result.status, responseText: result.responseText }, result.statusText, result.errorText);
-    else if (!sentWithoutNetwork) dialogs.toast(`好像哪里出错了:${result.errorText}`, { error: true });
-  });
+    default:
+      dialogs.closeWaiting();
+      if (error) error(outcome.transfer, outcome.statusText, outcome.errorText);
+      else if (!(outcome.kind === 'network' && outcome.offline)) dialogs.toast(`好像哪里出错了:${outcome.errorText}`, { error: true });
+  }
 }
 
 export function ajaxGET(path: string, params: FormRecord | undefined, success: SuccessContinuation, error?: ErrorContinuation, async?: boolean, timeout?: number): Promise<void> {
@@ -181,20 +223,7 @@ export function isRefusal(reply: unknown): reply is Envelope & { successful: fal
  * logs off as every request does. Resolves with the reply, or null when there is none.
  */
 export async function backgroundGET(path: string, params: FormRecord | undefined, timeout: number = DEFAULT_TIMEOUT_MS): Promise<unknown> {
-  const auth = authorization();
-  if (!isNetworkConnected() || !auth) return null;
-  const url = urlFor(path);
-  const body = encodeForm(params);
-  debugLog(`GET ${url} (background)`, params ?? {});
-  const sentAt = Date.now();
-  const result = await http.request({
-    method: 'GET',
-    url: body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url,
-    headers: auth,
-    timeoutMs: timeout,
-  });
-  noteServiceDate(result.date, sentAt, Date.now());
-  if (result.ok) return result.statusText === 'success' ? result.data : null;
-  if (result.status === 401) logOff();
-  return null;
+  const outcome = await request('GET', path, params, { timeout, background: true });
+  if (outcome.kind === 'refused') return outcome.reply;
+  return outcome.kind === 'reply' && outcome.statusText === 'success' ? outcome.reply : null;
 }

@@ -2,16 +2,17 @@
 // the service accepts. A record counts as submitted only when the service said so; a refused
 // part is sent again record by record, so that the records the service refuses are found, kept
 // aside with its reason, and the others still go.
-import { isRefusal, type FailedTransfer } from '../core/api';
+import { request } from '../core/api';
 import { clockCorrection } from '../core/clock';
 import { format, parseTime } from '../core/format';
 import { getUnitId, logOff } from '../core/login-store';
 import { dialogs } from '../platform/dialogs';
-import { postOfflineBatch, type OfflineBatchItem } from '../patrol/api';
+import { offlineBatchWrite, type OfflineBatchItem } from '../patrol/api';
+import { readReply, type PostOutcome } from './reply';
 import { getCheckOfflineAll, removeRecord, setAside } from './records';
 import type { OfflinePatrolRecord } from './patrol-record';
 import { removePhotosOf, uploadPhotoOf, type PhotoOutcome } from './photos';
-import { showProgress, startProgress } from './progress';
+import { startProgress } from './progress';
 import { forgetBatchFailure, noteBatchFailure } from './failure';
 import { CLIENT_REQUEST_ID } from './request-id';
 
@@ -150,28 +151,11 @@ export function timeToSend(record: OfflinePatrolRecord): string {
   return format(new Date(phoneTime.getTime() + correction), 'yyyy-MM-dd hh:mm:ss');
 }
 
-type PostOutcome = 'accepted' | { refused: string } | 'too-large' | 'unconfirmed' | 'failed' | 'logged-off';
-
-/** Posts one part and reads the reply: only `successful` true is an acceptance. */
+/** Posts one part and reads the reply. */
 async function postPart(records: OfflinePatrolRecord[]): Promise<PostOutcome> {
   const unitId = getUnitId() ?? '';
-  const items = records.map((record) => batchItemOf(record, unitId));
-  let outcome: PostOutcome | null = null;
-  showProgress();
-  await postOfflineBatch(
-    items,
-    (reply) => {
-      if (reply?.successful === true) outcome = 'accepted';
-      else if (isRefusal(reply)) outcome = { refused: String(reply.message ?? '') };
-      else outcome = 'unconfirmed';
-    },
-    (transfer) => {
-      const status = (transfer as FailedTransfer | null)?.status;
-      outcome = status === 413 ? 'too-large' : typeof status === 'number' ? 'failed' : 'unconfirmed';
-    },
-  );
-  // No continuation ran: a 401, which has logged off.
-  return outcome ?? 'logged-off';
+  const { path, params } = offlineBatchWrite(records.map((record) => batchItemOf(record, unitId)));
+  return readReply(await request('POST', path, params));
 }
 
 /**

@@ -22,7 +22,3 @@ export function startProgress(total: number): () => void {
   };
 }
 
-/** Shows the waiting dialog again with the batch's count (a request closes it when it ends). */
-export function showProgress(): void {
-  dialogs.showWaiting(current);
-}

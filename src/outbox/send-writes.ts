@@ -3,13 +3,14 @@
 // write counts as sent only when the service said so; one it refuses is kept aside with the
 // reason (one refused for someone else's handling of its record is never sent again by itself).
 // Loaded on demand, with the photo upload.
-import { ajaxPOST, isRefusal, type FailedTransfer } from '../core/api';
+import { request } from '../core/api';
+import { readReply, type PostOutcome } from './reply';
 import { logOff } from '../core/login-store';
 import { dialogs } from '../platform/dialogs';
 import { forgetWritesFailure, noteWritesFailure } from './failure';
 import type { KeptWrite } from './kept-write';
 import { removePhotos, uploadPhoto, type PhotoOutcome } from './photos';
-import { showProgress, startProgress } from './progress';
+import { startProgress } from './progress';
 import { CLIENT_REQUEST_ID } from './request-id';
 import { photosNamedNow } from './sweep';
 import { removeWrite, setWriteAside } from './writes';
@@ -39,26 +40,10 @@ export interface WritesSummary {
   stopped?: WritesStop;
 }
 
-type PostOutcome = 'sent' | { refused: string } | 'unconfirmed' | 'failed' | 'logged-off';
-
 /** Posts one write with the server paths of its photos and its request id. */
 async function post(write: KeptWrite, serverPaths: string[]): Promise<PostOutcome> {
-  let outcome: PostOutcome | null = null;
   const params = { ...write.params, ...(write.photoField ? { [write.photoField]: serverPaths.join(',') } : {}), [CLIENT_REQUEST_ID]: write.id };
-  await ajaxPOST(
-    write.path,
-    params,
-    (reply: unknown) => {
-      if ((reply as { successful?: unknown } | null)?.successful === true) outcome = 'sent';
-      else if (isRefusal(reply)) outcome = { refused: String(reply.message ?? '') };
-      else outcome = 'unconfirmed';
-    },
-    (transfer) => {
-      outcome = typeof (transfer as FailedTransfer | null)?.status === 'number' ? 'failed' : 'unconfirmed';
-    },
-  );
-  // no continuation ran: a 401, which has logged off
-  return outcome ?? 'logged-off';
+  return readReply(await request('POST', write.path, params));
 }
 
 function stopOf(outcome: PhotoOutcome): WritesStop | null {
@@ -96,9 +81,8 @@ export async function sendKeptWrites(writes: KeptWrite[], { quiet = false } = {}
       // said before the write goes, so that nobody takes a photo for sent that was not
       await dialogs.alert(`${WRITE_KINDS[write.kind].title}“${write.summary}”有${unreadable}张照片无法读取，将不带这些照片提交`, '温馨提示');
     }
-    showProgress();
     const outcome = await post(write, serverPaths);
-    if (outcome === 'sent') {
+    if (outcome === 'accepted') {
       await removeWrite(write);
       void removePhotos(write.photos, photosNamedNow());
       forgetWritesFailure([write.id]);
@@ -111,7 +95,7 @@ export async function sendKeptWrites(writes: KeptWrite[], { quiet = false } = {}
       summary.refused++;
       if (isConflict(outcome.refused)) summary.conflicts++;
     } else {
-      return stop(outcome === 'logged-off' ? 'unauthorized' : outcome === 'failed' ? 'post-failed' : 'unconfirmed', i);
+      return stop(outcome === 'logged-off' ? 'unauthorized' : outcome === 'unconfirmed' ? 'unconfirmed' : 'post-failed', i);
     }
     oneDone();
   }

@@ -1,6 +1,6 @@
 // Endpoints of the patrol inspection: the patrol points of a unit and the recording of
 // results, one at a time or as one batch of cached results.
-import { ajaxPOST, type Envelope, type ErrorContinuation } from '../core/api';
+import type { WriteRequest } from '../core/api';
 import { SIZE_PER_PAGE } from '../core/constants';
 import type { FormRecord } from '../platform/http';
 
@@ -58,16 +58,14 @@ export interface PatrolResultFields {
   Videocapture: string;
 }
 
-export type Reply = (reply: Envelope) => void;
-
-/** Reports the result of a listed patrol point. */
-export function postPatrolHandle(params: PatrolResultFields & { Id: string | number }, success: Reply, error: ErrorContinuation): Promise<void> {
-  return ajaxPOST(PATROL_HANDLE_PATH, { ...params }, success, error);
+/** The result of a listed patrol point. */
+export function patrolHandleWrite(params: PatrolResultFields & { Id: string | number }): WriteRequest {
+  return { path: PATROL_HANDLE_PATH, params: { ...params } };
 }
 
-/** Reports the result of the device with a QR code (quick patrol). */
-export function postPatrolHandleWithCode(params: PatrolResultFields & { QrcodeNo: string }, success: Reply, error: ErrorContinuation): Promise<void> {
-  return ajaxPOST(PATROL_HANDLE_WITH_CODE_PATH, { ...params }, success, error);
+/** The result of the device with a QR code (quick patrol). */
+export function patrolHandleWithCodeWrite(params: PatrolResultFields & { QrcodeNo: string }): WriteRequest {
+  return { path: PATROL_HANDLE_WITH_CODE_PATH, params: { ...params } };
 }
 
 /** One item of the offline batch. */
@@ -83,7 +81,7 @@ export interface OfflineBatchItem extends FormRecord {
   ClientRequestId?: string;
 }
 
-/** Posts cached results in one request; the list goes out as FirePatrolrecordlList[i][field]. */
-export function postOfflineBatch(items: OfflineBatchItem[], success: Reply, error: ErrorContinuation): Promise<void> {
-  return ajaxPOST(PATROL_OFFLINE_BATCH_PATH, { FirePatrolrecordlList: items }, success, error);
+/** Cached results in one request; the list goes out as FirePatrolrecordlList[i][field]. */
+export function offlineBatchWrite(items: OfflineBatchItem[]): WriteRequest {
+  return { path: PATROL_OFFLINE_BATCH_PATH, params: { FirePatrolrecordlList: items } };
 }

@@ -2,13 +2,13 @@
 // with network, cached in the offline patrol store without.
 import { app } from '../core/app';
 import { BACK_DELAY_MS, createSubmitter, isBlank, takePhoto, textOf } from '../components/record';
-import type { ErrorContinuation } from '../core/api';
+import type { WriteRequest } from '../core/api';
 import { dialogs } from '../platform/dialogs';
 import { PlatformError } from '../platform/errors';
 import { SCANNER_PAGE, SCANNER_WINDOW_STYLES, onScaned } from '../platform/scanner';
 import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { windows } from '../platform/windows';
-import { postPatrolHandle, postPatrolHandleWithCode, type PatrolPoint, type PatrolResultFields } from './api';
+import { patrolHandleWithCodeWrite, patrolHandleWrite, type PatrolPoint, type PatrolResultFields } from './api';
 import { newRequestId, ownerOfLogin, setCheckOfflineData, type OfflinePatrolRecord } from '../outbox';
 import { clockCorrection, serviceNow } from '../core/clock';
 import { lookUpCode } from './device-catalogue';
@@ -113,8 +113,8 @@ function entryFault(): string | null {
 /** The code that the sent result was reported with, for the list's `refresh`. */
 let sentCode = '';
 
-/** Sends the result with the first server path of the photo, if any. */
-function submitDataToServer(serverPaths: string[], success: (reply: unknown) => void, error: ErrorContinuation): Promise<void> {
+/** The result as sent, with the first server path of the photo, if any. */
+function resultWrite(serverPaths: string[]): WriteRequest {
   const unitId = app.getUnitId();
   const fields: PatrolResultFields = {
     Unitid: unitId === undefined || unitId === null ? '' : String(unitId),
@@ -125,8 +125,8 @@ function submitDataToServer(serverPaths: string[], success: (reply: unknown) => 
   };
   sentCode = qrCode();
   return isNormalPatrol()
-    ? postPatrolHandle({ Id: point!.id, ...fields }, success, error)
-    : postPatrolHandleWithCode({ ...fields, QrcodeNo: sentCode }, success, error);
+    ? patrolHandleWrite({ Id: point!.id, ...fields })
+    : patrolHandleWithCodeWrite({ ...fields, QrcodeNo: sentCode });
 }
 
 /** Without network: a result without code stays on the page; else the alert, then it is cached under its code. */
@@ -145,7 +145,7 @@ const entry = createSubmitter({
   confirm: '确定要提交巡查内容？',
   offline: keepOffline,
   photos: () => (hasPhoto() ? [photoAddress()] : []),
-  send: submitDataToServer,
+  write: resultWrite,
   refresh: 'checkList',
   refreshDetail: () => ({ patrolType, qrCode: sentCode }),
 });

@@ -1,7 +1,7 @@
 // Endpoints of the shell and account pages: the token request, the user's own profile and
 // password, and the version check.
 import { config } from '../core/config';
-import { ajaxGET, ajaxPOST, type Envelope, type ErrorContinuation } from '../core/api';
+import { ajaxGET, ajaxPOST, type Envelope, type ErrorContinuation, type WriteRequest } from '../core/api';
 import type { TokenReply } from '../core/login-store';
 import { DEVICE_PROOF_FIELD, deviceProofOf } from '../core/device-proof';
 
@@ -77,12 +77,12 @@ export function getUserInformation(success: (reply: Envelope<UserInformation>) =
   return ajaxGET(USER_INFORMATION_PATH, {}, success, error);
 }
 
-export function updateUserInfo(update: UserInfoUpdate, success: (reply: Envelope) => void, error?: ErrorContinuation): Promise<void> {
-  return ajaxPOST(UPDATE_USER_INFO_PATH, { ...update }, success, error);
+export function userInfoWrite(update: UserInfoUpdate): WriteRequest {
+  return { path: UPDATE_USER_INFO_PATH, params: { ...update } };
 }
 
-export function updatePassword(update: PasswordUpdate, success: (reply: Envelope) => void, error?: ErrorContinuation): Promise<void> {
-  return ajaxPOST(UPDATE_PASSWORD_PATH, { ...update }, success, error);
+export function passwordWrite(update: PasswordUpdate): WriteRequest {
+  return { path: UPDATE_PASSWORD_PATH, params: { ...update } };
 }
 
 export function checkAppVersion(query: AppVersionQuery, success: (reply: Envelope<AppVersionInfo>) => void, error?: ErrorContinuation): Promise<void> {

@@ -2,7 +2,7 @@
 // the login, so that the user logs in again with it.
 import { app } from '../core/app';
 import { enhanceInputs } from '../platform/ui/inputs';
-import { updatePassword } from './api';
+import { passwordWrite } from './api';
 import { createSubmitter } from '../components/record';
 
 /** After a successful change the user is logged off this much later. */
@@ -27,7 +27,7 @@ const change = createSubmitter({
   check: () => passwordFormFault(txtPwd.value, txtPwdNew.value, txtPwdConfirm.value),
   waitingText: '请稍等',
   failureText: '提交失败',
-  send: (_paths, success, error) => updatePassword({ OldPassword: txtPwd.value, NewPassword: txtPwdNew.value }, success, error),
+  write: () => passwordWrite({ OldPassword: txtPwd.value, NewPassword: txtPwdNew.value }),
   done: () => app.logOff(),
 });
 

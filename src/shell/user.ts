@@ -2,7 +2,7 @@
 // data service, which knows the user by the token.
 import { app } from '../core/app';
 import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
-import { getUserInformation, updateUserInfo, type UserInformation } from './api';
+import { getUserInformation, userInfoWrite, type UserInformation } from './api';
 import { isValidAge, isValidMobile } from './profile-checks';
 import { createSubmitter, textOf, toastRefusal } from '../components/record';
 
@@ -48,7 +48,7 @@ const profile = createSubmitter({
   check: profileFault,
   waitingText: '请稍等',
   failureText: '提交失败',
-  send: (_paths, success, error) => updateUserInfo({ Name: txtName.value, Age: txtAge.value, Sex: rdoWoman.checked ? '女' : '男', Phone: txtPhone.value }, success, error),
+  write: () => userInfoWrite({ Name: txtName.value, Age: txtAge.value, Sex: rdoWoman.checked ? '女' : '男', Phone: txtPhone.value }),
   refresh: 'person_setting',
 });
 

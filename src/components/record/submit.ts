@@ -1,4 +1,4 @@
-import { ajaxPOST, type ErrorContinuation, type FailedTransfer, type WriteRequest } from '../../core/api';
+import { request, type Outcome, type WriteRequest } from '../../core/api';
 import { fire } from '../../core/navigation';
 import { backState } from '../../core/page';
 import { isNetworkConnected } from '../../core/login-store';
@@ -24,8 +24,6 @@ export const SUCCESS_TEXT = '提交成功';
 export const KEEP_OFFER_TEXT = '当前网络不可用，是否为您暂存？网络恢复后将自动提交';
 export const KEPT_TEXT = '已暂存，网络恢复后自动提交';
 export const NOT_KEPT_TEXT = '未能暂存在手机上，请重试';
-/** The form field of the id the phone makes for a write, so that the service records a write sent again once only. */
-
 
 /** How a write that finds no network is kept on the phone, to be sent when the network returns. */
 export interface KeepOptions {
@@ -49,15 +47,13 @@ export interface SubmitSequence {
   offline?: () => Promise<boolean>;
   /** Text of the waiting dialog; "数据提交中" by default. */
   waitingText?: string;
-  /** Local pictures to upload before the record; their server paths go to `send`. */
+  /** Local pictures to upload before the record; their server paths go to `write`. */
   photos?: () => string[];
-  /** Posts the record with the server paths of the uploaded pictures (a page with `write` needs none). */
-  send?(serverPaths: string[], success: (reply: unknown) => void, error: ErrorContinuation): Promise<void>;
   /**
-   * The write as data, with the server paths of the uploaded pictures: the kit posts it with a
-   * client request id, and can keep it on the phone (`keep`).
+   * The write as data, with the server paths of the uploaded pictures: the kit posts it, and
+   * one it can keep on the phone (`keep`) with a client request id.
    */
-  write?: (serverPaths: string[]) => WriteRequest;
+  write: (serverPaths: string[]) => WriteRequest;
   /**
    * With `write`: a write that finds no network (before it starts, during the uploads, or on
    * the post) is offered to be kept on the phone and sent when the network returns.
@@ -118,10 +114,10 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
   let locked = false;
   let finished = false;
   /**
-   * The id the form's write goes with: the same for every try until it is sent or kept, so that
-   * a try whose reply was lost and the try after it (or the kept write) are recorded once.
+   * The id a write that can be kept goes with: the same for every try until it is sent or kept,
+   * so that a try whose reply was lost and the try after it (or the kept write) are recorded once.
    */
-  const requestId = sequence.write ? newRequestId() : '';
+  const requestId = newRequestId();
   // typed work is not thrown away: the page asks before it goes
   const input = sequence.unsent === false ? null : guardUnsentInput({ photos: sequence.photos, unsent: sequence.unsent || undefined, done: () => finished });
   // a record whose write waits on the phone shows so in place of its form
@@ -169,40 +165,34 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
 
   async function post(serverPaths: string[]): Promise<SubmitOutcome> {
     const failureText = sequence.failureText ?? SAVE_FAILED_TEXT;
-    let outcome: SubmitOutcome | null = null;
-    /** The post reached no service (no reply at all): a write that can be kept is offered to be. */
-    let unreached = false;
-    const onReply = (reply: unknown) => {
-      dialogs.closeWaiting();
-      if (isAccepted(reply)) {
-        outcome = 'sent';
-        succeeded();
-        return;
-      }
-      const refused = typeof reply === 'object' && reply !== null && (reply as { successful?: unknown }).successful === false;
-      outcome = refused ? 'refused' : 'failed';
-      dialogs.toast((refused && refusalMessage(reply as { message?: unknown })) || failureText);
-    };
-    const onError: ErrorContinuation = (transfer) => {
-      dialogs.closeWaiting();
-      outcome = 'failed';
-      if (sequence.keep && (transfer as FailedTransfer | null)?.status === 0) unreached = true;
-      else dialogs.toast(failureText);
-    };
+    let outcome: Outcome | null = null;
     try {
-      await send(serverPaths, onReply, onError);
+      const { path, params } = sequence.write(serverPaths);
+      outcome = await request('POST', path, sequence.keep ? { ...params, [CLIENT_REQUEST_ID]: requestId } : params);
     } catch {
-      if (!outcome) onError(null);
+      // a write that could not be made: nothing was sent
     }
-    if (unreached) return offerToKeep();
-    // A 401 reaches neither continuation: the core has logged off.
-    return outcome ?? 'logged-off';
-  }
-
-  function send(serverPaths: string[], success: (reply: unknown) => void, error: ErrorContinuation): Promise<void> {
-    if (!sequence.write) return sequence.send!(serverPaths, success, error);
-    const { path, params } = sequence.write(serverPaths);
-    return ajaxPOST(path, { ...params, [CLIENT_REQUEST_ID]: requestId }, success, error);
+    dialogs.closeWaiting();
+    switch (outcome?.kind) {
+      case 'logged-off':
+        // the login page is what the user sees now
+        return 'logged-off';
+      case 'reply':
+        if (isAccepted(outcome.reply)) {
+          succeeded();
+          return 'sent';
+        }
+        break;
+      case 'refused':
+        dialogs.toast(refusalMessage(outcome.reply) || failureText);
+        return 'refused';
+      case 'network':
+        // the post reached no service: a write that can be kept is offered to be
+        if (sequence.keep) return offerToKeep();
+        break;
+    }
+    dialogs.toast(failureText);
+    return 'failed';
   }
 
   /**
@@ -213,7 +203,7 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
     const keep = sequence.keep!;
     const choice = await dialogs.confirm(KEEP_OFFER_TEXT, '温馨提示', ['暂存', '取消']);
     if (choice !== 0) return 'no-network';
-    const { path, params, photoField = '' } = sequence.write!([]);
+    const { path, params, photoField = '' } = sequence.write([]);
     const fields = { ...params };
     if (photoField) delete fields[photoField];
     try {

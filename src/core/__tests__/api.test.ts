@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../app';
-import { backgroundGET } from '../api';
+import { backgroundGET, request } from '../api';
 import { encodeForm } from '../../platform/http';
-import { fail, ok, setOnline, stubFetch } from '../../platform/testing/json-reply';
+import { fail, ok, setOnline, stubFetch, type FakeReply } from '../../platform/testing/json-reply';
 import type { FakeHost } from '../../platform/testing/fake-host';
 
 const host = () => window.__fireHost as FakeHost;
@@ -33,6 +33,39 @@ describe('a request in the background', () => {
     setOnline(true);
     expect(await backgroundGET('/App/x', {})).toBeNull();
     expect(localStorage.getItem('loginInfo')).toBeNull();
+  });
+});
+
+describe('the typed result of a request', () => {
+  beforeEach(() => loginAs('tok'));
+
+  it.each<{ name: string; reply: FakeReply; online?: boolean; kind: string; more?: object }>([
+    { name: 'an accepted write', reply: ok({ successful: true }), kind: 'reply', more: { reply: { successful: true } } },
+    { name: 'an envelope without successful', reply: ok({ response: 1 }), kind: 'reply' },
+    { name: 'a refusal', reply: ok({ successful: false, message: '不行' }), kind: 'refused', more: { reply: { successful: false, message: '不行' } } },
+    { name: 'a failure status', reply: fail(500, 'x'), kind: 'status', more: { transfer: { status: 500, responseText: 'x' } } },
+    { name: 'a reply that is no JSON', reply: { status: 200, text: '<html>' }, kind: 'status', more: { statusText: 'parsererror' } },
+    { name: 'no connection', reply: 'network-error', kind: 'network', more: { timedOut: false, offline: false } },
+    { name: 'no connection, without network at the start', reply: 'network-error', online: false, kind: 'network', more: { timedOut: false, offline: true } },
+    { name: 'a 401', reply: fail(401), kind: 'logged-off' },
+  ])('$name: $kind, with the waiting dialog left to the caller', async ({ reply, online = true, kind, more = {} }) => {
+    setOnline(online);
+    stubFetch(() => reply);
+    host().dialogs.showWaiting('正在提交');
+    expect(await request('POST', '/App/x', {})).toMatchObject({ kind, ...more });
+    expect(host().dialogs.waiting).toBe('正在提交');
+  });
+
+  it('a time-out is a network failure that may have reached the service', async () => {
+    stubFetch(() => 'hang');
+    expect(await request('GET', '/App/x', {}, { timeout: 30 })).toMatchObject({ kind: 'network', timedOut: true, offline: false });
+  });
+
+  it('without a login asks the data service nothing and answers that the login ended', async () => {
+    localStorage.removeItem('loginInfo');
+    const requests = stubFetch(() => ok({ successful: true }));
+    expect(await request('POST', '/App/x', {})).toEqual({ kind: 'logged-off' });
+    expect(requests).toEqual([]);
   });
 });
 

@@ -268,7 +268,7 @@ describe('progress of a batch in the waiting dialog', () => {
     media.uploader.uploads[2]!.reply(200, stored('/upload/4.jpg'));
     await batch;
     expect(posts(sent)).toHaveLength(1);
-    expect(host().dialogs.waitingLog).toEqual(['show:正在提交, 请稍等...', 'show:正在提交 1/5', 'show:正在提交 2/5', 'show:正在提交 3/5', 'show:正在提交 4/5', 'show:正在提交 5/5', 'show:正在提交 5/5', 'close', 'close']);
+    expect(host().dialogs.waitingLog).toEqual(['show:正在提交, 请稍等...', 'show:正在提交 1/5', 'show:正在提交 2/5', 'show:正在提交 3/5', 'show:正在提交 4/5', 'show:正在提交 5/5', 'close']);
     expect([host().dialogs.waiting, host().dialogs.toasts]).toEqual([null, ['提交成功']]);
   });
 

@@ -27,7 +27,6 @@ async function openReceipt({ reply = ok({ successful: true }), photos = [], extr
   const sent = stubFetch(() => reply);
   const page = await loadWithFakeClock('components/record/__tests__/receipt.html', async () => {
     const { createSubmitter, setupReceiptForm } = await import('..');
-    const { ajaxPOST } = await import('../../../core/api');
     const { selectedImagesArr } = await import('../../image-grid');
     selectedImagesArr.push(...photos);
     const form = setupReceiptForm('txtContent');
@@ -35,9 +34,9 @@ async function openReceipt({ reply = ok({ successful: true }), photos = [], extr
       check: () => (form.text() === '' ? '请输入内容' : null),
       confirm: '确定要提交报警内容？',
       photos: form.photos,
-      send: (paths, success, error) => {
+      write: (paths) => {
         if (throwing) throw new Error('no such endpoint');
-        return ajaxPOST(RECEIPT, { Id: '5', DetailContext: form.text(), DetailImage: paths.join(',') }, success, error);
+        return { path: RECEIPT, params: { Id: '5', DetailContext: form.text(), DetailImage: paths.join(',') } };
       },
       refresh: 'alarmList',
     });
@@ -84,6 +83,8 @@ describe('submit sequence outcomes', () => {
     { name: 'a 200 of 1', reply: ok(1), toast: '数据保存失败!', outcome: 'failed' },
     { name: 'a 200 of {"successful":"false"}', reply: ok({ successful: 'false' }), toast: '数据保存失败!', outcome: 'failed' },
     { name: 'a 200 of {"successful":0}', reply: ok({ successful: 0 }), toast: '数据保存失败!', outcome: 'failed' },
+    { name: 'a 200 of {"successful":1}', reply: ok({ successful: 1 }), toast: '数据保存失败!', outcome: 'failed' },
+    { name: 'a 200 of {"successful":"true"}', reply: ok({ successful: 'true' }), toast: '数据保存失败!', outcome: 'failed' },
     { name: 'a 200 that is no JSON', reply: { status: 200, text: '<html>' }, toast: '数据保存失败!', outcome: 'failed' },
   ])('$name: "$toast", the form kept and open for another submit', async ({ reply, toast, outcome }) => {
     const r = await openReceipt({ reply, photos: ['_doc/a.jpg'] });
