@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { logIn, startApp, submitLogin, toastText, win, windowCount, type AppRun } from './harness';
 
@@ -18,6 +20,7 @@ const count = windowCount;
 const tabLabels = (page: Page) => win(page, LAUNCH).locator('#navBar .tab-item .tab-label').allInnerTexts();
 
 /** Logs in and waits until the launch page has taken over with its tab pages. */
+const SHOTS = resolve(import.meta.dirname, '../.test-results/shell');
 const logInAndWait = (page: Page, loginName: string, firstTab: string | null, password = run.services.password) => logIn(page, loginName, password, firstTab ?? undefined);
 
 async function logOffByCore(page: Page): Promise<void> {
@@ -99,6 +102,26 @@ describe('shell against the reference services', () => {
     expect(refused).toBeGreaterThan(1);
     expect(await page.evaluate(() => (window as Window & { loginOpens?: number }).loginOpens)).toBe(1);
     expect(await windowIds(page)).toEqual([LAUNCH, 'login']);
+  });
+
+  it('a login ended elsewhere brings the login page up by itself, as soon as the push channel is refused, saying so', async () => {
+    const { page, services } = run;
+    const streamOpen = page.waitForResponse((r) => r.url().includes('/App/Push/Stream') && r.status() === 200, { timeout: 15_000 });
+    await logInAndWait(page, 'inspector', 'unit_menu');
+    await streamOpen;
+    // the token ends on the service (a password change or a log-off elsewhere); the user does nothing
+    services.revokeAllTokens();
+    await expect.poll(() => windowIds(page), { timeout: 15_000 }).toEqual([LAUNCH, 'login']);
+    const message = win(page, 'login').locator('#lblLoginMessage');
+    await expect.poll(() => message.innerText()).toBe('登录已失效，请重新登录');
+    mkdirSync(SHOTS, { recursive: true });
+    // once the login page has slid in
+    await expect.poll(() => page.locator('.pw-frame[data-window-id="login"]').boundingBox().then((box) => box?.x)).toBe(0);
+    await page.screenshot({ path: resolve(SHOTS, 'login-ended.png') });
+    // the next try starts without it
+    await logInAndWait(page, 'inspector', 'unit_menu');
+    await logOffByCore(page);
+    expect(await message.innerText()).toBe('');
   });
 
   it('after a log-out shows the last user name and a ticked box, and logs in again', async () => {

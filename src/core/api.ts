@@ -1,7 +1,7 @@
 import { noteServiceDate } from './clock';
 import { config } from './config';
 import { debugLog } from './log';
-import { getLoginInfo, isNetworkConnected, logOff } from './login-store';
+import { endLogin, getLoginInfo, isNetworkConnected } from './login-store';
 import { dialogs } from '../platform/dialogs';
 import { encodeForm, http, type FormRecord } from '../platform/http';
 
@@ -144,7 +144,7 @@ export async function request<T = unknown>(method: HttpMethod, path: string, par
   }
   debugLog(`failed ${path}`, { status: result.status, responseText: result.responseText, statusText: result.statusText, errorText: result.errorText });
   if (result.status === 401) {
-    logOff();
+    endLogin();
     return { kind: 'logged-off' };
   }
   const failed = { transfer: { status: result.status, responseText: result.responseText }, statusText: result.statusText, errorText: result.errorText };

@@ -108,13 +108,19 @@ export function isNetworkConnected(): boolean {
   return type !== 'none' && type !== 'unknown';
 }
 
+/** What the launch window hears with `openLogin` when the service no longer takes the login. */
+export interface OpenLoginDetail {
+  /** True: the login page says that the login has ended. */
+  ended?: boolean;
+}
+
 /**
  * Ends the login: removes the login record, ends the phone's push binding and revokes the token
  * (now, or when the network returns), and tells the launch window, which closes every other
  * window and opens the login page. Without a login record it does nothing, so several requests
- * refused at once bring the login page up once.
+ * refused at once bring the login page up once. What waits on the phone to be sent stays there.
  */
-export function logOff(): void {
+export function logOff(detail: OpenLoginDetail = {}): void {
   if (store.getItem(KEY_LOGIN_INFO) === null) return;
   const { token, expiresIn } = getLoginInfo();
   store.removeItem(KEY_LOGIN_INFO);
@@ -123,6 +129,14 @@ export function logOff(): void {
     rememberLogOff(token, expiresIn);
     void settleLogOffs();
   }
-  debugLog('log-off');
-  windows.fire(windows.launchWindow(), 'openLogin', {});
+  debugLog(detail.ended ? 'login ended by the service' : 'log-off');
+  windows.fire(windows.launchWindow(), 'openLogin', detail.ended ? { ended: true } : {});
+}
+
+/**
+ * The service no longer takes the login (a 401: the token was revoked elsewhere, or expired):
+ * the login ends as at a log-off, and the login page says so at once.
+ */
+export function endLogin(): void {
+  logOff({ ended: true });
 }

@@ -5,7 +5,7 @@
 import { request } from '../core/api';
 import { clockCorrection } from '../core/clock';
 import { format, parseTime } from '../core/format';
-import { getUnitId, logOff } from '../core/login-store';
+import { endLogin, getUnitId } from '../core/login-store';
 import { dialogs } from '../platform/dialogs';
 import { offlineBatchWrite, type OfflineBatchItem } from '../patrol/api';
 import { readReply, type PostOutcome } from './reply';
@@ -74,7 +74,7 @@ function stopped(summary: BatchSummary, stop: Stop, records: OfflinePatrolRecord
   dialogs.closeWaiting();
   // the page of waiting results says why these did not go
   noteBatchFailure(records, STOP_MESSAGES[stop]);
-  if (stop === 'unauthorized') logOff();
+  if (stop === 'unauthorized') endLogin();
   dialogs.toast(STOP_MESSAGES[stop], stop === 'no-network' ? { verticalAlign: 'bottom' } : undefined);
   return { ...summary, stopped: stop };
 }

@@ -5,7 +5,7 @@
 // Loaded on demand, with the photo upload.
 import { request } from '../core/api';
 import { readReply, type PostOutcome } from './reply';
-import { logOff } from '../core/login-store';
+import { endLogin } from '../core/login-store';
 import { dialogs } from '../platform/dialogs';
 import { forgetWritesFailure, noteWritesFailure } from './failure';
 import type { KeptWrite } from './kept-write';
@@ -62,7 +62,7 @@ export async function sendKeptWrites(writes: KeptWrite[], { quiet = false } = {}
   const stop = (why: WritesStop, from: number): WritesSummary => {
     dialogs.closeWaiting();
     noteWritesFailure(list.slice(from).map((write) => write.id), STOP_MESSAGES[why]);
-    if (why === 'unauthorized') logOff();
+    if (why === 'unauthorized') endLogin();
     dialogs.toast(STOP_MESSAGES[why], why === 'no-network' ? { verticalAlign: 'bottom' } : undefined);
     return { ...summary, stopped: why };
   };

@@ -14,6 +14,7 @@ import { offerSubmissionWhenNetworkBack } from '../outbox';
 import { registerPush, unregisterPush } from './push';
 import { forgetCopies } from './forget-copies';
 import { settleLogOffs } from '../core/token-revocation';
+import type { OpenLoginDetail } from '../core/login-store';
 import { UpdateUtil } from './update';
 import { followNetwork } from './offline-mark';
 
@@ -131,8 +132,11 @@ function handleRefresh(): void {
   windows.current().reload();
 }
 
-/** Removes the login record, closes every other window and opens the login page. */
-function handleOpenLogin(): void {
+/**
+ * Removes the login record, closes every other window and opens the login page, which says that
+ * the login has ended when the service no longer took it.
+ */
+function handleOpenLogin(detail: OpenLoginDetail | null): void {
   if (store.getItem(KEY_LOGIN_INFO) !== null) void forgetLoginRecord();
   store.removeItem(KEY_LOGIN_INFO);
   unregisterPush();
@@ -143,7 +147,7 @@ function handleOpenLogin(): void {
   // The tab pages are gone; the tab bar stays as it is until the next reload.
   tabWindows.clear();
   activeTab = undefined;
-  app.openWindow('login');
+  app.openWindow('login', detail?.ended === true ? { extras: { loginEnded: true } } : {});
 }
 
 /** Switches to the unit tab (detail type "unit") or the statistics tab. */
@@ -176,7 +180,7 @@ app.back = backRule;
 setUpTabBar();
 followNetwork(document.getElementById('noNetworkMark')!);
 app.onPageEvent('refresh', handleRefresh);
-app.onPageEvent('openLogin', handleOpenLogin);
+app.onPageEvent<OpenLoginDetail>('openLogin', handleOpenLogin);
 app.onPageEvent<{ type?: unknown }>('gohome', handleGoHome);
 
 function startUp(): void {

@@ -36,6 +36,9 @@ export const CONSENT_NEEDED_TEXT = '请先阅读并同意隐私政策';
 /** The login button's text while the login is under way. */
 export const LOGGING_IN_TEXT = '登录中...';
 
+/** Said when the login page comes up because the service no longer takes the login. */
+export const LOGIN_ENDED_TEXT = '登录已失效，请重新登录';
+
 /** Said when the user has none of the roles the application serves; such a login is not kept. */
 export const NO_ROLE_TEXT = '该账号没有使用本应用的权限，请联系管理员';
 
@@ -196,6 +199,7 @@ app.onReady(() => {
   if (store.getItem(KEY_PRIVACY_CHECKED) === '1') chkPolicy.checked = true;
   bindControls();
   updateLoginButton();
+  if (app.openParams<{ loginEnded?: unknown }>().loginEnded === true) showLoginMessage(LOGIN_ENDED_TEXT);
 });
 
 app.start();

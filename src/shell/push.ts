@@ -4,6 +4,8 @@
  * notification or a pass-through message, over whatever the user is doing.
  */
 import { getLoginInfo } from '../core/login-store';
+import { backgroundGET } from '../core/api';
+import { USER_INFORMATION_PATH } from './api';
 import { settleLogOffs } from '../core/token-revocation';
 import { openWindowWithTitle } from '../core/navigation';
 import { KEY_LOGIN_INFO } from '../core/constants';
@@ -67,6 +69,16 @@ export function routeMessage(message: PushMessage | null | undefined): void {
   openWindowWithTitle(route.page, route.title, { extras: route.extras });
 }
 
+/**
+ * The channel was refused for its token: the data service is asked at once whether it still takes
+ * the login, and its 401 ends the login with the login page saying so (the server client's rule),
+ * before the user meets it at the next request. A service that still takes it changes nothing.
+ */
+export function checkLoginAfterRefusal(): void {
+  if (store.getItem(KEY_LOGIN_INFO) === null) return;
+  void backgroundGET(USER_INFORMATION_PATH, undefined);
+}
+
 let listeners: PushListenerHandle[] = [];
 let bindTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -77,7 +89,7 @@ function bindAlias(alias: string): void {
 
 /**
  * Registers this phone for the user logged in: binds the alias (2000 ms later when the push
- * client has no id yet) and listens to both events. Called by the launch page once per
+ * client has no id yet) and listens to the messages and to a refusal of the channel. Called by the launch page once per
  * start-up with a login record; a second call replaces the first one's listeners.
  */
 export function registerPush(): void {
@@ -91,7 +103,7 @@ export function registerPush(): void {
     else bindAlias(alias);
     void push.requestPermissions().catch(() => undefined);
   }
-  listeners = [push.addListener('notificationClick', routeMessage), push.addListener('messageReceived', routeMessage)];
+  listeners = [push.addListener('notificationClick', routeMessage), push.addListener('messageReceived', routeMessage), push.addListener('channelRefused', checkLoginAfterRefusal)];
 }
 
 /**

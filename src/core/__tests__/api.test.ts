@@ -120,7 +120,8 @@ describe('ajax', () => {
     await Promise.all([1, 2, 3].map(() => app.ajaxGET('/App/x', {}, () => {}, errors)));
     expect(errors).not.toHaveBeenCalled();
     expect(localStorage.getItem('loginInfo')).toBeNull();
-    expect(host().eventsTo('H5TEST', 'openLogin')).toHaveLength(1);
+    // the login page comes up once, told to say that the login has ended
+    expect(host().eventsTo('H5TEST', 'openLogin').map((e) => e.detail)).toEqual([{ ended: true }]);
     expect(host().dialogs.toasts).toEqual([]);
   });
 

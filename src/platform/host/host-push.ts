@@ -95,7 +95,7 @@ export class HostPushImpl implements HostPush {
   private readonly fetchImpl: typeof fetch;
   private readonly notifications: SystemNotifications | null;
   private channel: Channel | null = null;
-  private readonly listeners: Listeners = { notificationClick: new Set(), messageReceived: new Set() };
+  private readonly listeners: Listeners = { notificationClick: new Set(), messageReceived: new Set(), channelRefused: new Set() };
   /** A tap that came before anyone listened (the application was opened by it). */
   private pendingClick: PushMessage | null = null;
   private banners: HTMLElement | null = null;
@@ -206,7 +206,10 @@ export class HostPushImpl implements HostPush {
         } else if (reply.status < 500) {
           // refused: the token ended (401), nothing is bound (204), or a bad request; closed until the next binding
           await reply.body?.cancel().catch(() => undefined);
-          if (this.channel === channel) this.channel = null;
+          if (this.channel !== channel) return;
+          this.channel = null;
+          // the pages hear at once that the binding's login no longer counts
+          if (reply.status === 401) this.emit('channelRefused', { status: reply.status });
           return;
         }
       } catch {

@@ -27,11 +27,23 @@ export interface PushListenerHandle {
 
 export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
+/** The push service turned the channel away. */
+export interface ChannelRefusal {
+  /** Why, as the service said: 401, the token the channel was opened with no longer counts. */
+  status: number;
+}
+
 export interface PushEvents {
   /** The user tapped a notification: the runtime's banner or the system's notification. */
   notificationClick: PushMessage;
   /** A pass-through message reached the running application; nothing is shown for it. */
   messageReceived: PushMessage;
+  /**
+   * The service refused the channel of the binding because its token no longer counts (revoked
+   * elsewhere, or expired): the login may have ended before any page asked the service anything.
+   * Web: the event stream answered 401.
+   */
+  channelRefused: ChannelRefusal;
 }
 
 export interface PushClient {

@@ -163,7 +163,7 @@ export class FakePush implements HostPush {
   refuseWith: string | null = null;
   permission: NotificationPermissionState = 'prompt';
   permissionRequests = 0;
-  private listeners: { [E in keyof PushEvents]: Set<(m: PushEvents[E]) => void> } = { notificationClick: new Set(), messageReceived: new Set() };
+  private listeners: { [E in keyof PushEvents]: Set<(m: PushEvents[E]) => void> } = { notificationClick: new Set(), messageReceived: new Set(), channelRefused: new Set() };
 
   clientInfo(): PushClientInfo {
     return { ...this.info };

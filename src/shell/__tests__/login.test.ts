@@ -22,9 +22,9 @@ const TOKEN_REPLY = {
   rolename: '单位负责人',
 };
 
-async function openLogin(stored: Record<string, string> = {}) {
+async function openLogin(stored: Record<string, string> = {}, extras: Record<string, unknown> = {}) {
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-  const page = await loadPage('shell/login.html', () => import('../login'), { pageName: 'login' });
+  const page = await loadPage('shell/login.html', () => import('../login'), { pageName: 'login', extras });
   const { $ } = page;
   const fill = (user: string, pwd: string, tick = true) => {
     $<HTMLInputElement>('txtUser').value = user;
@@ -139,6 +139,22 @@ describe('login checks and messages', () => {
     expect(requests).toHaveLength(1);
     // the next try starts without the former message
     expect(during).toBeNull();
+  });
+});
+
+describe('the login page after the service ended the login', () => {
+  it('says so under the form, until the next try', async () => {
+    const { fill, tapLogin, message } = await openLogin({ lastLoginId: 'manager', privacyChecked: '1' }, { loginEnded: true });
+    expect(message()).toBe('登录已失效，请重新登录');
+    stubFetch(() => new Promise(() => {}));
+    fill('manager', 'secret');
+    tapLogin();
+    expect(message()).toBeNull();
+  });
+
+  it('says nothing when opened at a start or after a log-off', async () => {
+    const { message } = await openLogin({ lastLoginId: 'manager' });
+    expect(message()).toBeNull();
   });
 });
 

@@ -158,3 +158,20 @@ describe('the push client of a page', () => {
     handle.remove(); // removing again does nothing
   });
 });
+
+describe('a channel refused for its token', () => {
+  it.each([
+    { case: 'the service no longer takes the login: it ends, the login page says so, what waits stays', status: 401, ended: true },
+    { case: 'the service still takes the login: nothing changes', status: 200, ended: false },
+  ])('asks the service at once; $case', async ({ status, ended }) => {
+    const s = await startLaunchPage();
+    localStorage.setItem('check_XF1@u-1', '{"qrCode":"XF1"}');
+    const asked = stubFetch(() => (status === 401 ? { status: 401, text: '' } : ok({ successful: true, response: { name: '李巡查' } })));
+    s.host.push.emit('channelRefused', { status: 401 });
+    await settle();
+    expect(asked.map((r) => r.path).filter((path) => path.startsWith('/App/'))).toEqual(['/App/User/UserInformation']);
+    expect(localStorage.getItem('loginInfo') === null).toBe(ended);
+    expect(s.host.opened().filter((w) => w.id === 'login').map((w) => w.extras)).toEqual(ended ? [{ loginEnded: true }] : []);
+    expect(localStorage.getItem('check_XF1@u-1')).not.toBeNull();
+  });
+});

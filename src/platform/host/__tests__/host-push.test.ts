@@ -128,8 +128,13 @@ describe('the runtime push client', () => {
     expect(p.stream().headers.Authorization).toBe('Bearer tok');
   });
 
-  it.each([401, 204])('stays closed once the service refuses the stream (%i) until the next binding', async (status) => {
+  it.each([
+    { status: 401, refusals: [{ status: 401 }] },
+    { status: 204, refusals: [] },
+  ])('stays closed once the service refuses the stream ($status) until the next binding; a token that no longer counts is told to the pages', async ({ status, refusals }) => {
     const p = makePush();
+    const heard: unknown[] = [];
+    p.push.listen('channelRefused', (refusal) => heard.push(refusal));
     await p.push.bind('a', 'tok');
     await settle();
     p.stream().write('retry: 5\n\n');
@@ -137,6 +142,7 @@ describe('the runtime push client', () => {
     p.stream().end();
     await settle(50);
     expect(p.streamRequests()).toBe(2);
+    expect(heard).toEqual(refusals);
     await p.push.bind('a', 'tok-2');
     await settle();
     expect(p.streamRequests()).toBe(3);
