@@ -1,13 +1,10 @@
-// Clearing the cache: every cached patrol result and every kept write goes, with their photos.
-import { removeCheckOfflineAll } from './records';
-import { clearKeptWrites } from './writes';
-import { forgetWritesFailure } from './failure';
+// Clearing the cache: everything that waits goes, with its photos.
+import { forgetStop } from './failure';
+import { clearWaiting, removePhotosOf } from './waiting';
 
 /** Deletes everything that waits on the phone, of every account, and its photos. */
 export async function removeAllWaiting(): Promise<void> {
-  await removeCheckOfflineAll();
-  const removed = await clearKeptWrites();
-  forgetWritesFailure();
-  const photos = removed.flatMap((write) => write.photos);
-  if (photos.length) await import('./photos').then(({ removePhotos }) => removePhotos(photos, new Set())).catch(() => {});
+  const removed = await clearWaiting();
+  forgetStop();
+  await removePhotosOf(removed);
 }

@@ -1,7 +1,10 @@
-// Entries that must outlive a crash of the application, kept under one key prefix: in the shared
-// key-value store, which every window reads at once, and in the durable journal, which has them
-// on disk when a write resolves. The key-value store writes to disk lazily: at start-up the
-// journal puts back what the store lost, and takes out what the store lost the removal of.
+// Entries that must outlive a crash of the application, kept under a few key prefixes: in the
+// shared key-value store, which every window reads at once, and in the durable journal, which
+// has them on disk when a write resolves. The key-value store writes to disk lazily, so the
+// journal's word wins at start-up: it puts back what the store lost, takes out what the store
+// lost the removal of, and undoes a save it never confirmed; only a change that a crash must
+// not undo keeps the store's copy. An entry the store holds and the journal does not know was
+// saved before saves were journalled, and is journalled then.
 import { debugLog } from '../core/log';
 import { PlatformError } from '../platform/errors';
 import { journal } from '../platform/journal';
@@ -20,25 +23,30 @@ export const DURABLE_SAVE_WAIT_MS = 5000;
 const GONE = '';
 
 export interface DurableStoreOptions<T> {
-  /** Prefix of the keys of the entries, in the store and in the journal. */
-  prefix: string;
-  /** The key of an entry (beginning with the prefix). */
+  /** Prefixes of the keys of the entries, in the store and in the journal. */
+  prefixes: readonly string[];
+  /** The key of an entry (beginning with one of the prefixes). */
   keyOf(entry: T): string;
-  /** The entry a stored text holds, or null when it holds none. */
-  parse(text: string): T | null;
+  /** The entry a stored text under a key holds, or null when it holds none. */
+  parse(key: string, text: string): T | null;
   /** The text stored for an entry: its stored fields only. */
   textOf(entry: T): string;
-  /** True when `a` was saved after `b`: of two texts for one key the later wins at start-up. */
-  isLater(a: T, b: T): boolean;
   /**
-   * Key (not under the prefix) of the entries whose gone mark the journal refused, with the text
-   * the journal holds for them: they are never put back, and the mark is tried again.
+   * True when the store's copy of an entry wins over another copy in the journal at start-up: it
+   * holds a change that a crash must not undo, though the journal did not confirm it.
+   */
+  keepsStored(stored: T, journalled: T): boolean;
+  /**
+   * Key (under none of the prefixes) of the entries whose gone mark the journal refused, with
+   * the text the journal holds for them: they are never put back, and the mark is tried again.
    */
   goneKey: string;
+  /** Keys where earlier versions kept such notes: read as notes of this store. */
+  formerGoneKeys?: readonly string[];
 }
 
 export interface DurableStore<T> {
-  /** Every entry, in the store's order; a text that holds none is left out. */
+  /** Every entry, prefix by prefix in the store's order; a text that holds none is left out. */
   all(): T[];
   /**
    * Stores an entry, replacing the one under its key, and writes its durable copy. Resolves with
@@ -56,9 +64,9 @@ export interface DurableStore<T> {
    * changed since it was read (a newer one saved by another window) stays. True when it went.
    */
   remove(entry: T): Promise<boolean>;
-  /** Removes every entry, marked gone in the journal; answers the entries removed. */
+  /** Removes every entry, also those only the journal holds, marked gone there; answers the entries the store held. */
   clear(): Promise<T[]>;
-  /** At start-up: puts back what the store lost, takes out what it lost the removal of. Answers how many came back. */
+  /** At start-up: makes the store say what the journal says. Answers how many entries came back. */
   restore(): Promise<number>;
 }
 
@@ -71,66 +79,86 @@ function keep(key: string, value: string | null): void {
   }
 }
 
+/** Waits for a journal call at most JOURNAL_WAIT_MS; true when it was done. */
+const withinWait = (call: Promise<unknown>): Promise<boolean> =>
+  Promise.race([call.then(() => true, () => false), new Promise<false>((resolve) => setTimeout(() => resolve(false), JOURNAL_WAIT_MS))]);
+
 export function createDurableStore<T extends object>(options: DurableStoreOptions<T>): DurableStore<T> {
-  const { prefix, goneKey } = options;
+  const { prefixes, goneKey } = options;
   /** Where an entry read from the store came from: its key and its stored text. */
   const origins = new WeakMap<T, { key: string; text: string }>();
 
-  const parse = (text: string | null): T | null => {
+  const parse = (key: string, text: string | null): T | null => {
     if (text === null || text === GONE) return null;
     try {
-      return options.parse(text);
+      return options.parse(key, text);
     } catch {
       return null;
     }
   };
 
-  /** A journal change, waited for at most JOURNAL_WAIT_MS; one that fails only loses the crash protection. */
-  const journalPut = (key: string, text: string): Promise<void> =>
-    Promise.race([
-      journal.put(key, text).catch((e: unknown) => debugLog('journal write failed', { key, error: String(e) })),
-      new Promise<void>((resolve) => setTimeout(resolve, JOURNAL_WAIT_MS)),
-    ]);
+  /** The store's texts under the prefixes, by key. */
+  function storedTexts(): Map<string, string> {
+    const texts = new Map<string, string>();
+    for (const prefix of prefixes) {
+      for (const key of store.keysWithPrefix(prefix)) {
+        const text = store.getItem(key);
+        if (text !== null) texts.set(key, text);
+      }
+    }
+    return texts;
+  }
 
-  function goneEntries(): Record<string, string> {
+  /** The journal's texts under the prefixes, by key; null when it cannot be read. */
+  async function journalTexts(): Promise<Map<string, string> | null> {
     try {
-      const value = JSON.parse(store.getItem(goneKey) ?? '{}') as unknown;
-      return typeof value === 'object' && value !== null ? (value as Record<string, string>) : {};
+      return new Map((await Promise.all(prefixes.map((prefix) => journal.entries(prefix)))).flat());
     } catch {
-      return {};
+      return null;
     }
   }
 
-  function writeGone(gone: Record<string, string>): void {
-    keep(goneKey, Object.keys(gone).length ? JSON.stringify(gone) : null);
+  /** A journal change, waited for at most JOURNAL_WAIT_MS; one that fails only loses the crash protection. */
+  const journalPut = (key: string, text: string) => withinWait(journal.put(key, text));
+
+  function goneNotes(): Record<string, string> {
+    const notes: Record<string, string> = {};
+    for (const key of [...(options.formerGoneKeys ?? []), goneKey]) {
+      try {
+        const value = JSON.parse(store.getItem(key) ?? '{}') as unknown;
+        if (typeof value === 'object' && value !== null) Object.assign(notes, value);
+      } catch {
+        // a damaged note: its marks are tried again as the entries are read
+      }
+    }
+    return notes;
+  }
+
+  function writeGone(notes: Record<string, string>): void {
+    for (const key of options.formerGoneKeys ?? []) keep(key, null);
+    keep(goneKey, Object.keys(notes).length ? JSON.stringify(notes) : null);
   }
 
   /** Marks an entry gone in the journal; when the journal refuses, notes it (with the text the journal still holds) for a later try. */
   async function markGone(key: string, text: string | null): Promise<void> {
-    const marked = await Promise.race([
-      journal.put(key, GONE).then(
-        () => true,
-        () => false,
-      ),
-      new Promise<false>((resolve) => setTimeout(() => resolve(false), JOURNAL_WAIT_MS)),
-    ]);
-    const gone = goneEntries();
+    const marked = await journalPut(key, GONE);
+    const notes = goneNotes();
     if (marked) {
-      if (key in gone) {
-        delete gone[key];
-        writeGone(gone);
+      if (key in notes) {
+        delete notes[key];
+        writeGone(notes);
       }
       return;
     }
     debugLog('journal gone mark failed', { key });
-    if (text !== null) writeGone({ ...gone, [key]: text });
+    if (text !== null) writeGone({ ...notes, [key]: text });
   }
 
   /**
    * Writes the durable copy: resolves once the journal holds it, rejects with PlatformError
    * "unavailable" (or "quota") when it cannot or does not answer within DURABLE_SAVE_WAIT_MS. A
-   * write that answers after that is undone, so that no entry the user was told was not kept
-   * comes back at the next start.
+   * write that answers after that is made to follow the store again, so that no entry the user
+   * was told was not kept comes back at the next start.
    */
   function durablePut(key: string, text: string): Promise<void> {
     const put = journal.put(key, text);
@@ -144,7 +172,6 @@ export function createDurableStore<T extends object>(options: DurableStoreOption
         () => {
           clearTimeout(timer);
           if (!late) return resolve();
-          // the entry was taken back meanwhile: the journal follows the store again
           const now = store.getItem(key);
           void (now === null ? markGone(key, null) : journalPut(key, now));
         },
@@ -162,17 +189,15 @@ export function createDurableStore<T extends object>(options: DurableStoreOption
   function holds(entry: T): boolean {
     const origin = origins.get(entry);
     const now = store.getItem(origin?.key ?? options.keyOf(entry));
-    if (now === null) return false;
-    return now === (origin ? origin.text : options.textOf(entry));
+    return now !== null && now === (origin ? origin.text : options.textOf(entry));
   }
 
   function all(): T[] {
     const entries: T[] = [];
-    for (const key of store.keysWithPrefix(prefix)) {
-      const text = store.getItem(key);
-      const entry = parse(text);
+    for (const [key, text] of storedTexts()) {
+      const entry = parse(key, text);
       if (!entry) continue;
-      origins.set(entry, { key, text: text! });
+      origins.set(entry, { key, text });
       entries.push(entry);
     }
     return entries;
@@ -196,7 +221,7 @@ export function createDurableStore<T extends object>(options: DurableStoreOption
         if (store.getItem(key) === text) keep(key, before);
         throw e;
       }
-      return parse(before);
+      return parse(key, before);
     },
 
     async remove(entry) {
@@ -214,76 +239,61 @@ export function createDurableStore<T extends object>(options: DurableStoreOption
     },
 
     async clear() {
-      const keys = new Set(store.keysWithPrefix(prefix));
       const removed = all();
-      store.removeWithPrefix(prefix);
-      let journalled: Array<[string, string]> = [];
-      try {
-        journalled = await journal.entries(prefix);
-      } catch {
-        // no journal: nothing to mark there
-      }
-      const texts = new Map(journalled);
-      for (const key of texts.keys()) keys.add(key);
-      await Promise.all([...keys].map((key) => markGone(key, texts.get(key) ?? null)));
+      const keys = new Set(storedTexts().keys());
+      for (const prefix of prefixes) store.removeWithPrefix(prefix);
+      const journalled = (await journalTexts()) ?? new Map<string, string>();
+      for (const [key, text] of journalled) if (text !== GONE) keys.add(key);
+      await Promise.all([...keys].map((key) => markGone(key, journalled.get(key) ?? null)));
       return removed;
     },
 
     async restore() {
-      let journalled: Array<[string, string]>;
-      try {
-        journalled = await journal.entries(prefix);
-      } catch {
-        return 0;
-      }
-      const known = new Map(journalled);
-      const gone = goneEntries();
+      // what the store held before the journal was read: a key written since is another
+      // window's save, whose durable copy is on its way, and stays as it is
+      const before = storedTexts();
+      const journalled = await journalTexts();
+      if (!journalled) return 0;
+      const unchanged = (key: string) => store.getItem(key) === (before.get(key) ?? null);
+      const notes = goneNotes();
       let restored = 0;
       let removed = 0;
       for (const [key, text] of journalled) {
-        const current = store.getItem(key);
+        const current = before.get(key) ?? null;
+        if (!unchanged(key)) continue;
         if (text === GONE) {
-          if (current === null) {
-            // the store has written the removal: the mark has done its work
-            void journal.remove(key).catch(() => {});
-          } else {
-            store.removeItem(key);
-            removed++;
-          }
-          continue;
-        }
-        if (gone[key] === text) {
-          if (current === text) store.removeItem(key);
+          // the mark goes once the store has written the removal: the next start finds it so
+          if (current === null) void journal.remove(key).catch(() => {});
+          else removed++;
+          keep(key, null);
+        } else if (notes[key] === text) {
+          if (current !== null) keep(key, null);
           void markGone(key, text);
-          continue;
-        }
-        if (current === text) continue;
-        const saved = parse(text);
-        if (!saved) continue;
-        const present = parse(current);
-        if (present && options.isLater(present, saved)) {
-          void journalPut(key, current!);
-          continue;
-        }
-        try {
-          store.setItem(key, text);
-          restored++;
-        } catch {
-          // a full store: the journal keeps the entry for the next start
+        } else if (current !== text && parse(key, text)) {
+          const stored = parse(key, current);
+          if (stored && options.keepsStored(stored, parse(key, text)!)) {
+            void journalPut(key, current!);
+            continue;
+          }
+          try {
+            store.setItem(key, text);
+            restored++;
+          } catch {
+            // a full store: the journal keeps the entry for the next start
+          }
         }
       }
       // notes of marks whose journal entry has been replaced by a newer entry, or marked since
-      const stale = Object.keys(gone).filter((key) => known.get(key) !== gone[key]);
-      if (stale.length) {
-        for (const key of stale) delete gone[key];
-        writeGone(gone);
+      const stale = Object.keys(notes).filter((key) => journalled.get(key) !== notes[key]);
+      if (stale.length || options.formerGoneKeys?.some((key) => store.getItem(key) !== null)) {
+        for (const key of stale) delete notes[key];
+        writeGone(notes);
       }
       // entries saved before saves were journalled
-      for (const key of store.keysWithPrefix(prefix)) {
-        const text = store.getItem(key);
-        if (text !== null && !known.has(key) && parse(text)) void journalPut(key, text);
+      for (const [key, text] of before) {
+        if (!journalled.has(key) && unchanged(key) && parse(key, text)) void journalPut(key, text);
       }
-      if (restored || removed) debugLog('entries put right from the journal', { prefix, restored, removed });
+      if (restored || removed) debugLog('entries put right from the journal', { prefixes, restored, removed });
       return restored;
     },
   };

@@ -3,9 +3,8 @@
 import { isNetworkConnected } from '../core/login-store';
 import { dialogs } from '../platform/dialogs';
 import { network } from '../platform/network';
-import { pendingRecords } from './records';
-import { pendingWrites } from './writes';
-import { loadBatch, sendWaitingResults } from './prompt';
+import { allWaiting, countByKind, pendingItems } from './waiting';
+import { loadRun, sendWaitingResults } from './prompt';
 
 /** The connection must hold this long after it came back before the offer shows. */
 export const NETWORK_BACK_SETTLE_MS = 2000;
@@ -16,18 +15,18 @@ export const DIALOG_RECHECK_MS = 500;
 export const networkBackText = (results: number, writes = 0) =>
   writes === 0 ? `网络已恢复，您有${results}条巡查结果未提交` : `网络已恢复，您有${results + writes}条记录未提交`;
 
-const waiting = () => pendingRecords().length + pendingWrites().length;
+const waiting = () => pendingItems(allWaiting()).length;
 
 export interface NetworkBackOffer {
   /** False when no offer may show now (no login, a role that gets none). */
   allowed(): boolean;
-  /** Runs after a batch that the offer started went to its end. */
-  afterBatch(): void;
+  /** Runs after a run that the offer started went to its end. */
+  afterRun(): void;
 }
 
 /**
  * Watches the network: each time it comes back and holds, results wait and no dialog is up,
- * offers to submit them; "提交" runs the batch. An offer the user lets go (closed, or left to
+ * offers to submit them; "提交" sends them. An offer the user lets go (closed, or left to
  * time out) comes again only once the number waiting has changed. Returns a function that stops
  * watching.
  */
@@ -35,8 +34,8 @@ export function offerSubmissionWhenNetworkBack(options: NetworkBackOffer): () =>
   let online = isNetworkConnected();
   let timer: ReturnType<typeof setTimeout> | undefined;
   /**
-   * Where the offer stands: none, due once the connection holds, on screen, or its batch
-   * running. A second coming back adds none while one is due or on screen.
+   * Where the offer stands: none, due once the connection holds, on screen, or its run
+   * going. A second coming back adds none while one is due or on screen.
    */
   let phase: 'none' | 'due' | 'shown' | 'sending' = 'none';
   /** Counts the offers shown, so that the answer of one taken down is no answer of the user's. */
@@ -55,12 +54,13 @@ export function offerSubmissionWhenNetworkBack(options: NetworkBackOffer): () =>
       timer = setTimeout(() => void offerNow(), DIALOG_RECHECK_MS);
       return;
     }
-    // the batch loads while the offer is on screen
-    const batch = loadBatch();
+    // the run loads while the offer is on screen
+    const run = loadRun();
     const count = waiting();
     const mine = ++shown;
     phase = 'shown';
-    const taken = await dialogs.offer(networkBackText(pendingRecords().length, pendingWrites().length), '提交');
+    const { results, writes } = countByKind(pendingItems(allWaiting()));
+    const taken = await dialogs.offer(networkBackText(results, writes), '提交');
     // taken down when the network went: the next coming back offers again, with what waits then
     if (mine !== shown) return;
     try {
@@ -68,7 +68,7 @@ export function offerSubmissionWhenNetworkBack(options: NetworkBackOffer): () =>
       if (!taken || !options.allowed()) return;
       if (!isNetworkConnected()) return dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
       phase = 'sending';
-      await sendWaitingResults(options.afterBatch, batch);
+      await sendWaitingResults(options.afterRun, run);
     } finally {
       ended();
     }

@@ -10,20 +10,18 @@ import { dialogs } from '../platform/dialogs';
 import { files } from '../platform/files';
 import { windows } from '../platform/windows';
 import { PlatformError } from '../platform/errors';
-import { submitAllOfflineData } from './batch';
 import { lookUpCode } from '../patrol/device-catalogue';
-import { batchFailureOf } from './failure';
-import { onCheckOfflineChange, onKeptWritesChange } from './watch';
-import { removePhotosOf } from './photos';
-import { correctRecord, getCheckOfflineAll, isOwnRecord, keyOf, ownRecords, pendingRecords, refusedRecords, removeRecord } from './records';
-import { timeToSend } from './batch';
-import { ownerName } from './owner';
+import { stopReasonOf } from './failure';
+import { onWaitingChange } from './watch';
+import { correctRecord } from './records';
+import { timeToSend } from './ways';
+import { isOwnedByLogin, ownerName } from './owner';
 import { expandable } from './card-head';
-import { getKeptWrites, ownWrites, pendingWrites, refusedWrites, type KeptWrite } from './writes';
+import { isResult, type KeptWrite, type OfflinePatrolRecord, type Waiting } from './items';
 import { writeCard } from './write-cards';
-import { sendKeptWrites } from './send-writes';
-import type { OfflinePatrolRecord } from './patrol-record';
-import { sendInTurn, tellLists, withBatchLock } from './prompt';
+import { sendRun } from './send-run';
+import { sendNow, withSendLock } from './prompt';
+import { allWaiting, keyOf, ownItems, pendingItems, refusedItems, removeItem, removePhotosOf } from './waiting';
 
 const list = document.getElementById('resultList') as HTMLElement;
 const summary = document.getElementById('lblSummary') as HTMLElement;
@@ -39,18 +37,19 @@ const drafts = new Map<string, { qrCode: string; errorInfo: string }>();
 // --- drawing
 
 function render(): void {
-  const records = getCheckOfflineAll();
-  const writes = getKeptWrites();
-  const own = ownRecords(records).length + ownWrites(writes).length;
-  const others = records.length + writes.length - own;
-  const refused = refusedRecords(records).length + refusedWrites(writes).length;
+  const all = allWaiting();
+  const records = all.filter(isResult);
+  const writes = all.filter((item): item is KeptWrite => !isResult(item));
+  const own = ownItems(all).length;
+  const others = all.length - own;
+  const refused = refusedItems(all).length;
   const parts = [
     own ? `共${own}条${writes.length ? '记录' : '巡查结果'}未提交${refused ? `，其中${refused}条未被接受，请修改后提交` : ''}` : '',
     others ? `另有${others}条由其他账号保存，需该账号登录后提交` : '',
   ].filter(Boolean);
   summary.textContent = parts.join('；');
   summary.hidden = parts.length === 0;
-  btnSubmitAll.disabled = pendingRecords(records).length + pendingWrites(writes).length === 0;
+  btnSubmitAll.disabled = pendingItems(all).length === 0;
   if (!records.length && !writes.length) {
     const empty = document.createElement('div');
     empty.className = 'results-empty';
@@ -64,14 +63,14 @@ function render(): void {
 
 /** The account's own first, those waiting for a correction first among them, then in the order they were kept. */
 function inWriteOrder(writes: KeptWrite[]): KeptWrite[] {
-  const own = new Set(ownWrites(writes));
+  const own = new Set(ownItems(writes));
   return [...writes].sort((a, b) => Number(!own.has(a)) - Number(!own.has(b)) || Number(!a.refusal) - Number(!b.refusal) || a.seq - b.seq);
 }
 
 /** The account's own first, those waiting for a correction first among them, then in the order they were taken. */
 function inShowingOrder(records: OfflinePatrolRecord[]): OfflinePatrolRecord[] {
   return [...records].sort(
-    (a, b) => Number(!isOwnRecord(a)) - Number(!isOwnRecord(b)) || Number(!a.refusal) - Number(!b.refusal) || a.checkTime.localeCompare(b.checkTime),
+    (a, b) => Number(!isOwnedByLogin(a)) - Number(!isOwnedByLogin(b)) || Number(!a.refusal) - Number(!b.refusal) || a.checkTime.localeCompare(b.checkTime),
   );
 }
 
@@ -98,7 +97,7 @@ function deviceNameOf(record: OfflinePatrolRecord): string {
 /** Why a result has not gone yet, or null. */
 function reasonOf(record: OfflinePatrolRecord): string | null {
   if (record.refusal) return `未被接受：${record.refusal}`;
-  const failure = batchFailureOf(record);
+  const failure = stopReasonOf(record);
   return failure ? `上次提交未成功：${failure}` : null;
 }
 
@@ -106,7 +105,7 @@ function cardOf(record: OfflinePatrolRecord): HTMLElement {
   const card = (rowTemplate.content.cloneNode(true) as DocumentFragment).firstElementChild as HTMLElement;
   const part = <T extends HTMLElement>(name: string) => card.querySelector(`.${name}`) as T;
   const key = keyOf(record);
-  const own = isOwnRecord(record);
+  const own = isOwnedByLogin(record);
   card.dataset.code = record.qrCode;
   card.classList.toggle('is-others', !own);
   const abnormal = record.state === app.DEVICE_STATE_ERROR;
@@ -174,18 +173,21 @@ function showPhoto(slot: HTMLElement, record: OfflinePatrolRecord): void {
 
 // --- actions
 
+/** The reason the service gave for an item just refused, as the store holds it now. */
+const refusalNow = (item: Waiting) => refusedItems(allWaiting()).find((other) => keyOf(other) === keyOf(item))?.refusal ?? '';
+
 /** Tells the pages that show whether results wait; the patrol list reloads its mark. */
 function tellOtherPages(): void {
   app.fire(windows.getById('checkList'), 'refresh', {});
 }
 
 async function removeResult(record: OfflinePatrolRecord): Promise<void> {
-  const question = isOwnRecord(record)
+  const question = isOwnedByLogin(record)
     ? `确定要删除设备编码${record.qrCode}的巡查结果？删除后将无法恢复。`
     : `设备编码${record.qrCode}的巡查结果由其他账号（${ownerName(record)}）保存，删除后该账号将无法提交，且无法恢复。确定删除？`;
   const choice = await dialogs.confirm(question, '温馨提示', ['删除', '取消']);
   if (choice !== 0) return;
-  if (await removeRecord(record)) await removePhotosOf([record], getCheckOfflineAll());
+  if (await removeItem(record)) await removePhotosOf([record]);
   dialogs.toast('已删除');
   opened.delete(keyOf(record));
   drafts.delete(keyOf(record));
@@ -205,35 +207,29 @@ async function resend(record: OfflinePatrolRecord, code: string, errorInfo: stri
     dialogs.toast(e instanceof PlatformError && e.code === 'quota' ? '手机存储空间不足，修改未能保存' : '修改未能保存，请重试');
     return;
   }
-  await withBatchLock(async () => {
-    const result = await submitAllOfflineData([corrected]);
-    if (result.refused) dialogs.toast(`未被接受: ${refusedRecords().find((r) => keyOf(r) === keyOf(corrected))?.refusal ?? ''}`);
-  });
-  render();
-  tellOtherPages();
+  await sendCorrected(corrected);
 }
 
 /** Sends every result and write that waits; those kept aside wait for their correction. */
 async function submitAll(): Promise<void> {
   if (!app.isNetworkConnected()) return dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
-  await withBatchLock(async () => {
+  await withSendLock(async () => {
     // read inside the lock: a run of another window may have sent some meanwhile
-    const run = await sendInTurn(pendingRecords(), pendingWrites(), Promise.resolve(submitAllOfflineData), () => Promise.resolve(sendKeptWrites));
-    if (run?.refused) dialogs.toast(`已提交${run.accepted}条，${run.refused}条未被接受，请修改后提交`);
+    const run = await sendNow(pendingItems(allWaiting()), Promise.resolve(sendRun));
+    if (run?.refused) dialogs.toast(`已提交${run.sent}条，${run.refused}条未被接受，请修改后提交`);
   });
   render();
   tellOtherPages();
 }
 
-/** Sends a corrected write now, or leaves it to wait for the network. */
-async function sendCorrected(write: KeptWrite): Promise<void> {
+/** Sends a corrected item now, or leaves it to wait for the network. */
+async function sendCorrected(item: Waiting): Promise<void> {
   if (!app.isNetworkConnected()) {
     dialogs.toast('已修改，网络恢复后自动提交');
   } else {
-    await withBatchLock(async () => {
-      const result = await sendKeptWrites([write]);
-      tellLists(result.lists);
-      if (result.refused) dialogs.toast(`未被接受: ${refusedWrites().find((w) => w.id === write.id)?.refusal ?? ''}`);
+    await withSendLock(async () => {
+      const result = await sendRun([item]);
+      if (result.refused) dialogs.toast(`未被接受: ${refusalNow(item)}`);
     });
   }
   render();
@@ -244,7 +240,6 @@ btnSubmitAll.addEventListener('click', () => void submitAll());
 app.onReady(render);
 // another window saves, keeps, sends or clears results and writes: the list follows
 app.onPageEvent('refresh', render);
-onCheckOfflineChange(render);
-onKeptWritesChange(render);
+onWaitingChange(render);
 
 app.start();

@@ -1,7 +1,7 @@
 // Whose a kept write is: the account and the unit it was saved for. Only that account sends it,
 // for that unit; another account that logs in on the same phone sees it apart.
 import { getLoginInfo, getUnitId } from '../core/login-store';
-import type { RecordOwner } from './patrol-record';
+import type { RecordOwner } from './items';
 
 /** The owner of a write saved now: the logged-in account and its current unit. */
 export function ownerOfLogin(): RecordOwner {

@@ -1,5 +1,5 @@
-// The photos of cached patrol results: compressed and uploaded during a batch, removed from the
-// documents folder once their result has been accepted.
+// The photos of what waits on the phone: compressed and uploaded as it is sent, removed from the
+// documents folder once nothing waiting names them.
 import { config } from '../core/config';
 import { authorization } from '../core/api';
 import { isNetworkConnected } from '../core/login-store';
@@ -9,11 +9,11 @@ import { compressor } from '../platform/compressor';
 import { PlatformError } from '../platform/errors';
 import { files } from '../platform/files';
 import { uploader } from '../platform/uploader';
-import type { OfflinePatrolRecord } from './patrol-record';
+import { photosNamedNow } from './waiting';
 
 /**
- * How the photo of a record went: its server path ('' without a photo); 'unreadable' (the file
- * is gone or cannot be decoded: the result goes without it); or why the batch must stop.
+ * How the upload of a photo went: its server path; 'unreadable' (the file is gone or cannot be
+ * decoded: its item goes without it); or why the run must stop.
  */
 export type PhotoOutcome =
   | { serverPath: string }
@@ -23,11 +23,6 @@ export type PhotoOutcome =
   | 'unauthorized'
   | 'stalled'
   | 'failed';
-
-/** Compresses and uploads the record's photo, if it has one. */
-export function uploadPhotoOf(record: OfflinePatrolRecord): Promise<PhotoOutcome> {
-  return record.photoURL ? uploadPhoto(record.photoURL) : Promise.resolve({ serverPath: '' });
-}
 
 /** Compresses and uploads one photo of the documents folder. */
 export async function uploadPhoto(address: string): Promise<PhotoOutcome> {
@@ -54,8 +49,9 @@ export async function uploadPhoto(address: string): Promise<PhotoOutcome> {
   return withinUploadLimit(upload, { stalled: 'stalled', noNetwork: 'no-network' });
 }
 
-/** Removes photos (originals and compressed copies), except those still named by a kept write. */
-export async function removePhotos(addresses: readonly string[], stillNamed: ReadonlySet<string>): Promise<void> {
+/** Removes photos (originals and compressed copies), except those that something waiting still names. */
+export async function removePhotos(addresses: readonly string[]): Promise<void> {
+  const stillNamed = photosNamedNow();
   const gone = new Set<string>();
   for (const address of addresses) {
     if (!address || stillNamed.has(address)) continue;
@@ -63,15 +59,4 @@ export async function removePhotos(addresses: readonly string[], stillNamed: Rea
     gone.add(compressedAddress(address));
   }
   await Promise.all([...gone].map((address) => files.remove(address).catch(() => {})));
-}
-
-/**
- * Removes the photos (originals and compressed copies) of accepted records, except any photo
- * that a record still cached names.
- */
-export function removePhotosOf(accepted: OfflinePatrolRecord[], stillCached: OfflinePatrolRecord[]): Promise<void> {
-  return removePhotos(
-    accepted.map((record) => record.photoURL),
-    new Set(stillCached.map((record) => record.photoURL).filter(Boolean)),
-  );
 }

@@ -1,16 +1,13 @@
 // The prompt to send what waits on the phone: the cached patrol results (in one batch) and the
 // kept writes of the other record pages (one after the other, in the order they were kept). The
-// batch and the sender (with the compression and the upload of the photos) load when the user
-// says "是", so that the pages that only count or offer them do not carry them. The remembered
+// send run (with the compression and the upload of the photos) loads when the question is
+// asked, so that the pages that only count or offer what waits do not carry it. The remembered
 // continuation is this window's own.
 import { getLoginInfo } from '../core/login-store';
 import { openWindowWithTitle } from '../core/navigation';
 import { dialogs } from '../platform/dialogs';
-import { pendingRecords, refusedRecords } from './records';
-import { pendingWrites, refusedWrites, type KeptWrite } from './writes';
-import type { OfflinePatrolRecord } from './patrol-record';
-import { fire } from '../core/navigation';
-import { windows } from '../platform/windows';
+import type { Waiting } from './items';
+import { allWaiting, countByKind, pendingItems, refusedItems } from './waiting';
 
 /** Page that lists every cached result and kept write, for the user to look at, correct, remove or send. */
 export const RESULTS_PAGE = 'offline_results';
@@ -36,103 +33,61 @@ const loggedIn = () => getLoginInfo().token !== undefined;
 export async function checkOfflineData(next?: () => void): Promise<void> {
   continuation = next ?? null;
   if (!loggedIn()) return;
-  const results = pendingRecords().length;
-  const writes = pendingWrites().length;
+  const { results, writes } = countByKind(pendingItems(allWaiting()));
   if (results === 0 && writes === 0) return offerRefused();
-  // the batch loads while the question is open
-  const batch = loadBatch();
+  // the run loads while the question is open
+  const run = loadRun();
   const choice = await dialogs.confirm(promptText(results, writes), '温馨提示', ['是', '否']);
   // the login may have ended while the question was open (a 401 of another page)
   if (choice !== 0 || !loggedIn()) return;
   // the continuation remembered when the run ends: a later prompt of this page replaces it
-  await sendWaitingResults(() => continuation?.(), batch);
+  await sendWaitingResults(() => continuation?.(), run);
 }
 
 /**
- * Sends every result that waits for a batch and then every kept write that waits (read again
- * inside the lock: a run of another window may have sent some meanwhile); `next` runs after a
- * run that went to its end, also when nothing was left to send. What the service refused on
- * its own is offered for correction (unless `offerAfter` is false). `batch` is the batch module
- * on its way, if a caller started loading it already.
+ * Sends everything that waits (read again inside the lock: a run of another window may have sent
+ * some meanwhile); `next` runs after a run that went to its end, also when nothing was left to
+ * send. What the service refused on its own is offered for correction (unless `offerAfter` is
+ * false). `run` is the send run on its way, if a caller started loading it already.
  */
-export async function sendWaitingResults(next: (() => void) | null = null, batch = loadBatch(), { offerAfter = true } = {}): Promise<void> {
-  await withBatchLock(async () => {
-    const run = await sendInTurn(pendingRecords(), pendingWrites(), batch, loadWritesSender);
-    if (!run) return;
+export async function sendWaitingResults(next: (() => void) | null = null, run = loadRun(), { offerAfter = true } = {}): Promise<void> {
+  await withSendLock(async () => {
+    const summary = await sendNow(pendingItems(allWaiting()), run);
+    if (!summary) return;
     next?.();
-    if (run.refused && offerAfter) await offerRefused(run.accepted);
+    if (summary.refused && offerAfter) await offerRefused(summary.sent);
   });
 }
 
-type Batch = typeof import('./batch').submitAllOfflineData;
-type WritesSender = typeof import('./send-writes').sendKeptWrites;
+type SendRun = typeof import('./send-run').sendRun;
 
 /**
- * Sends the results in their batch, then the writes one after the other (to be called inside
- * the batch lock); the lists of what was sent show it current. Answers how many went and how
- * many were refused, or null when the run stopped early (it said why).
+ * Sends the items in one run (to be called inside the lock). Answers how many went and how many
+ * were refused, or null when the run stopped early (it said why).
  */
-export async function sendInTurn(
-  records: OfflinePatrolRecord[],
-  writes: KeptWrite[],
-  batch: Promise<Batch | null>,
-  sender: () => Promise<WritesSender | null>,
-): Promise<{ accepted: number; refused: number } | null> {
-  let accepted = 0;
-  let refused = 0;
-  if (records.length) {
-    const submitAllOfflineData = await batch;
-    if (!submitAllOfflineData) {
-      // the records stay for the next prompt
-      dialogs.toast('提交数据出错');
-      return null;
-    }
-    const summary = await submitAllOfflineData(records);
-    if (summary.stopped) return null;
-    accepted += summary.accepted;
-    refused += summary.refused;
+export async function sendNow(items: Waiting[], run: Promise<SendRun | null> = loadRun()): Promise<{ sent: number; refused: number } | null> {
+  if (!items.length) return { sent: 0, refused: 0 };
+  const sendRun = await run;
+  if (!sendRun) {
+    // everything stays for the next prompt
+    dialogs.toast('提交数据出错');
+    return null;
   }
-  if (writes.length) {
-    const sendKeptWrites = await sender();
-    if (!sendKeptWrites) {
-      dialogs.toast('提交数据出错');
-      return null;
-    }
-    // after a batch that said "提交成功" the writes say only what went wrong
-    const summary = await sendKeptWrites(writes, { quiet: records.length > 0 && refused === 0 });
-    tellLists(summary.lists);
-    if (summary.stopped) return null;
-    accepted += summary.sent;
-    refused += summary.refused;
-  }
-  return { accepted, refused };
+  const summary = await sendRun(items);
+  return summary.stopped ? null : summary;
 }
 
-/** The lists of what was sent reload, to show it current. */
-export function tellLists(pages: string[]): void {
-  for (const page of pages) fire(windows.getById(page), 'refresh', {});
-}
-
-/** The sender of the kept writes, loaded on demand; null when it cannot be loaded. */
-export function loadWritesSender(): Promise<typeof import('./send-writes').sendKeptWrites | null> {
-  return import('./send-writes').then(
-    (m) => m.sendKeptWrites,
-    () => null,
-  );
-}
-
-/** The batch, loaded on demand; null when it cannot be loaded. */
-export function loadBatch(): Promise<typeof import('./batch').submitAllOfflineData | null> {
-  return import('./batch').then(
-    (m) => m.submitAllOfflineData,
+/** The send run, loaded on demand; null when it cannot be loaded. */
+export function loadRun(): Promise<SendRun | null> {
+  return import('./send-run').then(
+    (m) => m.sendRun,
     () => null,
   );
 }
 
 /** Offers what was kept aside, if any, for the user to correct or remove. */
 async function offerRefused(accepted = 0): Promise<void> {
-  const results = refusedRecords().length;
-  const writes = refusedWrites().length;
+  const { results, writes } = countByKind(refusedItems(allWaiting()));
   if (!results && !writes) return;
   const sent = accepted ? `已提交${accepted}条，` : '有';
   const what = writes === 0 ? `${results}条巡查结果` : results === 0 ? `${writes}条记录` : `${results + writes}条记录`;
@@ -141,10 +96,10 @@ async function offerRefused(accepted = 0): Promise<void> {
 }
 
 /**
- * One batch at a time across the application's windows (the launch page and the patrol list
- * both prompt), so that no result is sent twice. Browsers without Web Locks run it at once.
+ * One run at a time across the application's windows (the launch page and the patrol list
+ * both prompt), so that nothing is sent twice. Browsers without Web Locks run it at once.
  */
-export async function withBatchLock(run: () => Promise<void>): Promise<void> {
+export async function withSendLock(run: () => Promise<void>): Promise<void> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks?.request) return run();
   await locks.request('patrol-offline-batch', () => run());

@@ -1,33 +1,24 @@
-// Photos that no cached write names any more: taken on a page that was left without saving,
+// Photos that nothing waiting names any more: taken on a page that was left without saving,
 // of results the full store could not keep, compressed copies left by a crash during uploads.
 // They are removed at start-up, once the journal has put back what the store lost.
 import { compressedAddress } from '../components/upload';
 import { debugLog } from '../core/log';
 import { files } from '../platform/files';
-import { getCheckOfflineAll } from './records';
-import { getKeptWrites } from './writes';
+import { photosNamedNow } from './waiting';
 
-/** Local addresses of the photos that a cached result or a kept write names. */
-export function photosNamedNow(): Set<string> {
-  const named = new Set<string>();
-  for (const { photoURL } of getCheckOfflineAll()) if (photoURL) named.add(photoURL);
-  for (const { photos } of getKeptWrites()) for (const photo of photos) if (photo) named.add(photo);
-  return named;
-}
-
-/** Local addresses that a kept write names: its photos and their compressed copies. */
-export function namedPhotos(): Set<string> {
+/** Local addresses that something waiting names: its photos and their compressed copies. */
+function namedPhotos(): Set<string> {
   const named = new Set<string>();
   for (const photo of photosNamedNow()) {
     named.add(photo);
-    // a batch in another tab may be uploading it
+    // a run in another tab may be uploading it
     named.add(compressedAddress(photo));
   }
   return named;
 }
 
 /**
- * Removes every file of the documents folder that no cached write names; nothing while a page
+ * Removes every file of the documents folder that nothing waiting names; nothing while a page
  * of the application holds photos of its own. Answers how many went.
  */
 export async function removeUnusedPhotos(): Promise<number> {

@@ -3,9 +3,8 @@
 import { getLoginInfo } from '../core/login-store';
 import { openWindowWithTitle } from '../core/navigation';
 import { dialogs } from '../platform/dialogs';
-import { getCheckOfflineAllCount, getOwnRecordCount, othersRecords, pendingRecords } from './records';
-import { loadBatch, RESULTS_PAGE, RESULTS_TITLE, sendWaitingResults } from './prompt';
-import { getKeptWrites, othersWrites, ownWrites, pendingWrites } from './writes';
+import { loadRun, RESULTS_PAGE, RESULTS_TITLE, sendWaitingResults } from './prompt';
+import { allWaiting, countByKind, othersItems, ownItems, pendingItems } from './waiting';
 
 /** "3条巡查结果", "2条记录", "3条巡查结果和2条记录". */
 export function waitingWords(results: number, writes: number): string {
@@ -21,10 +20,10 @@ const TITLE = '温馨提示';
  * cleared too, and the question says so.
  */
 export async function confirmLossOfResults(): Promise<boolean> {
-  const results = getCheckOfflineAllCount();
-  const writes = getKeptWrites().length;
-  if (results + writes === 0) return true;
-  const others = othersRecords().length + othersWrites().length;
+  const all = allWaiting();
+  const { results, writes } = countByKind(all);
+  if (all.length === 0) return true;
+  const others = othersItems(all).length;
   const whose = others ? `（其中${others}条由其他账号保存）` : '';
   const choice = await dialogs.confirm(`还有${waitingWords(results, writes)}未提交${whose}，清除后将无法恢复，确定清除？`, TITLE, ['清除', '取消']);
   return choice === 0;
@@ -41,8 +40,8 @@ const LEAVING: Record<Leaving, { text: (what: string) => string; leave: string; 
 };
 
 /**
- * Before leaving with results waiting: offers to submit them first. "先提交" runs the batch and
- * asks again while results still wait (a failed batch, results kept aside); with only results
+ * Before leaving with something waiting: offers to submit it first. "先提交" sends it and asks
+ * again while something still waits (a run that stopped, items kept aside); with only items
  * kept aside the offer is to look at them ("查看", which stays). Resolves true to go on
  * leaving, false to stay. Without a way to stay (an update that must be installed) the back key
  * goes on leaving.
@@ -51,15 +50,15 @@ export async function offerSubmitBeforeLeaving(leaving: Leaving): Promise<boolea
   const texts = LEAVING[leaving];
   for (;;) {
     // the results of other accounts wait for them: this account can neither send nor lose them
-    const results = getOwnRecordCount();
-    const writes = ownWrites().length;
+    const all = allWaiting();
+    const { results, writes } = countByKind(ownItems(all));
     if (results + writes === 0) return true;
-    const sendable = pendingRecords().length + pendingWrites().length > 0;
+    const sendable = pendingItems(all).length > 0;
     // what the first button does: submit, look at the results kept aside, or nothing (leave)
     const first: 'submit' | 'look' | null = sendable ? 'submit' : texts.stay ? 'look' : null;
     const buttons = [...(first ? [first === 'submit' ? '先提交' : '查看'] : []), texts.leave, ...(texts.stay ? [texts.stay] : [])];
-    // the batch loads while the question is open
-    const batch = first === 'submit' ? loadBatch() : null;
+    // the run loads while the question is open
+    const run = first === 'submit' ? loadRun() : null;
     const choice = await dialogs.confirm(texts.text(waitingWords(results, writes)), TITLE, buttons);
     const chosen = first ? choice : choice + 1;
     if (chosen === 1) return true;
@@ -69,8 +68,8 @@ export async function offerSubmitBeforeLeaving(leaving: Leaving): Promise<boolea
       return false;
     }
     // what is not sent stays, and the question comes again
-    await sendWaitingResults(null, batch ?? undefined, { offerAfter: false });
-    // a batch refused for an ended login has logged off already
+    await sendWaitingResults(null, run ?? undefined, { offerAfter: false });
+    // a run refused for an ended login has logged off already
     if (!getLoginInfo().token) return true;
   }
 }

@@ -1,17 +1,11 @@
 // Tells a page when another window changes what waits on the phone (an offline save, a kept
-// write, a batch, a clearing of the cache), so that its marks follow the store without a reload.
+// write, a run, a clearing of the cache), so that its marks follow the store without a reload.
 import { store } from '../platform/storage';
-import { PREFIX_CHECK } from './records';
-import { PREFIX_WRITE } from './writes';
+import { PREFIX_CHECK, PREFIX_WRITE } from './waiting';
 
-function onChangeUnder(prefix: string, callback: () => void): () => void {
+/** Calls back after another window changed what waits; returns a function that stops it. */
+export function onWaitingChange(callback: () => void): () => void {
   return store.onChange((key) => {
-    if (key === null || key.startsWith(prefix)) callback();
+    if (key === null || key.startsWith(PREFIX_CHECK) || key.startsWith(PREFIX_WRITE)) callback();
   });
 }
-
-/** Calls back after another window changed the cached results; returns a function that stops it. */
-export const onCheckOfflineChange = (callback: () => void): (() => void) => onChangeUnder(PREFIX_CHECK, callback);
-
-/** Calls back after another window kept, sent, set aside or removed a kept write; returns a function that stops it. */
-export const onKeptWritesChange = (callback: () => void): (() => void) => onChangeUnder(PREFIX_WRITE, callback);

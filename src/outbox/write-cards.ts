@@ -5,14 +5,13 @@
 import { dialogs } from '../platform/dialogs';
 import { files } from '../platform/files';
 import { PlatformError } from '../platform/errors';
-import { writeFailureOf } from './failure';
-import type { KeptWrite } from './kept-write';
+import { stopReasonOf } from './failure';
+import type { KeptWrite } from './items';
 import { isOwnedByLogin, ownerName } from './owner';
-import { correctWrite, removeWrite } from './writes';
-import { WRITE_KINDS } from './write-kinds';
+import { correctWrite } from './writes';
+import { WRITE_KINDS } from './kinds';
+import { removeItem, removePhotosOf } from './waiting';
 import { expandable } from './card-head';
-import { removePhotos } from './photos';
-import { photosNamedNow } from './sweep';
 
 export interface WriteCardActions {
   /** Sends the corrected write; the page redraws after. */
@@ -32,7 +31,7 @@ export const textOfWrite = (write: KeptWrite) => String(write.params[WRITE_KINDS
 function reasonOf(write: KeptWrite): string | null {
   if (write.conflict) return `已被他人处理：${write.refusal}`;
   if (write.refusal) return `未被接受：${write.refusal}`;
-  const failure = writeFailureOf(write.id);
+  const failure = stopReasonOf(write);
   return failure ? `上次提交未成功：${failure}` : null;
 }
 
@@ -91,9 +90,7 @@ async function remove(write: KeptWrite, actions: WriteCardActions): Promise<void
     : `${what}由其他账号（${ownerName(write)}）保存，删除后该账号将无法提交，且无法恢复。确定删除？`;
   const choice = await dialogs.confirm(question, '温馨提示', ['删除', '取消']);
   if (choice !== 0) return;
-  if (await removeWrite(write)) {
-    await removePhotos(write.photos, photosNamedNow()).catch(() => {});
-  }
+  if (await removeItem(write)) await removePhotosOf([write]);
   opened.delete(write.id);
   drafts.delete(write.id);
   dialogs.toast('已删除');

@@ -25,7 +25,6 @@ export interface PatrolPoint {
 export const PATROL_LIST_PATH = '/App/FirePatrol/PatrolList';
 export const PATROL_HANDLE_PATH = '/App/FirePatrol/PatrolHandle';
 export const PATROL_HANDLE_WITH_CODE_PATH = '/App/FirePatrol/PatrolHandleWithcode';
-export const PATROL_OFFLINE_BATCH_PATH = '/App/FirePatrol/FirePatrolreColdOffline';
 
 /** The filters of the patrol list: the keyword, the tab and the unit. */
 export interface PatrolListFilters extends FormRecord {
@@ -66,22 +65,4 @@ export function patrolHandleWrite(params: PatrolResultFields & { Id: string | nu
 /** The result of the device with a QR code (quick patrol). */
 export function patrolHandleWithCodeWrite(params: PatrolResultFields & { QrcodeNo: string }): WriteRequest {
   return { path: PATROL_HANDLE_WITH_CODE_PATH, params: { ...params } };
-}
-
-/** One item of the offline batch. */
-export interface OfflineBatchItem extends FormRecord {
-  Unitid: string;
-  QrcodeNo: string;
-  State: number;
-  Reportcontent: string;
-  Ishandle: true;
-  Videocapture: string;
-  Confirmtime: string;
-  /** The id the phone made for the result, so that the service records a result sent again once only. */
-  ClientRequestId?: string;
-}
-
-/** Cached results in one request; the list goes out as FirePatrolrecordlList[i][field]. */
-export function offlineBatchWrite(items: OfflineBatchItem[]): WriteRequest {
-  return { path: PATROL_OFFLINE_BATCH_PATH, params: { FirePatrolrecordlList: items } };
 }

@@ -10,7 +10,7 @@ import { checkOfflineData, getOwnRecordCount, ownRecords, RESULTS_PAGE, RESULTS_
 import { MAX_KEPT_POINTS, keepPoints, keepPointsLater, keepRestOfUnhandled, keptPoints, matchingPoints } from './kept-points';
 import { loadCatalogue, rememberPoints } from './device-catalogue';
 import { flushLaterWrites } from './write-later';
-import { onCheckOfflineChange } from '../outbox';
+import { onWaitingChange } from '../outbox';
 import { el } from '../platform/ui/dom';
 
 /**
@@ -141,7 +141,7 @@ function offlineStep(): void {
   if (app.isNetworkConnected()) void loadCatalogue(app.getUnitId());
   setOfflineStatus();
   // from now on the mark also follows what other windows do to the cached results
-  onCheckOfflineChange(setOfflineStatus);
+  onWaitingChange(setOfflineStatus);
   if (app.isNetworkConnected()) void checkOfflineData(() => app.fire(windows.current(), 'refresh', {}));
 }
 

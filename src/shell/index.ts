@@ -9,7 +9,7 @@ import { dialogs } from '../platform/dialogs';
 import { store } from '../platform/storage';
 import { windows, type PageWindow } from '../platform/windows';
 import { createTabBar } from '../platform/ui/tab-bar';
-import { checkOfflineData, removeUnusedPhotos, restoreKeptWrites, restoreOfflineJournal } from '../outbox';
+import { checkOfflineData, removeUnusedPhotos, restoreWaiting } from '../outbox';
 import { offerSubmissionWhenNetworkBack } from '../outbox';
 import { registerPush, unregisterPush } from './push';
 import { forgetCopies } from './forget-copies';
@@ -186,7 +186,7 @@ app.onPageEvent<{ type?: unknown }>('gohome', handleGoHome);
 function startUp(): void {
   // A crash may have cost the key-value store cached results that the journal still holds; then
   // the photos that no cached result names go.
-  const restoring = Promise.all([restoreOfflineJournal().catch(() => 0), restoreKeptWrites().catch(() => 0)]);
+  const restoring = restoreWaiting().catch(() => 0);
   void restoring.then(removeUnusedPhotos);
   // A log-off while the network was away still owes the services the unbinding and the revocation.
   void settleLogOffs();
@@ -208,7 +208,7 @@ function startUp(): void {
   UpdateUtil.checkUpdate();
   offerOfflineSubmission(restoring);
   // the network coming back while the application is open: a gentle offer, the patrol list reloads after the batch
-  offerSubmissionWhenNetworkBack({ allowed: mayOfferSubmission, afterBatch: () => app.fire(windows.getById('checkList'), 'refresh', {}) });
+  offerSubmissionWhenNetworkBack({ allowed: mayOfferSubmission, afterRun: () => app.fire(windows.getById('checkList'), 'refresh', {}) });
 }
 
 // a crash may also have cost the store the login record (or its removal): the journal decides first

@@ -7,7 +7,7 @@ import { getUnitId } from '../core/login-store';
 import { openWindowWithTitle } from '../core/navigation';
 import { toastRefusal } from '../core/refusal';
 import { getOwnRecordCount, RESULTS_PAGE, RESULTS_TITLE } from '../outbox';
-import { onCheckOfflineChange } from '../outbox';
+import { onWaitingChange } from '../outbox';
 import { requestAlarmCount } from './api';
 import { el } from '../platform/ui/dom';
 
@@ -120,7 +120,7 @@ export function setOfflineStatus(): void {
  */
 export function followOfflineStatus(): void {
   setOfflineStatus();
-  onCheckOfflineChange(setOfflineStatus);
+  onWaitingChange(setOfflineStatus);
 }
 
 /**

@@ -2,8 +2,7 @@ import './kept-writes.css';
 // Writes kept on the phone, as the record pages show them: a mark on the list row of a record
 // whose receipt (or handling, or completion) waits to be sent, and on its detail page a notice in
 // place of the form, so that nobody answers a record twice.
-import { keptWriteFor, type WriteKind } from '../../outbox/writes';
-import { WRITE_KINDS } from '../../outbox/write-kinds';
+import { keptWriteFor, WRITE_KINDS, type WriteKind } from '../../outbox';
 import { el } from '../../platform/ui/dom';
 
 /** The mark of a row whose record has a write waiting on the phone. */
@@ -15,12 +14,6 @@ export function markRowWaiting(row: HTMLElement, waiting = true): void {
   if (waiting && !mark) row.append(el('div', 'kept-mark', KEPT_MARK_TEXT));
   else if (!waiting) mark?.remove();
 }
-
-/**
- * Follows the writes that other windows keep or send: calls back after each change, so that a
- * list marks its rows without reloading (a reload without network would only say so).
- */
-export { onKeptWritesChange } from '../../outbox/watch';
 
 /** The notice of a detail page whose record has a write of its kind waiting, or null. */
 export function keptWriteNotice(kind: WriteKind, recordId: string): string | null {

@@ -10,9 +10,8 @@ import { keepOpenedRow, keepRows, keptRows, listCopy, type ListCopy } from './la
 import { loadedNotice, nothingKeptText, showKeptNotice } from './kept-notice';
 import { failureCause } from '../../core/api';
 import { el } from '../../platform/ui/dom';
-import type { WriteKind } from '../../outbox/kept-write';
-import { markRowWaiting, onKeptWritesChange } from './kept-writes';
-import { recordsWithKeptWrites as recordsWaiting } from '../../outbox/writes';
+import { markRowWaiting } from './kept-writes';
+import { onWaitingChange, recordsWithKeptWrites as recordsWaiting, type WriteKind } from '../../outbox';
 import { makeKeyControl } from '../../platform/ui/keyboard';
 import { afterNextPaint } from '../../platform/ui/after-paint';
 import { LOADING_TEXT } from '../load-texts';
@@ -357,7 +356,7 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
         // what other windows keep or send shows on the rows from the first paint on: the rows
         // come with the reply, and a change before the listener is caught up with at once
         afterNextPaint(() => {
-          onKeptWritesChange(() => markRows(kind));
+          onWaitingChange(() => markRows(kind));
           markRows(kind);
         });
       }

@@ -10,9 +10,7 @@ import { isPush } from './open-params';
 import { keptWriteNotice } from './kept-writes';
 import { followKeptWrite } from './sections';
 import { guardUnsentInput, type UnsentInput } from './unsent-input';
-import { CLIENT_REQUEST_ID, newRequestId } from '../../outbox/request-id';
-import { keepWrite } from '../../outbox/writes';
-import type { WriteKind } from '../../outbox/kept-write';
+import { CLIENT_REQUEST_ID, keepWrite, newRequestId, type WriteKind } from '../../outbox';
 
 /** A page goes back this long after a successful submission. */
 export const BACK_DELAY_MS = 1000;

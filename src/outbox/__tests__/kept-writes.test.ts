@@ -1,6 +1,6 @@
 // Writes of the record pages kept on the phone: durable, the account's own, sent in the order they
 // were kept with their photos first and their request id, and never sent again once refused.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing/fake-media';
 import { fakeJournal } from '../../platform/testing/fake-journal';
 import { fail, ok, stubFetch, type FakeReply, type SentRequest } from '../../platform/testing/json-reply';
@@ -50,6 +50,21 @@ describe('keeping a write', () => {
     await expect(s.keepWrite(receipt('6'))).rejects.toMatchObject({ name: 'PlatformError', code: 'unavailable' });
     expect(keys()).toEqual([`outbox_${kept.id}`]);
   });
+
+  it('of two writes kept for one record, the record shows the newer', async () => {
+    const s = await freshStore();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2024-06-01T09:00:00'));
+      await s.keepWrite(receipt('5', { params: { Id: '5', DetailContext: '先到' } }));
+      vi.setSystemTime(new Date('2024-06-01T10:00:00'));
+      const newer = await s.keepWrite(receipt('5', { params: { Id: '5', DetailContext: '后到' } }));
+      // whatever order the store lists them in
+      expect(s.keptWriteFor('alarm-receipt', '5')?.id).toBe(newer.id);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('sending the kept writes', () => {
@@ -57,7 +72,7 @@ describe('sending the kept writes', () => {
     const s = await freshStore();
     host().addWindow('alarmList');
     await keep(s, receipt('1', { photos: ['_doc/IMG_a1.jpg', '_doc/IMG_a2.jpg'] }), receipt('2'), { ...receipt('3'), kind: 'task-receipt', path: '/App/FireDuty/rutrnfireduty', params: { Id: '3', Context: '' }, photoField: 'ReplyImage' });
-    const ids = s.getKeptWrites().map((w) => w.id);
+    const ids = s.keptWrites().map((w) => w.id);
     const sent = stubFetch(() => ok({ successful: true }));
     host().dialogs.confirmAnswers.push(0);
     await s.checkOfflineData();
@@ -84,7 +99,7 @@ describe('sending the kept writes', () => {
     host().dialogs.confirmAnswers.push(0, 1, 1);
     await s.checkOfflineData();
     expect(host().dialogs.confirms.at(-1)!.message).toBe('已提交1条，1条记录未被接受，是否查看并修改？');
-    const [aside] = s.getKeptWrites();
+    const [aside] = s.keptWrites();
     expect(aside).toMatchObject({ recordId: '1', refusal: (refusal as { json: { message: string } }).json.message, conflict });
     await s.checkOfflineData();
     expect(posts(sent)).toHaveLength(2);
@@ -94,6 +109,8 @@ describe('sending the kept writes', () => {
     ['a server error', fail(500), '提交数据出错', false],
     ['no network at the service', 'network-error', '提交数据出错', false],
     ['an answer that is no acceptance', ok({ ok: true }), '服务器未确认保存，记录已保留，请稍后再提交', false],
+    ['an answer of successful 1', ok({ successful: 1 }), '服务器未确认保存，记录已保留，请稍后再提交', false],
+    ['an answer of successful "true"', ok({ successful: 'true' }), '服务器未确认保存，记录已保留，请稍后再提交', false],
     ['a login that has ended', fail(401), '登录已失效，请重新登录', true],
   ])('%s stops the run: every write stays', async (_case, reply, toast, loggedOff) => {
     const s = await freshStore();
@@ -103,6 +120,27 @@ describe('sending the kept writes', () => {
     await s.checkOfflineData();
     expect(posts(sent).map((r) => r.params.Id)).toEqual(['1']);
     expect([keys().length, host().dialogs.toasts.at(-1), localStorage.getItem('loginInfo') === null]).toEqual([2, toast, loggedOff]);
+  });
+
+  it('a run that stops notes its reason for the write where it stopped and every one after it', async () => {
+    const s = await freshStore();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (const [i, id] of ['1', '2', '3'].entries()) {
+        vi.setSystemTime(new Date(2024, 5, 1, 9, i));
+        await keep(s, receipt(id));
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    stubFetch((r) => (r.params.Id === '1' ? ok({ successful: true }) : fail(500)));
+    host().dialogs.confirmAnswers.push(0);
+    await s.checkOfflineData();
+    const { stopReasonOf } = await import('../failure');
+    expect(s.keptWrites().map((w) => [w.recordId, stopReasonOf(w)])).toEqual([
+      ['2', '提交数据出错'],
+      ['3', '提交数据出错'],
+    ]);
   });
 
   it('another account\'s writes are neither offered nor sent; a correction goes as a new write', async () => {
@@ -116,11 +154,11 @@ describe('sending the kept writes', () => {
     await keep(s, receipt('2'));
     host().dialogs.confirmAnswers.push(0, 1);
     await s.checkOfflineData();
-    const refused = s.getKeptWrites().find((w) => w.recordId === '1')!;
+    const refused = s.keptWrites().find((w) => w.recordId === '1')!;
     const { correctWrite } = await import('../writes');
     const corrected = await correctWrite(refused, '已到现场处理');
     expect([corrected.id === refused.id, corrected.params.DetailContext, corrected.refusal]).toEqual([false, '已到现场处理', undefined]);
-    expect(s.pendingWrites().map((w) => w.id)).toContain(corrected.id);
+    expect(s.pendingItems(s.keptWrites()).map((w) => w.id)).toContain(corrected.id);
   });
 
   it('patrol results and kept writes go in one run, the batch first, under one question', async () => {

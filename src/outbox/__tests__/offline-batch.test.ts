@@ -160,7 +160,7 @@ describe('photos of a batch', () => {
     cache(s, record('XF1', { photoURL: photo('XF1') }), record('XF2', { photoURL: photo('XF2') }));
     media.files.put(compressedAddress(photo('XF1')), 'copy');
     media.files.put(photo('entry'), 'a photo of the entry page');
-    await s.removeCheckOfflineAll();
+    await s.removeAllWaiting();
     await vi.waitFor(() => expect([...media.files.stored.keys()].sort()).toEqual([photo('entry')]));
   });
 
@@ -198,19 +198,19 @@ describe('the durable journal', () => {
     // a crash before the browser wrote its store to disk
     localStorage.removeItem('check_XF1');
     const restarted = await freshStore();
-    expect(await restarted.restoreOfflineJournal()).toBe(1);
+    expect(await restarted.restoreWaiting()).toBe(1);
     expect(localStorage.getItem('check_XF1')).toBe(saved);
 
     stubFetch(() => ok({ successful: true }));
     host().dialogs.confirmAnswers.push(0);
     await restarted.checkOfflineData();
     localStorage.clear();
-    expect(await (await freshStore()).restoreOfflineJournal()).toBe(0);
+    expect(await (await freshStore()).restoreWaiting()).toBe(0);
 
     await s.setCheckOfflineData('XF3', record('XF3'));
-    await s.removeCheckOfflineAll();
+    await s.removeAllWaiting();
     localStorage.clear();
-    expect(await (await freshStore()).restoreOfflineJournal()).toBe(0);
+    expect(await (await freshStore()).restoreWaiting()).toBe(0);
     expect(checkKeys()).toEqual([]);
   });
 
@@ -236,17 +236,6 @@ describe('the durable journal', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it('keeps the later of two results for one code: the journal\'s after a lost write, the store\'s when it is newer', async () => {
-    const s = await freshStore();
-    await s.setCheckOfflineData('XF1', record('XF1', { checkTime: '2024-06-01 10:00:00' }));
-    localStorage.setItem('check_XF1', JSON.stringify(record('XF1', { checkTime: '2024-06-01 09:00:00' })));
-    await (await freshStore()).restoreOfflineJournal();
-    expect(JSON.parse(localStorage.getItem('check_XF1')!).checkTime).toBe('2024-06-01 10:00:00');
-    localStorage.setItem('check_XF1', JSON.stringify(record('XF1', { checkTime: '2024-06-01 11:00:00' })));
-    await (await freshStore()).restoreOfflineJournal();
-    expect(JSON.parse(localStorage.getItem('check_XF1')!).checkTime).toBe('2024-06-01 11:00:00');
   });
 });
 

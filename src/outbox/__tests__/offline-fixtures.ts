@@ -2,16 +2,18 @@
 import { vi } from 'vitest';
 import type { FakeMedia } from '../../platform/testing/fake-media';
 import type { SentRequest } from '../../platform/testing/json-reply';
-import type { OfflinePatrolRecord } from '..';
+import type { KeptWrite, OfflinePatrolRecord } from '..';
 
 export const BATCH = '/App/FirePatrol/FirePatrolreColdOffline';
 
-export type Store = typeof import('..');
+export type Store = typeof import('..') & typeof import('../waiting') & typeof import('../records') & { keptWrites(): KeptWrite[] };
 
-/** A fresh copy of the store module, as a newly opened page window has. */
+/** A fresh copy of the outbox's modules, as a newly opened page window has. */
 export async function freshStore(): Promise<Store> {
   vi.resetModules();
-  return import('..');
+  const waiting = await import('../waiting');
+  const keptWrites = () => waiting.allWaiting().filter((item): item is KeptWrite => 'kind' in item);
+  return { ...(await import('..')), ...waiting, ...(await import('../records')), keptWrites };
 }
 
 export function login(token: string, unit: number, role = '4') {

@@ -20,13 +20,13 @@ async function watch(options: { allowed?: () => boolean; results?: string[] } = 
   const sent = stubFetch(() => ok({ successful: true }));
   vi.resetModules();
   const { offerSubmissionWhenNetworkBack } = await import('../offer');
-  const afterBatch = vi.fn();
+  const afterRun = vi.fn();
   network(false);
   useFakeClock();
-  const stop = offerSubmissionWhenNetworkBack({ allowed: options.allowed ?? (() => true), afterBatch });
+  const stop = offerSubmissionWhenNetworkBack({ allowed: options.allowed ?? (() => true), afterRun });
   stops.push(stop);
   const batches = () => sent.filter((r) => r.path === BATCH).map((r) => batchItems(r).map((item) => item.QrcodeNo));
-  return { sent, afterBatch, batches };
+  return { sent, afterRun, batches };
 }
 
 const stops: Array<() => void> = [];
@@ -48,7 +48,7 @@ describe('the offer when the network comes back', () => {
     expect(host().dialogs.offers).toEqual([OFFER]);
     host().dialogs.answerOffer(true);
     await settle(200);
-    expect([w.batches(), checkKeys(), host().dialogs.toasts, w.afterBatch.mock.calls.length]).toEqual([[['XF1', 'XF2']], [], ['提交成功'], 1]);
+    expect([w.batches(), checkKeys(), host().dialogs.toasts, w.afterRun.mock.calls.length]).toEqual([[['XF1', 'XF2']], [], ['提交成功'], 1]);
   });
 
   it('closed or gone by itself, sends nothing and comes again only once the number waiting has changed', async () => {

@@ -65,9 +65,9 @@ describe('the prompt', () => {
   });
 });
 
-describe('the batch loaded on demand', () => {
-  it('a batch that cannot be loaded says so on "是" and keeps every record', async () => {
-    vi.doMock('../batch', () => {
+describe('the send run loaded on demand', () => {
+  it('a run that cannot be loaded says so on "是" and keeps every record', async () => {
+    vi.doMock('../send-run', () => {
       throw new Error('the chunk is gone');
     });
     try {
@@ -82,7 +82,7 @@ describe('the batch loaded on demand', () => {
       expect(checkKeys()).toEqual(['check_XF1']);
       expect(next).not.toHaveBeenCalled();
     } finally {
-      vi.doUnmock('../batch');
+      vi.doUnmock('../send-run');
     }
   });
 });

@@ -56,6 +56,22 @@ describe('results of two accounts on one phone', () => {
     expect(checkKeys()).toEqual([]);
   });
 
+  it.each(['a result', 'a kept write'])('%s saved for one unit is not sent by the same account working for another unit', async (what) => {
+    logInAs(inspectorA);
+    const s = await freshStore();
+    if (what === 'a result') await save(s, record('XF1'));
+    else await s.keepWrite({ kind: 'alarm-receipt', path: '/App/EquipmentAlarm/Detail', params: { Id: '3' }, photos: [], photoField: 'DetailImage', recordId: '3', summary: '烟感' });
+    logInAs({ ...inspectorA, unit: 9 });
+    const sent = stubFetch(() => ok({ successful: true }));
+    await s.checkOfflineData();
+    expect([host().dialogs.confirms, sent, s.getOwnRecordCount()]).toEqual([[], [], 0]);
+    // back at the unit it was saved for, the account sends it
+    logInAs(inspectorA);
+    host().dialogs.confirmAnswers.push(0);
+    await s.checkOfflineData();
+    expect(sent).toHaveLength(1);
+  });
+
   it('offers nothing to an account whose only waiting results are another account\'s', async () => {
     logInAs(inspectorA);
     const s = await freshStore();

@@ -3,14 +3,14 @@ import { ok, setOnline, stubFetch } from '../../platform/testing/json-reply';
 import type { FakeHost, FakeWindow } from '../../platform/testing/fake-host';
 import { IPHONE, loadWithFakeClock, settle, storeLogin } from './helpers';
 
-const offline = vi.hoisted(() => ({ checkOfflineData: vi.fn(), restoreOfflineJournal: vi.fn(() => Promise.resolve(0)) }));
+const offline = vi.hoisted(() => ({ checkOfflineData: vi.fn(), restoreWaiting: vi.fn(() => Promise.resolve(0)) }));
 const networkBack = vi.hoisted(() => ({ offerSubmissionWhenNetworkBack: vi.fn() }));
 vi.mock('../../outbox', async (original) => ({ ...(await original<object>()), ...offline, ...networkBack }));
 
 beforeEach(() => {
   networkBack.offerSubmissionWhenNetworkBack.mockReset();
   offline.checkOfflineData.mockReset();
-  offline.restoreOfflineJournal.mockClear();
+  offline.restoreWaiting.mockClear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -235,7 +235,7 @@ describe('offer to submit cached patrol results', () => {
 
   it('makes no offer over the login page when the login ended before it was due, and restores the journal first', async () => {
     await startLaunchPage({ role: '4' });
-    expect(offline.restoreOfflineJournal).toHaveBeenCalledTimes(1);
+    expect(offline.restoreWaiting).toHaveBeenCalledTimes(1);
     localStorage.removeItem('loginInfo');
     await settle(3000);
     expect(offline.checkOfflineData).not.toHaveBeenCalled();
@@ -243,7 +243,7 @@ describe('offer to submit cached patrol results', () => {
 });
 
 describe('offer when the network comes back', () => {
-  const watched = () => networkBack.offerSubmissionWhenNetworkBack.mock.calls[0]?.[0] as { allowed(): boolean; afterBatch(): void } | undefined;
+  const watched = () => networkBack.offerSubmissionWhenNetworkBack.mock.calls[0]?.[0] as { allowed(): boolean; afterRun(): void } | undefined;
 
   it.each([
     { role: '4', allowed: true },
@@ -256,7 +256,7 @@ describe('offer when the network comes back', () => {
     localStorage.removeItem('loginInfo');
     expect(watched()!.allowed()).toBe(false);
     const list = s.host.addWindow('checkList');
-    watched()!.afterBatch();
+    watched()!.afterRun();
     expect(s.host.eventsTo(list.id, 'refresh')).toHaveLength(1);
   });
 

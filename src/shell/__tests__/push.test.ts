@@ -4,7 +4,7 @@ import { flush, installFakeHost } from '../../platform/testing/fake-host';
 import { createWebPush } from '../../platform/push/web';
 import { loadWithFakeClock, settle, storeLogin } from './helpers';
 
-vi.mock('../../outbox', async (original) => ({ ...(await original<object>()), checkOfflineData: vi.fn(), restoreOfflineJournal: vi.fn(() => Promise.resolve(0)) }));
+vi.mock('../../outbox', async (original) => ({ ...(await original<object>()), checkOfflineData: vi.fn(), restoreWaiting: vi.fn(() => Promise.resolve(0)) }));
 afterEach(() => vi.useRealTimers());
 
 const DETAIL_PAGES = ['safe', 'task', 'alarm', 'danger'];

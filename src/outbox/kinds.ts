@@ -1,9 +1,9 @@
 // What the application knows of each kind of kept write: its name, the text the user can
 // correct, and the list it belongs to.
-import type { WriteKind } from './kept-write';
+import type { WriteKind } from './items';
 
-export interface WriteKindInfo {
-  /** The kind in words, as the page of waiting writes shows it. */
+export interface KindInfo {
+  /** The kind in words, as the page of waiting records shows it. */
   title: string;
   /** The form field of its text, which a correction changes. */
   textField: string;
@@ -11,7 +11,7 @@ export interface WriteKindInfo {
   listPage?: string;
 }
 
-export const WRITE_KINDS: Record<WriteKind, WriteKindInfo> = {
+export const WRITE_KINDS: Record<WriteKind, KindInfo> = {
   'alarm-receipt': { title: '报警回执', textField: 'DetailContext', listPage: 'alarmList' },
   'hazard-handling': { title: '隐患处理', textField: 'DetailContext', listPage: 'dangerList' },
   'hazard-report': { title: '隐患上报', textField: 'Context', listPage: 'dangerList' },

@@ -1,0 +1,145 @@
+// The outbox's one store: everything that waits on the phone to be sent, of every kind, kept in
+// the durable store (the shared key-value store, backed by the journal). A save counts only
+// once its journal copy is written. Each item keeps the account and unit that saved it: only
+// that account sends it, for that unit. The patrol results lie under "check_" followed by the
+// device's QR code and "@" with the account; the kept writes under "outbox_" and their id.
+import { store } from '../platform/storage';
+import { createDurableStore } from './durable-store';
+import { isResult, photosOf, type Waiting } from './items';
+import { isOwnedByLogin } from './owner';
+import { WRITE_KINDS, isConflict } from './kinds';
+
+/** Key prefix of the cached patrol results. */
+export const PREFIX_CHECK = 'check_';
+/** Key prefix of the kept writes. */
+export const PREFIX_WRITE = 'outbox_';
+
+/** Keys where earlier versions noted why runs stopped: their notes are hints only, and go. */
+const FORMER_FAILURE_KEYS = ['patrolBatchFailure', 'outboxWritesFailure'];
+
+/** The key of an item: a result's prefix, code and, for a result with an owner, the owner's account; a write's prefix and id. */
+export function keyOf(item: Waiting): string {
+  if (!isResult(item)) return PREFIX_WRITE + item.id;
+  return PREFIX_CHECK + item.qrCode + (item.owner?.userId ? `@${item.owner.userId}` : '');
+}
+
+function parse(key: string, text: string): Waiting | null {
+  const value = JSON.parse(text) as Record<string, unknown> | null;
+  if (typeof value !== 'object' || value === null) return null;
+  if (key.startsWith(PREFIX_CHECK)) return typeof value.qrCode === 'string' && !('kind' in value) ? (value as unknown as Waiting) : null;
+  const valid = typeof value.id === 'string' && typeof value.path === 'string' && typeof value.kind === 'string' && Object.hasOwn(WRITE_KINDS, value.kind);
+  return valid ? ({ photos: [], params: {}, photoField: '', summary: '', ...value } as unknown as Waiting) : null;
+}
+
+function textOf(item: Waiting): string {
+  if (!isResult(item)) return JSON.stringify(item);
+  const { serverImageURL: _inMemoryOnly, ...stored } = item;
+  if (!stored.refusal) delete stored.refusal;
+  return JSON.stringify(stored);
+}
+
+/** An item as it was before the service refused it. */
+function unrefused(item: Waiting): Waiting {
+  const { refusal: _refusal, ...rest } = item;
+  if (!isResult(rest)) delete (rest as { conflict?: boolean }).conflict;
+  return rest;
+}
+
+const items = createDurableStore<Waiting>({
+  prefixes: [PREFIX_CHECK, PREFIX_WRITE],
+  keyOf,
+  parse,
+  textOf,
+  // the journal's copy with the service's refusal noted since, which a crash must not undo: what
+  // the service refused is never sent again by itself
+  keepsStored: (stored, journalled) => !!stored.refusal && !journalled.refusal && textOf(unrefused(stored)) === textOf(journalled),
+  // not under the prefixes, so that it counts as none
+  goneKey: 'outboxGone',
+  formerGoneKeys: ['patrolGoneRecords', 'outboxGoneWrites'],
+});
+
+/** Every item, of every account: the results in the store's order, then the writes in the order they were kept. */
+export function allWaiting(): Waiting[] {
+  const all = items.all();
+  return [...all.filter(isResult), ...all.filter((item) => !isResult(item)).sort((a, b) => (a as { seq: number }).seq - (b as { seq: number }).seq)];
+}
+
+/** Local addresses of the photos that something waiting names, of every account. */
+export const photosNamedNow = (): Set<string> => new Set(allWaiting().flatMap(photosOf).filter(Boolean));
+
+/**
+ * Removes the photos of items gone from the store, except those something waiting still names.
+ * The photo module loads with the first removal: the pages that only count need not carry it.
+ */
+export function removePhotosOf(gone: readonly Waiting[]): Promise<void> {
+  const photos = gone.flatMap(photosOf);
+  if (!photos.length) return Promise.resolve();
+  return import('./photos').then(({ removePhotos }) => removePhotos(photos)).catch(() => {});
+}
+
+/** The items the logged-in account may send: its own, and those saved before items kept their owner. */
+export const ownItems = <T extends Waiting>(all: readonly T[]): T[] => all.filter((item) => isOwnedByLogin(item));
+/** The items saved by another account (or for another unit): never sent by this one. */
+export const othersItems = <T extends Waiting>(all: readonly T[]): T[] => all.filter((item) => !isOwnedByLogin(item));
+/** The account's items that wait to be sent: every one the service has not refused. */
+export const pendingItems = <T extends Waiting>(all: readonly T[]): T[] => ownItems(all).filter((item) => !item.refusal);
+/** The account's items kept aside with the service's reason. */
+export const refusedItems = <T extends Waiting>(all: readonly T[]): T[] => ownItems(all).filter((item) => !!item.refusal);
+
+/** How many of these items are patrol results, and how many kept writes. */
+export function countByKind(all: readonly Waiting[]): { results: number; writes: number } {
+  const results = all.filter(isResult).length;
+  return { results, writes: all.length - results };
+}
+
+/**
+ * Stores an item, replacing the one under its key, and writes its durable copy. Resolves with
+ * the item replaced (or null) once it is safe from a crash; rejects with PlatformError "quota"
+ * when the store is full and "unavailable" when the durable copy cannot be written, the store
+ * then holding what it held before.
+ */
+export const putItem = (item: Waiting): Promise<Waiting | null> => items.put(item);
+
+/** True while the store holds the item as it was read. */
+export const holdsItem = (item: Waiting): boolean => items.holds(item);
+
+/** The key an item was read with. */
+export const keyOfRead = (item: Waiting): string => items.keyOfRead(item);
+
+/**
+ * Removes an item that was confirmed (or that the user deleted): marked gone in the journal
+ * first, so that no crash can bring it back. An item changed since it was read stays. True
+ * when it went.
+ */
+export const removeItem = (item: Waiting): Promise<boolean> => items.remove(item);
+
+/** The reason kept with an item that the service refused without saying why. */
+export const refusedWithoutReason = (item: Waiting) => (isResult(item) ? '服务器拒绝了该巡查结果' : '服务器拒绝了该记录');
+
+/**
+ * Keeps an item aside with the service's reason, unless it changed meanwhile: a write refused
+ * for someone else's handling of its record is marked so, and is never sent again by itself.
+ * A full store or a journal that cannot be written leaves it as it was.
+ */
+export async function setAside(item: Waiting, reason: string): Promise<void> {
+  if (!holdsItem(item)) return;
+  const refusal = reason || refusedWithoutReason(item);
+  const aside: Waiting = isResult(item) ? { ...item, serverImageURL: undefined, refusal } : { ...item, refusal, conflict: isConflict(refusal) };
+  await putItem(aside).catch(() => {});
+}
+
+/** Deletes every item of every account, also those only the journal holds; answers those the store held. */
+export async function clearWaiting(): Promise<Waiting[]> {
+  for (const key of FORMER_FAILURE_KEYS) store.removeItem(key);
+  return items.clear();
+}
+
+/**
+ * At start-up: puts back every item that the store lost in a crash (it writes to disk lazily),
+ * takes out every item whose removal it lost, and journals items saved before saves were
+ * journalled. Answers how many came back.
+ */
+export async function restoreWaiting(): Promise<number> {
+  for (const key of FORMER_FAILURE_KEYS) store.removeItem(key);
+  return items.restore();
+}
