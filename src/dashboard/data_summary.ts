@@ -2,9 +2,7 @@
 // device figures and one of three weekly statistics as a line chart.
 import './data_summary.css';
 import { app } from '../core/app';
-import { revealPage } from '../components/record/sections';
-import { textOf } from '../components/record/text';
-import { readKeeping, type KeptRead } from '../components/record/kept-read';
+import { revealPage, textOf, readKeeping, type KeptRead } from '../components/record';
 import { LOADING_TEXT } from '../components/load-texts';
 import { requestSeries } from '../components/newest-request';
 import { charts } from '../platform/charts';

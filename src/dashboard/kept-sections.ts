@@ -1,7 +1,7 @@
 // What each section of the dashboard shows: the figures of a reply, those the phone kept of an
 // earlier one (under the page's notice of when they loaded), or, where nothing was ever loaded,
 // that nothing is kept — never zeros that look like figures.
-import { loadedNotice, nothingKeptText, showKeptNotice } from '../components/record/kept-notice';
+import { loadedNotice, nothingKeptText, showKeptNotice } from '../components/record';
 
 export type SectionName = 'situation' | 'devices' | 'weekly';
 

@@ -4,9 +4,7 @@ import {
   ALARM_STATE_FINISH, ALARM_STATE_UNDO, DANGER_STATE_ALL, DANGER_STATE_AUDITINGFAILED, DANGER_STATE_FINISH,
   DANGER_STATE_FINISH_SEARCH, DANGER_STATE_NOAUDITING, DANGER_STATE_SENDED, DANGER_STATE_UNDO, ROLE_CITY_ADMIN,
 } from '../core/constants';
-import { NO_SECTIONS, type Sections } from '../components/record/sections';
-import { stateCode } from '../components/record/state';
-import type { Badge, StateChoice } from '../components/record/state-filter';
+import { NO_SECTIONS, type Sections, stateCode, type Badge, type StateChoice } from '../components/record';
 
 // --- alarms
 

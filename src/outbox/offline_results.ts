@@ -10,7 +10,7 @@ import { dialogs } from '../platform/dialogs';
 import { files } from '../platform/files';
 import { windows } from '../platform/windows';
 import { PlatformError } from '../platform/errors';
-import { lookUpCode } from '../patrol/device-catalogue';
+import { lookUpCode } from '../core/device-catalogue';
 import { stopReasonOf } from './failure';
 import { onWaitingChange } from './watch';
 import { correctRecord } from './records';

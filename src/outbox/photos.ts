@@ -3,8 +3,7 @@
 import { config } from '../core/config';
 import { authorization } from '../core/api';
 import { isNetworkConnected } from '../core/login-store';
-import { withinUploadLimit } from '../components/bounded-upload';
-import { COMPRESS_QUALITY, compressedAddress, storedPaths, UPLOAD_FIELD, UPLOAD_PATH } from '../components/upload';
+import { COMPRESS_QUALITY, compressedAddress, storedPaths, UPLOAD_FIELD, UPLOAD_PATH, withinUploadLimit } from '../core/photo-upload';
 import { compressor } from '../platform/compressor';
 import { PlatformError } from '../platform/errors';
 import { files } from '../platform/files';

@@ -1,7 +1,7 @@
 // Photos that nothing waiting names any more: taken on a page that was left without saving,
 // of results the full store could not keep, compressed copies left by a crash during uploads.
 // They are removed at start-up, once the journal has put back what the store lost.
-import { compressedAddress } from '../components/upload';
+import { compressedAddress } from '../core/photo-upload';
 import { debugLog } from '../core/log';
 import { files } from '../platform/files';
 import { photosNamedNow } from './waiting';

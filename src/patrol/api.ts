@@ -1,7 +1,6 @@
 // Endpoints of the patrol inspection: the patrol points of a unit and the recording of
 // results, one at a time or as one batch of cached results.
 import type { WriteRequest } from '../core/api';
-import { SIZE_PER_PAGE } from '../core/constants';
 import type { FormRecord } from '../platform/http';
 
 /** One patrol point of the list reply, handed on whole to the entry and detail pages. */
@@ -36,16 +35,6 @@ export interface PatrolListFilters extends FormRecord {
 /** The filters of the patrol list (the list page adds the paging). */
 export function patrolListFilters(keyword: string, handled: boolean, unitId: string | number | undefined): PatrolListFilters {
   return { eName: keyword, Ishandle: handled, UnitId: unitId === undefined ? '' : String(unitId) };
-}
-
-/** Parameters of one page of the patrol list, for a reader that pages by itself in the background. */
-export interface PatrolListParams extends PatrolListFilters {
-  Index: number;
-  Size: number;
-}
-
-export function patrolListParams(keyword: string, handled: boolean, unitId: string | number | undefined, index: number): PatrolListParams {
-  return { ...patrolListFilters(keyword, handled, unitId), Index: index, Size: SIZE_PER_PAGE };
 }
 
 /** The result fields shared by every way of reporting a patrol. */

@@ -11,8 +11,8 @@ import { windows } from '../platform/windows';
 import { patrolHandleWithCodeWrite, patrolHandleWrite, type PatrolPoint, type PatrolResultFields } from './api';
 import { newRequestId, ownerOfLogin, setCheckOfflineData, type OfflinePatrolRecord } from '../outbox';
 import { clockCorrection, serviceNow } from '../core/clock';
-import { lookUpCode } from './device-catalogue';
-import { showCodeDevice } from './code-device';
+import { lookUpCode } from '../core/device-catalogue';
+import { showCodeDevice } from '../components/code-device';
 
 /** The page goes back this long after a send or an offline save. */
 export { BACK_DELAY_MS };

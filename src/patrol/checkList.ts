@@ -8,8 +8,8 @@ import { windows } from '../platform/windows';
 import { PATROL_LIST_PATH, patrolListFilters, type PatrolPoint } from './api';
 import { checkOfflineData, getOwnRecordCount, ownRecords, RESULTS_PAGE, RESULTS_TITLE } from '../outbox';
 import { MAX_KEPT_POINTS, keepPoints, keepPointsLater, keepRestOfUnhandled, keptPoints, matchingPoints } from './kept-points';
-import { loadCatalogue, rememberPoints } from './device-catalogue';
-import { flushLaterWrites } from './write-later';
+import { loadCatalogue, rememberPoints } from '../core/device-catalogue';
+import { flushLaterWrites } from '../core/write-later';
 import { onWaitingChange } from '../outbox';
 import { el } from '../platform/ui/dom';
 

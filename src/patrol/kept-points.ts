@@ -2,14 +2,14 @@
 // in the background), kept on the phone so that a patrol can start from the list where there is
 // no network. One unit is kept: the points of another unit replace them; they belong to the
 // account that loaded them, and go at log-off and with the cache.
-import { backgroundGET, isRefusal } from '../core/api';
+import { readInBackground } from '../core/background-pages';
+import { rememberPoints } from '../core/device-catalogue';
+import { keepsCopiesUnder } from '../core/kept-copies';
 import { getLoginInfo } from '../core/login-store';
-import { SIZE_PER_PAGE } from '../core/constants';
 import { debugLog } from '../core/log';
+import { laterWrite } from '../core/write-later';
 import { store } from '../platform/storage';
-import { PATROL_LIST_PATH, patrolListParams, type PatrolPoint } from './api';
-import { rememberPoints } from './device-catalogue';
-import { laterWrite } from './write-later';
+import { PATROL_LIST_PATH, patrolListFilters, type PatrolPoint } from './api';
 
 /** Key prefix of the kept points; the rest is "1" for "已巡查", "0" for "未巡查". */
 export const PREFIX_KEPT_POINTS = 'patrolPoints_';
@@ -32,6 +32,9 @@ const account = () => unitText(getLoginInfo().userId);
 
 /** The points of a next page, kept once the list stops loading. */
 const keptLater = laterWrite<{ unitId: unknown; handled: boolean; points: PatrolPoint[]; now: number }>((v) => keepPoints(v.unitId, v.handled, v.points, { merge: true, now: v.now }));
+
+// kept copies: they go at log-off and with the cache, with a next page not kept yet
+keepsCopiesUnder(PREFIX_KEPT_POINTS, () => keptLater.drop());
 
 const sameTab = (v: { unitId: unknown; handled: boolean }, unitId: unknown, handled: boolean) => v.handled === handled && unitText(v.unitId) === unitText(unitId);
 
@@ -85,12 +88,6 @@ export function keptPoints(unitId: unknown, handled: boolean): KeptPoints | null
   }
 }
 
-/** Removes the kept points of both tabs (and those waiting to be kept). */
-export function forgetKeptPoints(): void {
-  keptLater.drop();
-  store.removeWithPrefix(PREFIX_KEPT_POINTS);
-}
-
 /** The points whose device name holds every word of the search text, as the service searches. */
 export function matchingPoints(points: readonly PatrolPoint[], keyword: string): PatrolPoint[] {
   const words = keyword.split(/\s+/).filter(Boolean);
@@ -110,16 +107,9 @@ export async function keepRestOfUnhandled(unitId: unknown, current: () => readon
   if (completing) return;
   completing = true;
   try {
-    const fetched: PatrolPoint[] = [];
-    let index = (current()?.length ?? 0) + 1;
-    while (index <= MAX_KEPT_POINTS) {
-      const reply = (await backgroundGET(PATROL_LIST_PATH, patrolListParams('', false, unitText(unitId), index))) as { response?: { list?: unknown } } | null;
-      const list = reply && !isRefusal(reply) ? reply.response?.list : undefined;
-      if (!Array.isArray(list)) return;
-      fetched.push(...(list.filter((p) => typeof p === 'object' && p !== null) as PatrolPoint[]));
-      if (list.length < SIZE_PER_PAGE) break;
-      index += SIZE_PER_PAGE;
-    }
+    const read = await readInBackground<PatrolPoint>(PATROL_LIST_PATH, patrolListFilters('', false, unitText(unitId)), { loaded: current()?.length ?? 0, limit: MAX_KEPT_POINTS });
+    if (!read) return;
+    const fetched = read.rows;
     rememberPoints(unitId, fetched);
     const shown = current();
     if (!shown) return;

@@ -12,7 +12,7 @@ import { createTabBar } from '../platform/ui/tab-bar';
 import { checkOfflineData, removeUnusedPhotos, restoreWaiting } from '../outbox';
 import { offerSubmissionWhenNetworkBack } from '../outbox';
 import { registerPush, unregisterPush } from './push';
-import { forgetCopies } from './forget-copies';
+import { forgetKeptCopies } from '../core/kept-copies';
 import { settleLogOffs } from '../core/token-revocation';
 import type { OpenLoginDetail } from '../core/login-store';
 import { UpdateUtil } from './update';
@@ -143,7 +143,7 @@ function handleOpenLogin(detail: OpenLoginDetail | null): void {
   const launch = windows.launchWindow();
   for (const w of windows.all()) if (w !== launch && w.id !== windows.appId) w.close();
   // what the account loaded goes with it, after the windows that closed wrote what they still held
-  void forgetCopies();
+  void forgetKeptCopies();
   // The tab pages are gone; the tab bar stays as it is until the next reload.
   tabWindows.clear();
   activeTab = undefined;

@@ -7,7 +7,7 @@ import { getUserInformation } from './api';
 import { toastRefusal } from '../core/refusal';
 import { removeAllWaiting } from '../outbox';
 import { confirmLossOfResults, offerSubmitBeforeLeaving } from '../outbox';
-import { forgetCopies } from './forget-copies';
+import { forgetKeptCopies } from '../core/kept-copies';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const lblUserName = $('lblUserName');
@@ -21,7 +21,7 @@ async function askClearCache(): Promise<void> {
   if (!(await confirmLossOfResults())) return;
   await removeAllWaiting();
   // and the copies of what the pages loaded, kept for reading without network
-  await forgetCopies();
+  await forgetKeptCopies();
   dialogs.toast('清理完毕');
 }
 

@@ -59,7 +59,7 @@ export const RANKING_PATH = '/FireUnitApp/FireUnitDetailRanking';
 export const UNIT_DETAIL_PATH = '/FireUnitApp/FireUnitDetail';
 /** The alarm count request of the unit. */
 export const ALARM_COUNT_PATH = '/APP/UnitDataStatistics/appequipmentwarningcount';
-export const DEVICE_LIST_PATH = '/Equipment/MonitoringEquipmentAll';
+export { DEVICE_LIST_PATH } from '../core/device-catalogue';
 export const DEVICE_DETAIL_PATH = '/Equipment/EquipmentDetail';
 
 

@@ -8,8 +8,8 @@ import { SCANNER_PAGE, SCANNER_WINDOW_STYLES, onScaned } from '../platform/scann
 import { pickDateTime } from '../platform/ui/datetime-picker';
 import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { DEVICE_QUERY_PATH, deviceQueryParams, repairReportWrite, requestDevices, type UnitDevice } from './api';
-import { loadCatalogue } from '../patrol/device-catalogue';
-import { showCodeDevice } from '../patrol/code-device';
+import { loadCatalogue } from '../core/device-catalogue';
+import { showCodeDevice } from '../components/code-device';
 
 const NOT_CHOSEN = '未选择';
 

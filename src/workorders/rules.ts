@@ -2,9 +2,7 @@
 // lists, the state label of a repair row, the badge of a task row and which sections a detail
 // page shows.
 import { REPAIR_STATE_ALL, REPAIR_STATE_COMPLETE, REPAIR_STATE_COMPLETE_CONFIRM, REPAIR_STATE_WATTING, ROLE_CITY_ADMIN, TASK_STATE_ALL, TASK_STATE_FINISH, TASK_STATE_UNDO } from '../core/constants';
-import { NO_SECTIONS, type Sections } from '../components/record/sections';
-import { stateCode } from '../components/record/state';
-import type { Badge, StateChoice } from '../components/record/state-filter';
+import { NO_SECTIONS, type Sections, stateCode, type Badge, type StateChoice } from '../components/record';
 import { isReturnTrue } from './api';
 
 // --- repairs

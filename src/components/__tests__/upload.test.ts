@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { compressedAddress, storedPaths, submitFilesToServer, UploadFileUtil } from '../upload';
+import { compressedAddress, storedPaths } from '../../core/photo-upload';
+import { submitFilesToServer, UploadFileUtil } from '../upload';
 import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing/fake-media';
 import { setOnline } from '../../platform/testing/json-reply';
 import { flush, type FakeHost } from '../../platform/testing/fake-host';

@@ -128,5 +128,4 @@ export { pictureAddress, sanitizeRichText, showRichText } from './rich-text';
 export { isState, stateCode } from './state';
 export { toastRefusal } from '../../core/refusal';
 export { withoutOfflineToast } from '../../core/api';
-export { boundedUpload, PHOTO_UPLOAD_LIMIT_MS, type PhotoUploadOutcome } from '../bounded-upload';
 export { createStateFilter, stateBadge, type Badge, type BadgeStyle, type StateChoice, type StateFilter } from './state-filter';

@@ -3,6 +3,7 @@
 // page last read, the row each list last opened, and the replies of the other reads that a page
 // shows without network (by account, endpoint and parameters). Copies are written once the page is idle,
 // never before its rows are drawn, and read only when the service cannot be reached.
+import { forgetsCopiesHere } from '../../core/kept-copies';
 import { getLoginInfo, getUnitId } from '../../core/login-store';
 import { copies } from '../../platform/cache';
 import type { FormRecord } from '../../platform/http';
@@ -36,6 +37,8 @@ const keyOf = (account: string, ...parts: unknown[]) => JSON.stringify([account,
 // --- writing when idle
 
 const waiting = new Map<string, { account: string; savedAt: number; text: () => string | null }>();
+// the copies go at log-off and with the cache: those not written yet with them
+forgetsCopiesHere(() => waiting.clear());
 let scheduled = false;
 
 function whenIdle(run: () => void): void {
@@ -198,10 +201,4 @@ export async function lastRead<T>(id: string, fromRow: (row: object) => T | null
   if (!isRecord(row) || row.id !== id || !isRecord(row.record) || typeof row.savedAt !== 'number') return null;
   const value = fromRow(row.record);
   return value === null ? null : { value, savedAt: row.savedAt };
-}
-
-/** Removes every copy of every account: at log-off and when the cache is cleared. */
-export function forgetLastLoaded(): Promise<void> {
-  waiting.clear();
-  return copies.clear();
 }

@@ -1,7 +1,7 @@
 // What a field worker saved is kept until the service has it, and only that: a save is durable
 // before it counts, an accepted result never comes back, and no photo is left behind.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { compressedAddress } from '../../components/upload';
+import { compressedAddress } from '../../core/photo-upload';
 import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing/fake-media';
 import { fakeJournal, type JournalBehaviour } from '../../platform/testing/fake-journal';
 import { ok, stubFetch } from '../../platform/testing/json-reply';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { compressedAddress } from '../../components/upload';
+import { compressedAddress } from '../../core/photo-upload';
 import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing/fake-media';
 import { fail, ok, stubFetch, type FakeReply, type SentRequest } from '../../platform/testing/json-reply';
 import type { FakeHost } from '../../platform/testing/fake-host';

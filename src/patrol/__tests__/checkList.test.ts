@@ -201,7 +201,7 @@ describe('patrol point list', () => {
     expect(devices()).toHaveLength(asked);
     if (asked) expect(devices()[0].params).toEqual({ Name: '', UnitId: '7', Index: '1', Size: '20' });
     expect(l.host.dialogs.toasts.filter((t) => t !== '无法连接网络!')).toEqual([]);
-    const { lookUpCode } = await import('../device-catalogue');
+    const { lookUpCode } = await import('../../core/device-catalogue');
     expect(lookUpCode(7, 'XF2')).toEqual({ kind: 'device', device: { name: '2号楼灭火器', guide: '检查压力表' } });
   });
 
@@ -286,7 +286,7 @@ describe('patrol point list', () => {
       expect(l.rows()).toHaveLength(20);
       await goOffline(l);
       expect(l.rows().map((r) => r.dataset.id)).toEqual(Array.from({ length: 22 }, (_, i) => String(i + 1)));
-      const { lookUpCode } = await import('../device-catalogue');
+      const { lookUpCode } = await import('../../core/device-catalogue');
       expect(lookUpCode(7, 'XF22')).toEqual({ kind: 'device', device: { name: '22号楼灭火器', guide: '检查压力表' } });
     });
 

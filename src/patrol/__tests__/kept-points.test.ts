@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PREFIX_KEPT_POINTS, keepPoints, keepPointsLater, keptPoints } from '../kept-points';
-import { WRITE_LATER_MS, flushLaterWrites } from '../write-later';
+import { WRITE_LATER_MS, flushLaterWrites } from '../../core/write-later';
 import type { PatrolPoint } from '../api';
 
 const points = (from: number, n: number): PatrolPoint[] => Array.from({ length: n }, (_, i) => ({ id: from + i, qrcodeNo: `XF${from + i}`, eName: `${from + i}号设备` }));

@@ -2,20 +2,29 @@
 // device list (loaded whole in the background while there is network) and their patrol
 // guidance from the patrol points as they load. The entry looks a typed or scanned code up in
 // it, so that a patrol without network still shows which device the code belongs to.
-import { backgroundGET, isRefusal } from '../core/api';
-import { SIZE_PER_PAGE } from '../core/constants';
-import { debugLog } from '../core/log';
+import { readInBackground } from './background-pages';
+import { keepsCopiesUnder } from './kept-copies';
+import { debugLog } from './log';
 import { store } from '../platform/storage';
-import { DEVICE_LIST_PATH } from '../units/api';
-import type { PatrolPoint } from './api';
 import { laterWrite } from './write-later';
+
+/** The unit's device list, which the catalogue reads whole. */
+export const DEVICE_LIST_PATH = '/Equipment/MonitoringEquipmentAll';
+
+/** What the catalogue reads of a patrol point. */
+interface KnownPoint {
+  qrcodeNo?: unknown;
+  eName?: unknown;
+  inspectionGuide?: unknown;
+  [field: string]: unknown;
+}
 
 /** The key of the catalogue; one unit is kept, another unit's devices replace it. */
 export const CATALOGUE_KEY = 'patrolDevices';
 /** A catalogue younger than this is not loaded again. */
 export const CATALOGUE_FRESH_MS = 10 * 60_000;
-/** No unit has more devices than this many pages; a longer list is not followed to its end. */
-const MAX_PAGES = 100;
+/** No unit has more devices than this; a longer list is not followed to its end. */
+const MAX_DEVICES = 2000;
 
 export interface CatalogueDevice {
   /** The device name. */
@@ -72,27 +81,23 @@ function write(catalogue: Catalogue): void {
 }
 
 /** Points remembered and not yet written, of one unit. */
-const remembered = laterWrite<{ unit: string; points: PatrolPoint[] }>(
+const remembered = laterWrite<{ unit: string; points: KnownPoint[] }>(
   ({ unit, points }) => writePoints(unit, points),
   (waiting, next) => ({ unit: waiting.unit, points: waiting.points.concat(next.points) }),
 );
+// a kept copy: it goes at log-off and with the cache, with the points not written yet
+keepsCopiesUnder(CATALOGUE_KEY, () => remembered.drop());
 
 /**
  * Adds the names and guidance of loaded patrol points. They are written into the catalogue
  * together, once the loading pauses (see write-later.ts), or at once when this window reads
  * the catalogue.
  */
-export function rememberPoints(unitId: unknown, points: readonly PatrolPoint[]): void {
+export function rememberPoints(unitId: unknown, points: readonly KnownPoint[]): void {
   const unit = unitText(unitId);
   // one unit is kept: the points of the unit before are written before another's come
   if (remembered.waiting()?.unit !== unit) remembered.flush();
   remembered.put({ unit, points: [...points] });
-}
-
-/** Removes the catalogue (and the points waiting to be written into it). */
-export function forgetCatalogue(): void {
-  remembered.drop();
-  store.removeItem(CATALOGUE_KEY);
 }
 
 /** Writes the points remembered so far into the catalogue. */
@@ -100,7 +105,7 @@ export function flushRememberedPoints(): void {
   remembered.flush();
 }
 
-function writePoints(unitId: string, points: readonly PatrolPoint[]): void {
+function writePoints(unitId: string, points: readonly KnownPoint[]): void {
   const catalogue = readStored(unitId);
   let changed = false;
   for (const point of points) {
@@ -123,11 +128,6 @@ export function lookUpCode(unitId: unknown, code: string): CodeLookup {
   return catalogue.complete ? { kind: 'foreign' } : { kind: 'unknown' };
 }
 
-interface DevicePage {
-  successful?: boolean;
-  response?: { list?: Array<{ qrcodeNo?: unknown; name?: unknown }> } | null;
-}
-
 /**
  * Loads the unit's whole device list in the background, twenty at a time, unless it loaded
  * less than ten minutes ago. A list that cannot be read to its end changes nothing. Resolves
@@ -136,25 +136,19 @@ interface DevicePage {
 export async function loadCatalogue(unitId: unknown, now = Date.now()): Promise<boolean> {
   const known = read(unitId);
   if (known.complete && now - known.loadedAt < CATALOGUE_FRESH_MS) return true;
+  const list = await readInBackground<{ qrcodeNo?: unknown; name?: unknown }>(DEVICE_LIST_PATH, { Name: '', UnitId: unitText(unitId) }, { limit: MAX_DEVICES });
+  if (!list?.complete) return false;
   const names: Record<string, string> = {};
-  for (let page = 0; page < MAX_PAGES; page++) {
-    const reply = (await backgroundGET(DEVICE_LIST_PATH, { Name: '', UnitId: unitText(unitId), Index: page * SIZE_PER_PAGE + 1, Size: SIZE_PER_PAGE })) as DevicePage | null;
-    const list = reply && !isRefusal(reply) ? reply.response?.list : undefined;
-    if (!Array.isArray(list)) return false;
-    for (const device of list) {
-      const code = textOf(device?.qrcodeNo).trim();
-      if (code) names[code] = textOf(device.name);
-    }
-    if (list.length < SIZE_PER_PAGE) {
-      // read again: points may have loaded meanwhile, and their guidance stays
-      const catalogue = read(unitId);
-      const devices: Record<string, CatalogueDevice> = {};
-      for (const [code, name] of Object.entries(names)) devices[code] = { name: name || catalogue.devices[code]?.name || '', guide: catalogue.devices[code]?.guide };
-      // a device only known from its patrol point is still one of the unit's
-      for (const [code, device] of Object.entries(catalogue.devices)) devices[code] ??= device;
-      write({ unitId: unitText(unitId), loadedAt: now, complete: true, devices });
-      return true;
-    }
+  for (const device of list.rows) {
+    const code = textOf(device.qrcodeNo).trim();
+    if (code) names[code] = textOf(device.name);
   }
-  return false;
+  // read again: points may have loaded meanwhile, and their guidance stays
+  const catalogue = read(unitId);
+  const devices: Record<string, CatalogueDevice> = {};
+  for (const [code, name] of Object.entries(names)) devices[code] = { name: name || catalogue.devices[code]?.name || '', guide: catalogue.devices[code]?.guide };
+  // a device only known from its patrol point is still one of the unit's
+  for (const [code, device] of Object.entries(catalogue.devices)) devices[code] ??= device;
+  write({ unitId: unitText(unitId), loadedAt: now, complete: true, devices });
+  return true;
 }

@@ -1,7 +1,7 @@
 // Which device a typed or scanned code names, as the phone knows the unit's devices: shown under
 // the code box of a page that takes a code (the quick patrol, the repair report).
 import { isNetworkConnected } from '../core/login-store';
-import { lookUpCode, type CatalogueDevice } from './device-catalogue';
+import { lookUpCode, type CatalogueDevice } from '../core/device-catalogue';
 
 /** The code belongs to no device of the unit, as far as the phone knows. */
 export const FOREIGN_CODE_TEXT = '该编码不是本单位的设备编码，请核对';

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, setOnline, stubFetch, type FakeReply } from '../../platform/testing/json-reply';
 import { CATALOGUE_FRESH_MS, CATALOGUE_KEY, flushRememberedPoints, loadCatalogue, lookUpCode, rememberPoints } from '../device-catalogue';
 import { WRITE_LATER_MS } from '../write-later';
-import { storeLogin } from './helpers';
+
+const storeLogin = () => localStorage.setItem('loginInfo', JSON.stringify({ token: 'tok', userId: 'u-1', unit: 7, role: '4' }));
 
 const DEVICES = '/Equipment/MonitoringEquipmentAll';
 const devices = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, qrcodeNo: `XF${from + i}`, name: `${from + i}号设备` }));

@@ -9,8 +9,13 @@ afterEach(() => vi.useRealTimers());
 const COPY_KEYS = ['["a1-b2","list"]', '["x9","read"]'];
 const PATROL_KEYS = ['patrolPoints_0', 'patrolPoints_1', 'patrolDevices'];
 
-/** Copies of what pages loaded, of two accounts, and the patrol list's kept points and devices. */
+/**
+ * Copies of what pages loaded, of two accounts, and the patrol list's kept points and devices,
+ * kept by the modules of another window (which registered them when they loaded).
+ */
 async function keepCopies(): Promise<void> {
+  await import('../../patrol/kept-points');
+  await import('../../core/device-catalogue');
   const store = createWebCopyStore();
   for (const key of COPY_KEYS) await store.put(key, '[]');
   for (const key of PATROL_KEYS) localStorage.setItem(key, '{}');
