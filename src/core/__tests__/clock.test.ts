@@ -2,7 +2,7 @@
 // the times the phone records.
 import { describe, expect, it } from 'vitest';
 import { ajaxGET } from '../api';
-import { clockCorrection, serviceNow, wrongClockText } from '../clock';
+import { clockCorrection, noteServiceDate, serviceNow, wrongClockText } from '../clock';
 import { ok, stubFetch } from '../../platform/testing/json-reply';
 import type { FakeHost } from '../../platform/testing/fake-host';
 
@@ -38,6 +38,24 @@ describe('the phone\'s clock', () => {
     await getWith(-DAY + 60_000);
     await getWith(-2 * DAY);
     expect(host().dialogs.alerts).toHaveLength(2);
+  });
+
+  it('a clock put right and then wrong again by the same difference is told again', async () => {
+    await getWith(-DAY);
+    await getWith(0);
+    await getWith(-DAY);
+    expect(host().dialogs.alerts).toHaveLength(2);
+  });
+
+  it.each([
+    // the header names whole seconds: the service's time lay within that second, at its middle on average
+    { name: 'a reply at once', sent: 0, received: 0, correction: DAY + 500 },
+    { name: 'a reply after two seconds, timed from its middle', sent: -1000, received: 1000, correction: DAY + 500 },
+    { name: 'a header that cannot be read', header: 'gestern', sent: 0, received: 0, correction: null },
+  ])('learns the difference from one reply: $name', ({ header = 'Sat, 01 Jun 2024 09:00:00 GMT', sent, received, correction }) => {
+    const phone = Date.parse('Sat, 01 Jun 2024 09:00:00 GMT') - DAY;
+    noteServiceDate(header, phone + sent, phone + received);
+    expect(clockCorrection()).toBe(correction);
   });
 
   it('without a reply that named its time the phone does not know how its clock stands', async () => {

@@ -144,6 +144,27 @@ describe('back key', () => {
     expect([shownClose.mock.calls.length, launchBack.mock.calls.length, hiddenClose.mock.calls.length]).toEqual([2, 1, 0]);
   });
 
+  it('with a pop-up open on the launch page and one on the tab page in front, closes the tab page\'s first, then the launch page\'s, then runs its rule', () => {
+    const closed: string[] = [];
+    const popUp = (name: string) => {
+      let open = true;
+      return () => {
+        if (!open) return false;
+        open = false;
+        closed.push(name);
+        return true;
+      };
+    };
+    const launchBack = vi.fn(() => void closed.push('back'));
+    host.attachPage(frameGlobal(host.launchWindow()), { back: launchBack, closePopup: popUp('launch') });
+    const tab = host.createWindow(null, 'taskList.html', 'taskList');
+    host.launchWindow().append(tab);
+    host.attachPage(frameGlobal(tab), { back: vi.fn(), closePopup: popUp('tab') });
+    tab.show();
+    for (let i = 0; i < 3; i++) host.back();
+    expect(closed).toEqual(['tab', 'launch', 'back']);
+  });
+
   it('reaches no page while a send is under way; a confirm above the waiting dialog still goes first', async () => {
     const page = host.createWindow(host.launchWindow(), 'p.html', 'p');
     const pageBack = vi.fn();
@@ -371,6 +392,16 @@ describe('the order in which pages load', () => {
     start(tabs[0]);
     expect(tabs.map(loads)).toEqual([true, true, true]);
     expect(launchShown()).toBe(true);
+  });
+
+  it('loads a window opened over the first tab at once while the tabs behind it are still loading', () => {
+    start(host.launchWindow());
+    const tabs = makeTabs();
+    start(tabs[0]);
+    expect(tabs.map(loads)).toEqual([true, true, true]);
+    // the hidden tabs have not started: a page opened now is what the user waits for
+    const page = host.createWindow(host.launchWindow(), 'alarm.html', 'alarm');
+    expect(loads(page)).toBe(true);
   });
 
   it('shows a launch page that shows no other window a moment after its start, and then loads a new window at once', () => {
