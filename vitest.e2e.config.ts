@@ -1,13 +1,21 @@
 import { defineConfig } from 'vitest/config';
+import { e2eWorkers } from './scripts/e2e-workers.mjs';
 
-// End-to-end tests: the built app in headless Chromium against the reference services.
+const workers = e2eWorkers({ setting: process.env.E2E_WORKERS });
+
+// End-to-end tests: the built app in headless Chromium against the reference services. Files
+// run side by side, each in a worker of its own with its own services, data set, ports and
+// browser; E2E_WORKERS=1 runs them one after another.
 export default defineConfig({
   test: {
     name: 'e2e',
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['e2e/setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    fileParallelism: workers > 1,
+    maxWorkers: workers,
   },
 });

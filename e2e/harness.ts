@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Frame, type FrameLocator, type Page, type Request } from 'playwright-core';
-import { resolve } from 'node:path';
+import { mkdir } from 'node:fs/promises';
+import { basename, join, resolve } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { startClientServer, startServices } from '../server/testing';
 
@@ -51,7 +52,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppRun> {
     if (message.type() === 'error' && /Content[ -]Security[ -]Policy/i.test(message.text())) cspViolations.push(`console: ${message.text()}`);
   });
   await page.goto(client.url);
-  return {
+  const run: AppRun = {
     services,
     url: client.url,
     browser,
@@ -60,11 +61,35 @@ export async function startApp(options: StartOptions = {}): Promise<AppRun> {
     cspViolations,
     networkIdle,
     async close() {
+      openRuns.delete(run);
       await browser.close();
       await client.close();
       await services.close();
     },
   };
+  openRuns.add(run);
+  return run;
+}
+
+/** The runs of this test file that are still open. */
+const openRuns = new Set<AppRun>();
+
+/** Where a failed test leaves a picture of its screen. */
+const FAILURES_DIR = resolve(import.meta.dirname, '../.test-results/e2e-failures');
+
+/**
+ * Saves a screenshot of every open run's page, named after the test file and the test, and says
+ * where: what was on screen when a test failed, most of all one that failed only beside others.
+ */
+export async function screenshotOpenRuns(file: string, test: string): Promise<void> {
+  await mkdir(FAILURES_DIR, { recursive: true });
+  const name = `${basename(file, '.test.ts')}--${test}`.replace(/[^\p{L}\p{N}-]+/gu, '_').slice(0, 120);
+  let i = 0;
+  for (const run of openRuns) {
+    const path = join(FAILURES_DIR, `${name}${i++ ? `-${i}` : ''}.png`);
+    const windows = await visibleWindowIds(run.page).catch(() => []);
+    if (await run.page.screenshot({ path }).then(() => true, () => false)) console.error(`[failed] screen of "${test}" (windows ${windows.join(', ') || 'none'}): ${path}`);
+  }
 }
 
 /** The push channel's stream: open for as long as a user is logged in. */
@@ -181,6 +206,31 @@ export async function logIn(page: Page, loginName: string, password: string, fir
 /** Waits for a toast with this text (an earlier toast may still be on screen). */
 export const expectToast = (page: Page, text: string): Promise<void> =>
   expect.poll(() => page.locator('.pd-toast').allInnerTexts(), { timeout: 15_000 }).toContain(text);
+
+/** The launch page's window: the tab bar, the start-up offer and the watch on the network. */
+const LAUNCH_ID = 'H5FIRESAFETY';
+
+/**
+ * Waits until the start-up offer of the launch page has had its moment, offered or not: what is
+ * cached from then on is not met by it, and an offer that should not come would have come.
+ */
+export async function pastStartUpOffer(page: Page): Promise<void> {
+  await win(page, LAUNCH_ID).locator('body[data-start-up-offer="passed"]').waitFor({ state: 'attached', timeout: 30_000 });
+}
+
+/**
+ * Takes the network away or gives it back, and waits until the launch page has been told (its
+ * watch on the network runs on the browser's online and offline events, which come later).
+ */
+export async function setNetwork(page: Page, online: boolean): Promise<void> {
+  const launch = await frameOf(page, LAUNCH_ID);
+  await launch.evaluate((online) => {
+    const told = navigator.onLine === online ? Promise.resolve() : new Promise<void>((resolve) => window.addEventListener(online ? 'online' : 'offline', () => resolve(), { once: true }));
+    (window as unknown as { __networkTold?: Promise<void> }).__networkTold = told;
+  }, online);
+  await page.context().setOffline(!online);
+  await launch.evaluate(() => (window as unknown as { __networkTold?: Promise<void> }).__networkTold);
+}
 
 /** Answers the host's confirm or alert with one of its buttons, once it shows the message. */
 export async function answerDialog(page: Page, button: string, message?: string): Promise<void> {

@@ -87,12 +87,16 @@ describe('lists in the browser', () => {
     expect(area.left).toBeGreaterThanOrEqual(Math.floor(area.labelRight));
 
     await list.locator('#tabHandled').click();
+    // a raw tap goes to whatever is on top: the reload's waiting dialog takes it while it is up
+    const noWaitingDialog = () => expect.poll(() => page.locator('.pd-waiting').count(), { timeout: 10_000 }).toBe(0);
+    await noWaitingDialog();
     const frameBox = (await page.locator('.pw-frame[data-window-id="checkList"] > iframe').last().boundingBox())!;
     // the frame's boxes are in the frame's own coordinates: the mouse needs the page's
     await page.mouse.click(frameBox.x + area.labelCentre.x, frameBox.y + area.labelCentre.y);
     await expect.poll(() => list.locator('#tabUnhandled').getAttribute('class')).toContain('active');
     expect(await windowCount(page, 'offline_results')).toBe(0);
 
+    await noWaitingDialog();
     await page.mouse.click(frameBox.x + area.left + 40, frameBox.y + area.labelCentre.y);
     await expect.poll(() => windowCount(page, 'offline_results'), { timeout: 10_000 }).toBe(1);
   });

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Route } from 'playwright-core';
 import { DEMO_UNIT_ID, listUnits, qrCodesOfUnit, startClientServer, startServices } from '../server/testing';
-import { discardAndGoBackFrom, frameOf, logIn, makeJpeg, visibleWindowIds, win, windowCount } from './harness';
+import { discardAndGoBackFrom, frameOf, logIn, makeJpeg, pastStartUpOffer, visibleWindowIds, win, windowCount } from './harness';
 import { answer, expectToast, fillLocalStore, freeLocalStore, photosLeftIn, Phone, printFaultTable, type FaultRow, type OpenOptions } from './phone';
 
 const OFFER = '您有巡查结果未提交，是否提交？';
@@ -350,7 +350,7 @@ describe('cached patrol results under faults', () => {
     await openBrowser({ logIn: false });
     const { page } = s();
     await expect.poll(() => windowCount(page, 'login'), { timeout: 10_000 }).toBe(1);
-    await page.waitForTimeout(3500);
+    await pastStartUpOffer(page);
     expect(await page.locator('.pd-dialog').count()).toBe(0);
     await logIn(page, 'inspector', services.password, 'unit_menu');
     await answer(page, '是', OFFER);
@@ -438,7 +438,7 @@ describe('cached patrol results under faults', () => {
     await expect.poll(() => windowCount(page, 'login')).toBe(1);
     await logIn(page, 'inspector2', services.password, 'unit_menu');
     // nothing of the first inspector is offered to the second
-    await page.waitForTimeout(3500);
+    await pastStartUpOffer(page);
     expect(await page.locator('.pd-dialog', { hasText: OFFER }).count()).toBe(0);
 
     await win(page, 'unit_menu').locator('#btnCheckList').click();

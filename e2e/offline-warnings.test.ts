@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { qrCodesOfUnit } from '../server/testing';
-import { answerDialog, expectToast, logIn, startApp, visibleWindowIds, win, windowCount, type AppRun } from './harness';
+import { answerDialog, expectToast, logIn, pastStartUpOffer, setNetwork, startApp, visibleWindowIds, win, windowCount, type AppRun } from './harness';
 
 let run: AppRun;
 let codes: string[];
@@ -41,7 +41,7 @@ const recorded = (times: string[]) =>
 /** Logs the inspector in and lets the start-up offer pass (nothing is cached yet). */
 async function logInInspector(page: Page): Promise<void> {
   await logIn(page, 'inspector', run.services.password, 'unit_menu');
-  await page.waitForTimeout(3500);
+  await pastStartUpOffer(page);
 }
 
 describe('warnings with patrol results waiting', () => {
@@ -79,14 +79,13 @@ describe('warnings with patrol results waiting', () => {
   });
 
   it('when the network comes back while the app is open, a gentle offer to submit shows, once, and sends them', async () => {
-    const { page, context } = run;
+    const { page } = run;
     await logInInspector(page);
     const times = await cacheResults(page, 3, 2);
-    await context.setOffline(true);
-    await page.waitForTimeout(300);
-    await context.setOffline(false);
-    await context.setOffline(true);
-    await context.setOffline(false);
+    await setNetwork(page, false);
+    await setNetwork(page, true);
+    await setNetwork(page, false);
+    await setNetwork(page, true);
     const offer = page.locator('.pd-offer');
     await expect.poll(() => offer.locator('.pd-offer-text').allInnerTexts(), { timeout: 10_000 }).toEqual(['网络已恢复，您有2条巡查结果未提交']);
     // it blocks nothing: the tabs still answer
@@ -99,14 +98,14 @@ describe('warnings with patrol results waiting', () => {
   });
 
   it('the offer when the network comes back never shows over a dialog: it waits until the dialog is answered', async () => {
-    const { page, context } = run;
+    const { page } = run;
     await cacheResults(page, 4, 1);
     await win(page, LAUNCH).locator('#tabSetting').click();
     await win(page, 'person_setting').locator('#btnLogoff').click();
     await expect.poll(() => page.locator('.pd-dialog-text').allInnerTexts()).toEqual(['是否退出登录']);
-    await context.setOffline(true);
-    await page.waitForTimeout(300);
-    await context.setOffline(false);
+    await setNetwork(page, false);
+    await setNetwork(page, true);
+    // twice the time the connection must hold before the offer is due
     await page.waitForTimeout(4000);
     expect(await page.locator('.pd-offer').count()).toBe(0);
     await answerDialog(page, '取消', '是否退出登录');
@@ -127,7 +126,7 @@ describe('warnings with patrol results waiting', () => {
     await page.reload();
     await expect.poll(() => page.locator('.pd-dialog-text').allInnerTexts(), { timeout: 10_000 }).toEqual(['发现新版本, 需要更新!']);
     // results saved while the dialog is up, past the start-up offer
-    await page.waitForTimeout(3500);
+    await pastStartUpOffer(page);
     const times = await cacheResults(page, 2, 2);
     await answerDialog(page, '立即更新', '发现新版本, 需要更新!');
     const popup = page.context().waitForEvent('page');

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { DEMO_UNIT_ID, startClientServer, startServices } from '../server/testing';
-import { frameOf, logIn, makeJpeg, win, windowCount } from './harness';
+import { frameOf, logIn, makeJpeg, pastStartUpOffer, win, windowCount } from './harness';
 import { answer, expectToast, fillLocalStore, freeLocalStore, photosLeftIn, Phone, printFaultTable, type FaultRow } from './phone';
 
 type Services = Awaited<ReturnType<typeof startServices>>;
@@ -338,8 +338,8 @@ describe('kept writes under faults', () => {
     const { page } = phone.s;
     await (await phone.launchFrame()).evaluate(() => window.app!.logOff());
     await expect.poll(() => windowCount(page, 'login')).toBe(1);
-    await logIn(page, 'area', services.password);
-    await page.waitForTimeout(3500);
+    await logIn(page, 'area', services.password, 'unit_menu');
+    await pastStartUpOffer(page);
     expect(await page.locator('.pd-dialog', { hasText: '暂存的记录' }).count()).toBe(0);
     expect(await keptKeys()).toHaveLength(3);
     await (await phone.launchFrame()).evaluate(() => window.app!.logOff());

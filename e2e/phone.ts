@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { frameOf, logIn } from './harness';
+import { frameOf, logIn, pastStartUpOffer } from './harness';
 
 export const LAUNCH = 'H5FIRESAFETY';
 
@@ -84,7 +84,7 @@ export class Phone {
     this.session = { process: child, browser, context, page };
     // a crash may also have cost the login record
     if (options.logIn !== false && (await launch.evaluate(() => localStorage.getItem('loginInfo') === null))) await logIn(page, 'inspector', this.password(), 'unit_menu');
-    if (options.pastOffer) await page.waitForTimeout(3500);
+    if (options.pastOffer) await pastStartUpOffer(page);
     return this.session;
   }
 

@@ -28,6 +28,9 @@ const onLog = (level: string, log: Log, handler: (level: string, log: Log) => vo
   handler(level, log);
 };
 
+// A production build whoever starts it: a test runner sets NODE_ENV=test, which would build a
+// client that registers no service worker.
+process.env.NODE_ENV = 'production';
 rmSync(outDir, { recursive: true, force: true });
 const builds = clientBuilds(args.includes('--test-pages'));
 // one after the other: each adds its files to the folder

@@ -1,3 +1,4 @@
 export const ROOT: string;
 export function buildFingerprint(root?: string): string;
-export function buildIsCurrent(fingerprint: string, stampFile?: string, distDir?: string): boolean;
+export function buildIsCurrent(fingerprint: string, stampFile?: string, distDir?: string, withTestPages?: boolean): boolean;
+export function buildTestClientIfChanged(): Promise<void>;

@@ -97,11 +97,15 @@ export function buildFingerprint(root = ROOT) {
   return hash.digest('hex');
 }
 
-/** True when the built client in dist/ was built from exactly these inputs. */
-export function buildIsCurrent(fingerprint, stampFile = STAMP_FILE, distDir = DIST) {
+/**
+ * True when the built client in dist/ was built from exactly these inputs (and, when
+ * `withTestPages`, with the pages that only the tests open).
+ */
+export function buildIsCurrent(fingerprint, stampFile = STAMP_FILE, distDir = DIST, withTestPages = false) {
   if (!existsSync(join(distDir, 'index.html')) || !existsSync(join(distDir, 'sw.js'))) return false;
   try {
-    return JSON.parse(readFileSync(stampFile, 'utf8')).fingerprint === fingerprint;
+    const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+    return stamp.fingerprint === fingerprint && (!withTestPages || stamp.testPages === true);
   } catch {
     return false;
   }
@@ -126,4 +130,12 @@ export async function buildClientIfChanged() {
     return;
   }
   await buildClient();
+}
+
+/**
+ * Builds the client with the test pages unless the last build was that, from the same sources:
+ * the end-to-end files then share a client that nothing (`npm start` in a test) rebuilds under them.
+ */
+export async function buildTestClientIfChanged() {
+  if (!buildIsCurrent(buildFingerprint(), STAMP_FILE, DIST, true)) await buildClient({ testPages: true });
 }

@@ -82,4 +82,15 @@ describe('build stamp of npm start', () => {
     damage(dir);
     expect(buildIsCurrent(fingerprint, join(dir, 'stamp.json'), join(dir, 'dist'))).toBe(false);
   });
+
+  it.each([
+    { built: 'with the test pages', testPages: true, forStart: true, forTests: true },
+    { built: 'without them', testPages: false, forStart: true, forTests: false },
+  ])('a build $built serves npm start: $forStart, the end-to-end tests: $forTests', ({ testPages, forStart, forTests }) => {
+    const dir = project();
+    const fingerprint = buildFingerprint(dir);
+    const stamp = join(dir, 'stamp.json');
+    writeFileSync(stamp, JSON.stringify({ fingerprint, testPages }));
+    expect([buildIsCurrent(fingerprint, stamp, join(dir, 'dist')), buildIsCurrent(fingerprint, stamp, join(dir, 'dist'), true)]).toEqual([forStart, forTests]);
+  });
 });

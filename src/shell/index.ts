@@ -166,12 +166,23 @@ const hasHomeScreen = () => Object.hasOwn(TAB_PAGES_BY_ROLE, app.getRoleType() ?
 /** True while the start-up offer and the offer when the network comes back may show. */
 const mayOfferSubmission = () => store.getItem(KEY_LOGIN_INFO) !== null && hasHomeScreen() && app.getRoleType() !== app.ROLE_CITY_ADMIN;
 
+/**
+ * The page's body carries `data-start-up-offer` once the moment of the start-up offer has
+ * passed, offered or not: what is cached from then on is not met by it. The end-to-end tests
+ * wait for it instead of guessing how long a start-up takes.
+ */
+const startUpOfferPassed = () => (document.body.dataset.startUpOffer = 'passed');
+
 function offerOfflineSubmission(restoring: Promise<unknown>): void {
-  if (app.getRoleType() === app.ROLE_CITY_ADMIN) return;
+  if (app.getRoleType() === app.ROLE_CITY_ADMIN) {
+    startUpOfferPassed();
+    return;
+  }
   setTimeout(() => {
     // no offer over the login page: the login may have ended meanwhile (a 401 of a tab page)
     void restoring.then(() => {
       if (app.isNetworkConnected() && store.getItem(KEY_LOGIN_INFO) !== null) void checkOfflineData();
+      startUpOfferPassed();
     });
   }, OFFLINE_OFFER_DELAY_MS);
 }
