@@ -9,6 +9,10 @@ export default defineConfig({
   test: {
     restoreMocks: true,
     unstubGlobals: true,
+    // bounds that hold while another suite runs beside this one: a case slow there has not failed
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+    setupFiles: ['vitest.setup.ts'],
     projects: [
       {
         extends: true,

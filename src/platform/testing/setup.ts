@@ -56,9 +56,45 @@ vi.mock('../journal/web', async (original) => {
   };
 });
 
+/**
+ * The timers a case set (its pages', its own): cleared when it ends, so that none fires into the
+ * next case, also where the case timed out while its page was still at work.
+ */
+const caseTimers = vi.hoisted(() => {
+  const timeouts = new Set<ReturnType<typeof setTimeout>>();
+  const intervals = new Set<ReturnType<typeof setInterval>>();
+  const immediates = new Set<ReturnType<typeof setImmediate>>();
+  const { setTimeout: realTimeout, setInterval: realInterval, setImmediate: realImmediate } = globalThis;
+  let tracking = false;
+  const tracked = <F extends (...args: never[]) => unknown>(real: F, into: Set<ReturnType<F>>): F =>
+    Object.assign(function (this: unknown, ...args: Parameters<F>) {
+      const id = real.apply(this, args) as ReturnType<F>;
+      if (tracking) into.add(id);
+      return id;
+    }, real) as unknown as F;
+  globalThis.setTimeout = tracked(realTimeout, timeouts);
+  globalThis.setInterval = tracked(realInterval, intervals);
+  globalThis.setImmediate = tracked(realImmediate, immediates);
+  return {
+    start() {
+      tracking = true;
+    },
+    clear() {
+      tracking = false;
+      for (const id of timeouts) clearTimeout(id);
+      for (const id of intervals) clearInterval(id);
+      for (const id of immediates) clearImmediate(id);
+      timeouts.clear();
+      intervals.clear();
+      immediates.clear();
+    },
+  };
+});
+
 // Every test starts with an empty local store, an empty journal, an empty IndexedDB (where the
 // copies of what pages loaded are kept) and a fresh runtime host.
 beforeEach(() => {
+  caseTimers.start();
   localStorage.clear();
   vi.stubGlobal('indexedDB', new IDBFactory());
   vi.stubGlobal('IDBKeyRange', IDBKeyRange);
@@ -69,10 +105,21 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  document.title = '';
+  document.head.replaceChildren();
   document.body.replaceChildren();
+  // what a page set on the document itself (classes, data attributes) goes with it
+  for (const element of [document.documentElement, document.body]) for (const name of element.getAttributeNames()) element.removeAttribute(name);
 });
 
 afterEach(async () => {
   const { unloadPage } = await import('./page-harness');
   unloadPage();
+});
+
+// Registered last, so that it runs first when the case ends: nothing the case left on the clock
+// runs while the hooks above clean up. A case that timed out under fake timers leaves them behind.
+afterEach(() => {
+  vi.useRealTimers();
+  caseTimers.clear();
 });

@@ -218,17 +218,19 @@ describe('back key on the home screen', () => {
 
 describe('offer to submit cached patrol results', () => {
   it.each([
-    { role: '3', online: true, offered: true },
-    { role: '2', online: true, offered: true },
-    { role: '1', online: true, offered: false },
-    { role: '4', online: false, offered: false },
-  ])('role $role, online $online: offered $offered', async ({ role, online, offered }) => {
+    { role: '3', online: true, offered: true, passedAtOnce: false },
+    { role: '2', online: true, offered: true, passedAtOnce: false },
+    { role: '1', online: true, offered: false, passedAtOnce: true },
+    { role: '4', online: false, offered: false, passedAtOnce: false },
+  ])('role $role, online $online: offered $offered', async ({ role, online, offered, passedAtOnce }) => {
     if (!online) setOnline(false);
     await startLaunchPage({ role });
+    // the page says when the moment of the offer has passed, offered or not
+    const passed = () => document.body.dataset.startUpOffer === 'passed';
     await settle(2999);
-    expect(offline.checkOfflineData).not.toHaveBeenCalled();
+    expect([offline.checkOfflineData.mock.calls.length, passed()]).toEqual([0, passedAtOnce]);
     await settle(1);
-    expect(offline.checkOfflineData).toHaveBeenCalledTimes(offered ? 1 : 0);
+    expect([offline.checkOfflineData.mock.calls.length, passed()]).toEqual([offered ? 1 : 0, true]);
     await settle(10000);
     expect(offline.checkOfflineData).toHaveBeenCalledTimes(offered ? 1 : 0);
   });
