@@ -327,6 +327,8 @@ describe('kept writes under faults', () => {
     await second.setViewportSize({ width: 390, height: 844 });
     await second.goto(client.url);
     await page.reload();
+    // both offers on screen before either is answered: a tab that starts late finds nothing left to offer
+    await Promise.all([page, second].map((tab) => tab.locator('.pd-dialog', { hasText: offer(4) }).last().waitFor({ timeout: 30_000 })));
     await Promise.all([answer(page, '是', offer(4)), answer(second, '是', offer(4)).catch(() => {})]);
     await expect.poll(keptKeys, { timeout: 20_000 }).toEqual([]);
     await second.close();
