@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { build, mergeConfig } from 'vite';
 import { clientBuilds, clientConfig, outDir as defaultOutDir } from '../vite.config.ts';
 import { SERVICE_WORKER_FILE, precacheManifest, serviceWorkerSource } from './vite-sw-plugin.ts';
+import { forgetBuildStamp } from './setup.mjs';
 
 const args = process.argv.slice(2);
 const logLevel = args.includes('--verbose') ? 'info' : 'warn';
@@ -31,6 +32,8 @@ const onLog = (level: string, log: Log, handler: (level: string, log: Log) => vo
 // A production build whoever starts it: a test runner sets NODE_ENV=test, which would build a
 // client that registers no service worker.
 process.env.NODE_ENV = 'production';
+// the stamp of dist/ is written by whoever built it knowing from what (npm start, npm test)
+if (outDir === defaultOutDir) forgetBuildStamp();
 rmSync(outDir, { recursive: true, force: true });
 const builds = clientBuilds(args.includes('--test-pages'));
 // one after the other: each adds its files to the folder

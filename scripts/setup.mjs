@@ -3,7 +3,7 @@
 // SIGTERM) ends the step under way.
 import { execSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -109,6 +109,15 @@ export function buildIsCurrent(fingerprint, stampFile = STAMP_FILE, distDir = DI
   } catch {
     return false;
   }
+}
+
+/**
+ * Forgets what the built client in dist/ was built from: a build started by hand (`npm run build`,
+ * with or without the test pages) leaves no stamp, and the next `npm start` or end-to-end run
+ * builds again rather than trust it.
+ */
+export function forgetBuildStamp() {
+  rmSync(STAMP_FILE, { force: true });
 }
 
 /** Builds the client; `testPages` adds the pages that only the tests and benchmarks open. */
