@@ -1,6 +1,7 @@
 import type { PageHandle, PageEventMessage } from './contract';
 import type { OpenParams, PageWindow, ShowAnimation, TitleBarStyle, WindowStyles } from '../windows/definitions';
 import { button, el } from '../ui/dom';
+import { entryPointIn, spotOf, type FocusSpot } from './window-focus';
 
 const TITLE_BAR_HEIGHT = 44;
 
@@ -16,6 +17,10 @@ export interface FrameHost {
   pageGone(global: Window | null): void;
   /** A window was shown, hidden or closed: which one is in front may have changed. */
   frontChanged(): void;
+  /** A window's page has loaded or started: the focus may now go into it. */
+  settleFocus(): void;
+  /** Tab or Shift+Tab pressed in a window's page: answers whether the host took it. */
+  tabPressed(backwards: boolean, at: HTMLElement | null): boolean;
 }
 
 /**
@@ -43,9 +48,9 @@ export class FrameWindow implements PageWindow {
   startedAt = 0;
   /** When the window was created. */
   readonly createdAt = performance.now();
-  /** The element of its page that had the focus last, and when: given back when the window is in front again. */
-  lastFocused: HTMLElement | null = null;
-  lastFocusedAt = 0;
+  /** Where the focus was in it last (its title bar or its page): given back when the window is in front again. */
+  focusSpot: FocusSpot | null = null;
+  private covered = false;
 
   constructor(
     private readonly host: FrameHost,
@@ -61,6 +66,9 @@ export class FrameWindow implements PageWindow {
     frame.hidden = true;
     this.frame = frame;
     this.place();
+    frame.addEventListener('focusin', (e) => {
+      if (e.target !== this.iframe) this.focusSpot = spotOf(e.target as HTMLElement);
+    });
 
     const bar = styles.titleNView;
     if (bar) this.buildTitleBar(bar);
@@ -130,6 +138,10 @@ export class FrameWindow implements PageWindow {
       barEl.append(back);
     }
     const title = el('div', 'pw-titlebar-title');
+    // the window's heading, where the focus goes when the window comes in front
+    title.setAttribute('role', 'heading');
+    title.setAttribute('aria-level', '1');
+    title.tabIndex = -1;
     title.style.fontSize = bar.titleSize ?? '17px';
     title.textContent = bar.titleText ?? '';
     barEl.append(title);
@@ -155,13 +167,61 @@ export class FrameWindow implements PageWindow {
     // Without a title the bar shows the page's own; an empty title is a title (a point without a name).
     if (bar && bar.titleText === undefined && this.titleText) this.titleText.textContent = this.iframe.contentDocument?.title ?? '';
     this.nameFrame();
-    this.iframe.contentDocument?.addEventListener('focusin', (e) => {
-      this.lastFocused = e.target as HTMLElement;
-      this.lastFocusedAt = performance.now();
+    const doc = this.iframe.contentDocument;
+    this.coverPage();
+    doc?.addEventListener('focusin', (e) => (this.focusSpot = spotOf(e.target as HTMLElement)));
+    // Tab goes round the front window; a pop-up that keeps Tab inside itself has taken it first
+    doc?.addEventListener('keydown', (e) => {
+      if (e.key !== 'Tab' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      if (this.host.tabPressed(e.shiftKey, doc.activeElement as HTMLElement | null)) e.preventDefault();
     });
     const callbacks = this.loadedCallbacks;
     this.loadedCallbacks = [];
     for (const cb of callbacks) cb();
+    this.host.settleFocus();
+  }
+
+  /**
+   * A window beneath the one in front takes neither the keyboard nor assistive technology: its
+   * frame is inert, and so is its page's own document, since the browser goes on moving Tab
+   * through a frame's page from a control inside it even when the frame is inert.
+   */
+  setCovered(covered: boolean): void {
+    this.covered = covered;
+    this.frame.inert = covered;
+    this.coverPage();
+  }
+
+  private coverPage(): void {
+    try {
+      const root = this.iframe.contentDocument?.documentElement;
+      if (root && root.inert !== this.covered) root.inert = this.covered;
+    } catch {
+      // a page of another origin keeps its own focus
+    }
+  }
+
+  /** True when the element is the window's: in its title bar or in its page. */
+  holds(element: Element | null): boolean {
+    if (!element) return false;
+    try {
+      return this.frame.contains(element) || element.ownerDocument === this.iframe.contentDocument;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Where the focus goes in the window when it comes in front: its title, else its page's first heading or control. */
+  entryPoint(): HTMLElement | null {
+    if (this.titleText?.textContent?.trim()) return this.titleText;
+    const doc = this.loaded ? this.iframe.contentDocument : null;
+    return doc?.body ? entryPointIn(doc.body) : null;
+  }
+
+  /** The roots of the window's Tab stops, in Tab order: its title bar, then its page. */
+  tabRoots(): ParentNode[] {
+    const doc = this.loaded ? this.iframe.contentDocument : null;
+    return doc ? [this.frame, doc] : [this.frame];
   }
 
   /** Titles the frame as the user sees the page: its title bar's text, else its document's title. */

@@ -2,6 +2,7 @@ import type { NativeDialogs, ToastOptions } from '../dialogs/definitions';
 import { button, el } from '../ui/dom';
 import { ModalFocus } from './modal-focus';
 import { trapTab } from '../ui/focus-trap';
+import { afterNextPaint } from '../ui/after-paint';
 
 const TOAST_MS = { short: 2000, long: 3500 } as const;
 
@@ -46,12 +47,14 @@ export class HostDialogs implements NativeDialogs {
   /**
    * @param layer the element above every window that the dialogs are drawn in
    * @param beneath the element holding the windows, inert while a modal dialog is up
+   * @param released runs when the last modal dialog has gone and given the focus back
    */
   constructor(
     private readonly layer: HTMLElement,
     beneath: HTMLElement = document.createElement('div'),
+    released?: () => void,
   ) {
-    this.focus = new ModalFocus(beneath);
+    this.focus = new ModalFocus(beneath, released);
     // A live region is announced when its content changes, so it is there from the start.
     this.toasts = el('div', 'pd-toasts');
     this.toasts.setAttribute('role', 'status');
@@ -183,7 +186,12 @@ export class HostDialogs implements NativeDialogs {
       this.releaseWaiting = this.focus.hold();
       this.layer.append(overlay);
       this.waitingEl = overlay;
-      overlay.focus({ preventScroll: true });
+      // Most waits end within a frame (a page start's first load, say): the focus goes to the
+      // dialog only if it is still up once the page has painted, so that putting it up costs
+      // the page no forced layout. Until then nothing beneath takes a key: it is inert.
+      afterNextPaint(() => {
+        if (this.waitingEl === overlay) overlay.focus({ preventScroll: true });
+      });
     }
     const label = this.waitingEl.querySelector('.pd-waiting-text') as HTMLElement;
     label.textContent = text;

@@ -6,6 +6,7 @@ import type { OpenParams, PageWindow, WindowStyles } from '../windows/definition
 import { lockScreenPortrait } from '../device/web';
 import { deepActiveElement } from './modal-focus';
 import { LoadOrder } from './load-order';
+import { findSpot, wrapTab } from './window-focus';
 
 /** Copies open parameters and event details the way a message between windows would. */
 function structuredCopy<T>(value: T): T {
@@ -25,7 +26,8 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
   /** The window in front when the stack was last looked at. */
   private front: FrameWindow | null = null;
   private portraitLocked = false;
-  private readonly loadOrder = new LoadOrder(() => this.windows);
+  private readonly layer: HTMLElement;
+  private readonly loadOrder = new LoadOrder(() => this.windows, () => this.settleFocus());
 
   constructor(
     readonly appId: string,
@@ -34,7 +36,13 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
     dialogLayer: HTMLElement,
     private readonly onQuit: () => void,
   ) {
-    this.dialogs = new HostDialogs(dialogLayer, screen);
+    this.dialogs = new HostDialogs(dialogLayer, screen, () => this.settleFocus());
+    this.layer = dialogLayer;
+    // Tab on the title bar of the window in front, or on the runtime's bars, goes round them too
+    document.addEventListener('keydown', (e) => {
+      if (e.key !== 'Tab' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      if (this.tabPressed(e.shiftKey, document.activeElement as HTMLElement | null)) e.preventDefault();
+    });
     this.push = new HostPushImpl({ baseUrl: () => config.BASE_URL, layer: dialogLayer, notifications: serviceWorkerNotifications() });
   }
 
@@ -155,13 +163,38 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
     const front = this.frontWindow();
     const chain = front ? frontChain(front) : [];
     const reachable = new Set(chain);
-    for (const w of this.windows) w.frame.inert = !reachable.has(w);
-    if (front === this.front) return;
+    for (const w of this.windows) w.setCovered(!reachable.has(w));
     this.front = front;
-    // Back in front (the window above it closed): the focus returns to where it was in it.
-    const last = chain.filter((w) => w.lastFocused?.isConnected).sort((a, b) => a.lastFocusedAt - b.lastFocusedAt).pop();
+    this.settleFocus();
+  }
+
+  /**
+   * Puts the focus where the user is, unless it is there already (in the window in front, the
+   * pages it shows, or the runtime's own dialogs and bars): back to where it was in them when a
+   * window above has closed (or to what stands in its place now), else into the front-most of
+   * them, at its title or first heading or control. Runs whenever the front, a page or a dialog
+   * changes; while a modal dialog is up, the dialog has the focus.
+   */
+  settleFocus(): void {
+    if (this.quitted || this.dialogs.isBusy() || !this.front) return;
+    const chain = frontChain(this.front);
     const at = deepActiveElement(document);
-    if (last && !chain.some((w) => w.iframe.contentDocument === at?.ownerDocument)) last.lastFocused!.focus({ preventScroll: true });
+    if (at && (this.layer.contains(at) || chain.some((w) => w.holds(at)))) return;
+    const remembered = chain
+      .filter((w) => w.focusSpot)
+      .sort((a, b) => a.focusSpot!.at - b.focusSpot!.at)
+      .reverse()
+      .map((w) => findSpot(w.focusSpot!, w.focusSpot!.element.ownerDocument === document ? document : w.iframe.contentDocument!))
+      .find((e) => e !== null);
+    const target = remembered ?? [...chain].reverse().map((w) => w.entryPoint()).find((e) => e !== null);
+    target?.focus({ preventScroll: true });
+  }
+
+  /** Tab on the last control of the window in front goes round to its first (Shift+Tab the other way). */
+  tabPressed(backwards: boolean, at: HTMLElement | null): boolean {
+    if (this.quitted || this.dialogs.isBusy() || !this.front) return false;
+    const chain = frontChain(this.front).sort((a, b) => (a.frame.compareDocumentPosition(b.frame) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+    return wrapTab([...chain.flatMap((w) => w.tabRoots()), this.layer], deepActiveElement(document) ?? at, backwards);
   }
 
   pageGone(global: Window | null): void {

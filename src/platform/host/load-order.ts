@@ -20,7 +20,14 @@ export class LoadOrder {
   private veilLimit: ReturnType<typeof setTimeout> | undefined;
   private alone: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly windows: () => readonly FrameWindow[]) {}
+  /**
+   * @param windows the host's windows
+   * @param unveiled runs when the launch window shows: the focus can go into it only now
+   */
+  constructor(
+    private readonly windows: () => readonly FrameWindow[],
+    private readonly unveiled: () => void = () => {},
+  ) {}
 
   /** True while a window on screen is loading its page. */
   private busy(): boolean {
@@ -78,7 +85,10 @@ export class LoadOrder {
   private unveil(): void {
     clearTimeout(this.veilLimit);
     clearTimeout(this.alone);
-    if (this.veiled) this.veiled.frame.style.visibility = '';
+    const launch = this.veiled;
     this.veiled = null;
+    if (!launch) return;
+    launch.frame.style.visibility = '';
+    this.unveiled();
   }
 }

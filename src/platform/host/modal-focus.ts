@@ -8,8 +8,14 @@ export class ModalFocus {
   private held = 0;
   private returnTo: HTMLElement | null = null;
 
-  /** @param beneath the element holding every page window */
-  constructor(private readonly beneath: HTMLElement) {}
+  /**
+   * @param beneath the element holding every page window
+   * @param released runs once the last layer has gone and the focus is back
+   */
+  constructor(
+    private readonly beneath: HTMLElement,
+    private readonly released: () => void = () => {},
+  ) {}
 
   /** Puts up one modal layer; answers the function that takes it down again (once). */
   hold(): () => void {
@@ -26,6 +32,8 @@ export class ModalFocus {
       const target = this.returnTo;
       this.returnTo = null;
       if (target?.isConnected) target.focus({ preventScroll: true });
+      // the window that was in front may have gone meanwhile, or come in front beneath the layer
+      this.released();
     };
   }
 }

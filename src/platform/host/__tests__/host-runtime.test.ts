@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostRuntimeImpl } from '../host-runtime';
 import { TEST_CONFIG } from '../../testing/fake-host';
 import type { FrameWindow } from '../frame-window';
+import { AFTER_PAINT_LATEST_MS } from '../../ui/after-paint';
 
 let host: HostRuntimeImpl;
 let quit: () => void;
@@ -208,8 +209,13 @@ describe('dialog focus', () => {
     const opener = document.createElement('button');
     screen.append(opener);
     opener.focus();
+    vi.useFakeTimers();
     host.dialogs.showWaiting('数据提交中');
-    expect([document.activeElement!.className, screen.inert]).toEqual(['pd-waiting', true]);
+    // nothing beneath takes a key at once; the dialog takes the focus once the page has painted
+    expect([document.activeElement, screen.inert]).toEqual([opener, true]);
+    vi.advanceTimersByTime(AFTER_PAINT_LATEST_MS);
+    vi.useRealTimers();
+    expect(document.activeElement!.className).toBe('pd-waiting');
     const alert = host.dialogs.alert('图片上传出错了', '');
     const box = document.querySelector<HTMLElement>('.pd-dialog')!;
     expect(document.getElementById(box.getAttribute('aria-labelledby')!)!.textContent).toBe('图片上传出错了');
@@ -218,6 +224,23 @@ describe('dialog focus', () => {
     expect(screen.inert).toBe(true);
     host.dialogs.closeWaiting();
     expect([document.activeElement, screen.inert]).toEqual([opener, false]);
+  });
+
+  it('a waiting dialog that goes before the page paints never takes the focus, which stays where it was', () => {
+    vi.useFakeTimers();
+    try {
+      const opener = document.createElement('button');
+      screen.append(opener);
+      opener.focus();
+      const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+      host.dialogs.showWaiting('加载中...');
+      host.dialogs.closeWaiting();
+      vi.advanceTimersByTime(AFTER_PAINT_LATEST_MS);
+      expect(focus.mock.contexts.filter((c) => (c as HTMLElement).classList.contains('pd-waiting'))).toEqual([]);
+      expect([document.activeElement, screen.inert]).toEqual([opener, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the picture previewer takes the focus, and Escape through the back key closes it', () => {
