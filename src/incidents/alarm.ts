@@ -46,7 +46,7 @@ app.onReady(() => {
   const detailId = loadDetail(getAlarm, display);
   const form = setupReceiptForm('txtContent');
   const receipt = createSubmitter({
-    check: () => receiptFault(detailId, form.text()),
+    check: () => receiptFault(detailId, form.text(), form.field),
     confirm: '确定要提交报警内容？',
     photos: form.photos,
     write: (paths) => alarmReceiptWrite({ Id: detailId, DetailContext: form.text(), DetailImage: paths.join(',') }),

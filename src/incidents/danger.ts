@@ -40,7 +40,7 @@ app.onReady(() => {
   const phone = document.getElementById('txtPhone') as HTMLInputElement;
   const form = setupReceiptForm('txtContent');
   const handling = createSubmitter({
-    check: () => receiptFault(detailId, form.text()),
+    check: () => receiptFault(detailId, form.text(), form.field),
     confirm: '确定要上报隐患内容？',
     photos: form.photos,
     write: (paths) => hazardHandlingWrite({ Id: detailId, PhoneNumber: phone.value, DetailContext: form.text(), Files: paths.join(',') }),

@@ -2,7 +2,7 @@
 // and photos; sent as the write its page names, and kept on the phone without network.
 import { app } from '../core/app';
 import type { WriteRequest } from '../core/api';
-import { clipText, createSubmitter, setupReceiptForm, textOf } from '../components/record';
+import { clipText, createSubmitter, faultAt, setupReceiptForm, textOf } from '../components/record';
 import { enhanceInputs } from '../platform/ui/inputs';
 import type { HazardReport } from './api';
 
@@ -21,7 +21,7 @@ export function setupReportForm({ confirm, write, kind }: ReportForm): void {
   enhanceInputs(document);
   const form = setupReceiptForm('txtContent');
   const report = createSubmitter({
-    check: () => (form.text() === '' ? '请输入内容' : null),
+    check: () => (form.text() === '' ? faultAt(form.field, '请输入内容') : null),
     confirm,
     photos: form.photos,
     write: (paths) =>

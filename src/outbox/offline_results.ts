@@ -22,6 +22,7 @@ import { writeCard } from './write-cards';
 import { sendRun } from './send-run';
 import { sendNow, withSendLock } from './prompt';
 import { allWaiting, keyOf, ownItems, pendingItems, refusedItems, removeItem, removePhotosOf } from './waiting';
+import { makePreviewControl } from '../core/preview';
 
 const list = document.getElementById('resultList') as HTMLElement;
 const summary = document.getElementById('lblSummary') as HTMLElement;
@@ -164,6 +165,7 @@ function showPhoto(slot: HTMLElement, record: OfflinePatrolRecord): void {
       img.hidden = false;
       note.hidden = true;
       img.addEventListener('click', () => dialogs.previewImage([url], 0));
+      makePreviewControl(img);
     },
     () => {
       // the file is gone: the result goes without it

@@ -12,6 +12,7 @@ import { correctWrite } from './writes';
 import { WRITE_KINDS } from './kinds';
 import { removeItem, removePhotosOf } from './waiting';
 import { expandable } from './card-head';
+import { makePreviewControl } from '../core/preview';
 
 export interface WriteCardActions {
   /** Sends the corrected write; the page redraws after. */
@@ -80,6 +81,7 @@ function showFirstPhoto(slot: HTMLElement, write: KeptWrite): void {
     note.textContent = shown.length > 1 ? `共${shown.length}张` : '';
     note.hidden = shown.length === 1;
     img.addEventListener('click', () => dialogs.previewImage(shown, 0));
+    makePreviewControl(img);
   });
 }
 

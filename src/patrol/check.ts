@@ -1,7 +1,7 @@
 // The result of patrolling one device: its QR code, a photo, normal or abnormal. Sent at once
 // with network, cached in the offline patrol store without.
 import { app } from '../core/app';
-import { BACK_DELAY_MS, createSubmitter, isBlank, takePhoto, textOf } from '../components/record';
+import { BACK_DELAY_MS, createSubmitter, faultAt, isBlank, takePhoto, textOf } from '../components/record';
 import type { WriteRequest } from '../core/api';
 import { dialogs } from '../platform/dialogs';
 import { PlatformError } from '../platform/errors';
@@ -103,10 +103,10 @@ const EMPTY_CODE_TEXT = '设备编码不能为空';
  * anything is promised.
  */
 function entryFault(): string | null {
-  if (!isNormalPatrol() && isBlank(qrCode())) return '请先扫描设备编码';
+  if (!isNormalPatrol() && isBlank(qrCode())) return faultAt(txtQRCode, '请先扫描设备编码');
   if (isNormalPatrol() && (point?.id === undefined || point.id === null || point.id === '')) return '';
-  if (checkState() === app.DEVICE_STATE_ERROR && isBlank(errorInfo())) return '请填写异常信息';
-  if (!app.isNetworkConnected() && isBlank(qrCode())) return EMPTY_CODE_TEXT;
+  if (checkState() === app.DEVICE_STATE_ERROR && isBlank(errorInfo())) return faultAt(txtError, '请填写异常信息');
+  if (!app.isNetworkConnected() && isBlank(qrCode())) return faultAt(txtQRCode, EMPTY_CODE_TEXT);
   return null;
 }
 

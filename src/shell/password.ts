@@ -3,7 +3,7 @@
 import { app } from '../core/app';
 import { enhanceInputs } from '../platform/ui/inputs';
 import { passwordWrite } from './api';
-import { createSubmitter } from '../components/record';
+import { createSubmitter, faultAt } from '../components/record';
 
 /** After a successful change the user is logged off this much later. */
 
@@ -22,9 +22,16 @@ export function passwordFormFault(current: string, next: string, confirmation: s
   return null;
 }
 
+/** Marks the field of the fault, for assistive technology and the eye; the toast says it too. */
+function markedFault(fault: string | null): string | null {
+  if (fault === null) return null;
+  const field = fault === '原密码未输入' ? txtPwd : fault === '新密码未输入' ? txtPwdNew : txtPwdConfirm;
+  return faultAt(field, fault);
+}
+
 /** Sends the change; a success logs off a second later, so that the user logs in again with it. */
 const change = createSubmitter({
-  check: () => passwordFormFault(txtPwd.value, txtPwdNew.value, txtPwdConfirm.value),
+  check: () => markedFault(passwordFormFault(txtPwd.value, txtPwdNew.value, txtPwdConfirm.value)),
   waitingText: '请稍等',
   failureText: '提交失败',
   write: () => passwordWrite({ OldPassword: txtPwd.value, NewPassword: txtPwdNew.value }),

@@ -4,7 +4,7 @@ import { app } from '../core/app';
 import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { getUserInformation, userInfoWrite, type UserInformation } from './api';
 import { isValidAge, isValidMobile } from './profile-checks';
-import { createSubmitter, textOf, toastRefusal } from '../components/record';
+import { createSubmitter, faultAt, textOf, toastRefusal } from '../components/record';
 
 /** After a successful submission the page goes back this much later. */
 
@@ -38,8 +38,8 @@ function loadProfile(): void {
 
 /** The first fault of the form, or null; the name may be empty. */
 function profileFault(): string | null {
-  if (!isValidAge(txtAge.value)) return '年龄有误,请重填';
-  if (!isValidMobile(txtPhone.value)) return '手机号有误,请重填';
+  if (!isValidAge(txtAge.value)) return faultAt(txtAge, '年龄有误,请重填');
+  if (!isValidMobile(txtPhone.value)) return faultAt(txtPhone, '手机号有误,请重填');
   return null;
 }
 

@@ -42,7 +42,7 @@ app.onReady(() => {
   }
   const form = setupReceiptForm('txtContent');
   const completion = createSubmitter({
-    check: () => receiptFault(textOf(repair?.id), form.text()),
+    check: () => receiptFault(textOf(repair?.id), form.text(), form.field),
     confirm: '确定要提交维修处理内容？',
     photos: form.photos,
     write: (paths) => repairCompletionWrite({ Id: repair!.id, ReplyContent: form.text(), ReplyPictures: paths.join(',') }),

@@ -1,7 +1,7 @@
 // Reporting a faulty device of the current unit: the device from the unit's device list or by
 // its QR code (scanned or typed), the fault, one photo and the planned completion time.
 import { app } from '../core/app';
-import { createSubmitter, isBlank, readKeeping, takePhoto } from '../components/record';
+import { createSubmitter, faultAt, isBlank, readKeeping, takePhoto } from '../components/record';
 import { SearchPicker, type PickerItem } from '../components/search-picker';
 import { dialogs } from '../platform/dialogs';
 import { SCANNER_PAGE, SCANNER_WINDOW_STYLES, onScaned } from '../platform/scanner';
@@ -138,7 +138,7 @@ async function choosePlanTime(): Promise<void> {
 // --- submit
 
 const report = createSubmitter({
-  check: () => (selectedEId === '' && isBlank(txtQRCode.value) ? '请选择设备或扫描设备二维码' : isBlank(txtMsg.value) ? '请输入内容' : null),
+  check: () => (selectedEId === '' && isBlank(txtQRCode.value) ? faultAt(txtQRCode, '请选择设备或扫描设备二维码') : isBlank(txtMsg.value) ? faultAt(txtMsg, '请输入内容') : null),
   confirm: '确定要上报维修内容？',
   photos: () => (photoPath ? [photoPath] : []),
   write: (paths) => repairReportWrite({ EId: selectedEId, QrcodeNo: txtQRCode.value, Remark: txtMsg.value, PlanTime: lblDate.textContent ?? '', FaultPictures: paths.join(',') }),

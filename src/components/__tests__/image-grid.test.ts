@@ -83,6 +83,30 @@ describe('attachment grid', () => {
     expect(tiles()).toHaveLength(2);
   });
 
+  it('is worked by keyboard: named buttons, the focus kept in the grid as pictures come and go', async () => {
+    grid.appendLastAddImage(el());
+    expect([addTile()!.tagName, addTile()!.getAttribute('aria-label')]).toEqual(['BUTTON', '添加图片']);
+    media.chooser.answers.push(pictures(3, 'g'));
+    addTile()!.focus();
+    addTile()!.click();
+    await flush();
+    // the grid was drawn anew: the focus is on the new add tile, which says how many are selected
+    expect([document.activeElement, addTile()!.getAttribute('aria-label')]).toEqual([addTile(), '添加图片，已选3张']);
+    const names = () => tiles().map((t) => [t.querySelector('img')?.alt, t.querySelector('.image-delete')?.getAttribute('aria-label')].join('/'));
+    expect(names()).toEqual(['图片1/删除图片1', '图片2/删除图片2', '图片3/删除图片3', '/']);
+    // a deleted picture hands the focus to the next one's delete button; the others are named by their new places
+    const second = tiles()[1].querySelector<HTMLButtonElement>('.image-delete')!;
+    second.focus();
+    second.click();
+    expect(names()).toEqual(['图片1/删除图片1', '图片2/删除图片2', '/']);
+    expect(document.activeElement).toBe(tiles()[1].querySelector('.image-delete'));
+    // after the last picture comes the add tile
+    tiles()[1].querySelector<HTMLElement>('.image-delete')!.click();
+    expect(document.activeElement).toBe(addTile());
+    tiles()[0].querySelector<HTMLElement>('.image-delete')!.click();
+    expect([document.activeElement, addTile()!.getAttribute('aria-label')]).toEqual([addTile(), '添加图片']);
+  });
+
   it('a picture whose file is gone shows a missing tile instead of breaking the grid', async () => {
     grid.selectedImagesArr.push('_doc/gone.jpg');
     grid.displayImageList(grid.selectedImagesArr);

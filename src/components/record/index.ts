@@ -92,7 +92,7 @@
  *   const detailId = loadDetail(getAlarm, display);
  *   const form = setupReceiptForm('txtContent');
  *   const receipt = createSubmitter({
- *     check: () => receiptFault(detailId, form.text()), // no id: nothing; no text: "请输入内容"
+ *     check: () => receiptFault(detailId, form.text(), form.field), // no id: nothing; no text: "请输入内容", the field marked
  *     confirm: '确定要提交报警内容？',
  *     photos: form.photos,
  *     // the write as data: the kit posts it with a client request id, and keeps it on the phone
@@ -123,6 +123,7 @@ export { clipText, isBlank, ROW_TEXT_LIMIT, shownText, textOf } from './text';
 export { takePhoto } from './photo-slot';
 export { PICTURE_FAILED_TEXT, PICTURE_OFFLINE_TEXT, tileWhenUnloaded } from './picture-tile';
 export { NO_TEXT_TEXT, receiptFault, setupReceiptForm, showReceipt, type ReceiptForm } from './receipt';
+export { clearFault, faultAt } from './field-fault';
 export { phoneLink, showPhone, telAddress } from './phone-link';
 export { pictureAddress, sanitizeRichText, showRichText } from './rich-text';
 export { isState, stateCode } from './state';

@@ -3,6 +3,8 @@ import { displayImageList, selectedImagesArr } from '../image-grid';
 import { showMultiline } from '../../core/format';
 import { showPictures } from './detail';
 import { textOf } from './text';
+import { nameByHeadBefore } from '../../platform/ui/dom';
+import { faultAt } from './field-fault';
 
 /**
  * The receipt display of a detail page, headed "回执": the reply text with its line breaks
@@ -24,6 +26,8 @@ export function showReceipt(ids: { text: string; pictures: string }, receipt: { 
 
 /** The receipt form of a page: its text and the pictures of its attachment grid. */
 export interface ReceiptForm {
+  /** The text field, which a check that stops at it marks. */
+  readonly field: HTMLTextAreaElement | HTMLInputElement | null;
   /** The text as typed (blanks count as content). */
   text(): string;
   /** The selected pictures, local addresses in the order added. */
@@ -44,8 +48,11 @@ export interface ReceiptForm {
  */
 export function setupReceiptForm(textId: string): ReceiptForm {
   const area = document.getElementById(textId) as HTMLTextAreaElement | HTMLInputElement | null;
+  // the text area is named by the head above it ("回执")
+  if (area) nameByHeadBefore(area);
   displayImageList(selectedImagesArr);
   return {
+    field: area,
     text: () => area?.value ?? '',
     photos: () => [...selectedImagesArr],
   };
@@ -57,9 +64,10 @@ export const NO_TEXT_TEXT = '请输入内容';
 /**
  * The check of a receipt before it is sent: without the record's id there is nothing to
  * answer and the tap does nothing (''); with `text` given, an empty one (no character at all:
- * blanks count as content) stops with "请输入内容"; otherwise null, and the submission goes on.
+ * blanks count as content) stops with "请输入内容", and marks the text's field when it is given;
+ * otherwise null, and the submission goes on.
  */
-export function receiptFault(recordId: string, text?: string): string | null {
+export function receiptFault(recordId: string, text?: string, field?: HTMLElement | null): string | null {
   if (recordId === '') return '';
-  return text === '' ? NO_TEXT_TEXT : null;
+  return text === '' ? faultAt(field, NO_TEXT_TEXT) : null;
 }

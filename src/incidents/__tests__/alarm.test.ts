@@ -60,6 +60,11 @@ describe('alarm detail', () => {
     expect(photos).toEqual(['http://data.test/upload/a.jpg', 'http://data.test/upload/b.jpg']);
     d.$('receiptPictures').querySelectorAll('img')[1]!.click();
     expect(d.host.dialogs.previews).toEqual([{ urls: photos, index: 1 }]);
+    // the keyboard opens them too: named buttons that take Enter
+    const first = d.$('receiptPictures').querySelector('img')!;
+    expect([first.getAttribute('role'), first.tabIndex, first.getAttribute('aria-label')]).toEqual(['button', 0, '查看图片，第1张，共2张']);
+    first.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(d.host.dialogs.previews.at(-1)).toEqual({ urls: photos, index: 0 });
   });
 
   it('stays silent and empty without a record', async () => {
@@ -122,5 +127,17 @@ describe('alarm receipt', () => {
     const d = await open(undefined, extras);
     await d.press('btnHandle');
     expect([d.host.dialogs.toasts, d.host.dialogs.confirms, d.posts()]).toEqual([toasts, [], []]);
+  });
+
+  it('an empty text marks its field: invalid, described by the fault shown under it, focused; typing takes the mark off', async () => {
+    const d = await open();
+    const text = d.$<HTMLTextAreaElement>('txtContent');
+    // the field is named by the head above it
+    expect(document.getElementById(text.getAttribute('aria-labelledby')!)!.textContent).toBe('回执');
+    await d.press('btnHandle');
+    const note = document.getElementById(text.getAttribute('aria-describedby') ?? '');
+    expect([text.getAttribute('aria-invalid'), note?.textContent, document.activeElement]).toEqual(['true', '请输入内容', text]);
+    d.type('txtContent', '已处理');
+    expect([text.hasAttribute('aria-invalid'), text.hasAttribute('aria-describedby'), document.querySelector('.field-fault')]).toEqual([false, false, null]);
   });
 });

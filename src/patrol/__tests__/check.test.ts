@@ -101,15 +101,17 @@ describe('patrol record entry', () => {
   });
 
   it.each([
-    { name: 'quick patrol without a code', mode: '1' as const, setUp: () => {}, toast: '请先扫描设备编码' },
-    { name: 'quick patrol with a code of blanks', mode: '1' as const, setUp: (e: Awaited<ReturnType<typeof openEntry>>) => e.type('txtQRCode', '  '), toast: '请先扫描设备编码' },
-    { name: 'abnormal without a description', mode: '2' as const, setUp: (e: Awaited<ReturnType<typeof openEntry>>) => (e.choose('rdoCheckError'), e.type('txtError', '   ')), toast: '请填写异常信息' },
-  ])('$name stops with a toast before the confirm', async ({ mode, setUp, toast }) => {
+    { name: 'quick patrol without a code', mode: '1' as const, setUp: () => {}, toast: '请先扫描设备编码', field: 'txtQRCode' },
+    { name: 'quick patrol with a code of blanks', mode: '1' as const, setUp: (e: Awaited<ReturnType<typeof openEntry>>) => e.type('txtQRCode', '  '), toast: '请先扫描设备编码', field: 'txtQRCode' },
+    { name: 'abnormal without a description', mode: '2' as const, setUp: (e: Awaited<ReturnType<typeof openEntry>>) => (e.choose('rdoCheckError'), e.type('txtError', '   ')), toast: '请填写异常信息', field: 'txtError' },
+  ])('$name stops with a toast before the confirm, the field marked and focused', async ({ mode, setUp, toast, field }) => {
     const e = await openEntry({ mode });
     setUp(e);
     await tap(e.$('btnTask'));
     expect(e.host.dialogs.toasts).toEqual([toast]);
     expect(e.host.dialogs.confirms).toEqual([]);
+    const marked = e.$(field);
+    expect([marked.getAttribute('aria-invalid'), document.getElementById(marked.getAttribute('aria-describedby')!)?.textContent, document.activeElement]).toEqual(['true', toast, marked]);
   });
 
   it.each([

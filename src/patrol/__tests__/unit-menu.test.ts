@@ -43,8 +43,11 @@ describe('unit menu', () => {
     const m = await openMenu('4', [ok({ successful: true, response: { count: 3 } }), ok({ successful: true, response: { count: 0 } }), ok({ successful: true, response: { count: -2 } })]);
     expect(to(m.sent, COUNT)[0]).toMatchObject({ method: 'GET', params: { UnitId: '7' } });
     expect(m.alarmBadge()).toBe('3');
+    // a screen reader reads the tile with its count, not "3 报警处理"
+    const tileName = () => document.querySelector('#btnAlarmList .tile-button')!.getAttribute('aria-label');
+    expect(tileName()).toBe('报警处理，3条未处理');
     await m.refresh();
-    expect(m.alarmBadge()).toBeNull();
+    expect([m.alarmBadge(), tileName()]).toEqual([null, null]);
     await m.refresh();
     expect(m.alarmBadge()).toBeNull();
   });
