@@ -156,7 +156,11 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
   }
 
   function draw(page: T[]): T[] {
+    // a reload that redraws the rows under the focus keeps it at its place (its record's row, else the row there now)
+    let focusedRow: { id: string | undefined; index: number } | null = null;
     if (controller.isPullDownRefreshing) {
+      const row = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('[data-record-row]');
+      if (row && listEl()?.contains(row)) focusedRow = { id: row.dataset.id, index: rowsOf()?.allRows().indexOf(row) ?? 0 };
       // The loaded records are those of the rows on screen.
       clearRows();
       shownFilters = requestedFilters;
@@ -170,6 +174,10 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
     rowsOf()?.appendPage(drawRows(), drawRows);
     records.push(...good);
     controller.dataSourceArr = records;
+    if (focusedRow) {
+      const rows = Array.from(listEl()?.querySelectorAll<HTMLElement>('[data-record-row]') ?? []);
+      (rows.find((r) => r.dataset.id === focusedRow!.id) ?? rows[Math.min(focusedRow.index, rows.length - 1)])?.focus({ preventScroll: true });
+    }
     return good;
   }
 

@@ -1,6 +1,6 @@
 import type { PageHandle, PageEventMessage } from './contract';
 import type { OpenParams, PageWindow, ShowAnimation, TitleBarStyle, WindowStyles } from '../windows/definitions';
-import { button, el } from '../ui/dom';
+import { button, el, reducedMotion } from '../ui/dom';
 import { entryPointIn, spotOf, type FocusSpot } from './window-focus';
 
 const TITLE_BAR_HEIGHT = 44;
@@ -168,6 +168,8 @@ export class FrameWindow implements PageWindow {
     if (bar && bar.titleText === undefined && this.titleText) this.titleText.textContent = this.iframe.contentDocument?.title ?? '';
     this.nameFrame();
     const doc = this.iframe.contentDocument;
+    // what the focus was on belonged to the page before
+    this.focusSpot = null;
     this.coverPage();
     doc?.addEventListener('focusin', (e) => (this.focusSpot = spotOf(e.target as HTMLElement)));
     // Tab goes round the front window; a pop-up that keeps Tab inside itself has taken it first
@@ -211,10 +213,15 @@ export class FrameWindow implements PageWindow {
     }
   }
 
-  /** Where the focus goes in the window when it comes in front: its title, else its page's first heading or control. */
-  entryPoint(): HTMLElement | null {
+  /**
+   * Where the focus goes in the window when it comes in front: its title, else its page's first
+   * heading or control; null when it has none, undefined while its page has not started (its
+   * controls may not be set yet).
+   */
+  entryPoint(): HTMLElement | null | undefined {
     if (this.titleText?.textContent?.trim()) return this.titleText;
-    const doc = this.loaded ? this.iframe.contentDocument : null;
+    if (!this.pageHasStarted) return undefined;
+    const doc = this.iframe.contentDocument;
     return doc?.body ? entryPointIn(doc.body) : null;
   }
 
@@ -272,7 +279,8 @@ export class FrameWindow implements PageWindow {
     this.host.bringToFront(this);
     this.applyVisibility();
     this.host.frontChanged();
-    if (wasVisible || animation === 'none' || durationMs <= 0) return;
+    // no slide or fade where the user asked for less motion
+    if (wasVisible || animation === 'none' || durationMs <= 0 || reducedMotion()) return;
     const keyframes =
       animation === 'fade-in'
         ? [{ opacity: 0 }, { opacity: 1 }]

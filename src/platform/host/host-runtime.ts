@@ -27,6 +27,8 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
   private front: FrameWindow | null = null;
   private portraitLocked = false;
   private readonly layer: HTMLElement;
+  /** Where the host put the focus last, and the front-most window then. */
+  private placed: { element: HTMLElement; top: FrameWindow } | null = null;
   private readonly loadOrder = new LoadOrder(() => this.windows, () => this.settleFocus());
 
   constructor(
@@ -178,16 +180,24 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
   settleFocus(): void {
     if (this.quitted || this.dialogs.isBusy() || !this.front) return;
     const chain = frontChain(this.front);
+    const top = chain[chain.length - 1]!;
     const at = deepActiveElement(document);
-    if (at && (this.layer.contains(at) || chain.some((w) => w.holds(at)))) return;
-    const remembered = chain
-      .filter((w) => w.focusSpot)
-      .sort((a, b) => a.focusSpot!.at - b.focusSpot!.at)
-      .reverse()
-      .map((w) => findSpot(w.focusSpot!, w.focusSpot!.element.ownerDocument === document ? document : w.iframe.contentDocument!))
-      .find((e) => e !== null);
-    const target = remembered ?? [...chain].reverse().map((w) => w.entryPoint()).find((e) => e !== null);
-    target?.focus({ preventScroll: true });
+    // Where the focus is already, it stays; unless the host put it there itself for a window that
+    // a page of its own has covered since (the launch page's tab bar before its first tab showed).
+    const placedBefore = this.placed !== null && this.placed.element === at && this.placed.top !== top;
+    if (at && (this.layer.contains(at) || chain.some((w) => w.holds(at))) && !placedBefore) return;
+    const remembered = placedBefore ? null : rememberedFocus(chain);
+    if (remembered) return remembered.focus({ preventScroll: true });
+    // the front-most page that has a place for it; one that has not started yet is waited for
+    for (const w of [...chain].reverse()) {
+      const entry = w.entryPoint();
+      if (entry === undefined) return;
+      if (entry) {
+        entry.focus({ preventScroll: true });
+        this.placed = { element: entry, top };
+        return;
+      }
+    }
   }
 
   /** Tab on the last control of the window in front goes round to its first (Shift+Tab the other way). */
@@ -212,6 +222,17 @@ export class HostRuntimeImpl implements HostRuntime, FrameHost {
     this.dialogs.closeWaiting();
     this.onQuit();
   }
+}
+
+/** Where the focus was last in the windows, or what stands in its place now; null when nothing does. */
+function rememberedFocus(chain: FrameWindow[]): HTMLElement | null {
+  const newestFirst = chain.filter((w) => w.focusSpot).sort((a, b) => b.focusSpot!.at - a.focusSpot!.at);
+  for (const w of newestFirst) {
+    const spot = w.focusSpot!;
+    const found = findSpot(spot, spot.element.ownerDocument === document ? document : w.iframe.contentDocument!);
+    if (found) return found;
+  }
+  return null;
 }
 
 /** A window and, in order, the visible child in front of each: the pages the user sees, front-most last. */

@@ -1,5 +1,5 @@
 import './wheel-picker.css';
-import { el } from './dom';
+import { el, reducedMotion } from './dom';
 
 /** One entry of a wheel column. */
 export interface WheelItem {
@@ -127,7 +127,9 @@ export class WheelPicker<T extends WheelItem = WheelItem> {
 
   private scrollTo(top: number, durationMs: number): void {
     const s = this.scroller;
-    if (typeof s.scrollTo === 'function') s.scrollTo({ top, behavior: durationMs > 0 ? 'smooth' : 'instant' });
+    // the wheel turns smoothly, unless the user asked for less motion
+    const smooth = durationMs > 0 && !reducedMotion();
+    if (typeof s.scrollTo === 'function') s.scrollTo({ top, behavior: smooth ? 'smooth' : 'instant' });
     else s.scrollTop = top;
   }
 

@@ -105,6 +105,22 @@ describe('list page: a reply that no longer answers the newest request is droppe
     expect([l.shown(), l.list.records().map((r) => r.name)]).toEqual([['new1', 'new2'], ['new1', 'new2']]);
   });
 
+  it('a reload that redraws the rows under the focus keeps it at its record, else at its place', async () => {
+    const l = await openList();
+    await l.answer(0, page(rows(3, 'a')));
+    const focusedText = () => document.activeElement?.textContent;
+    document.querySelectorAll<HTMLElement>('#list > li')[1]!.focus();
+    l.host.fire(l.host.pageWindow, 'refresh', {});
+    await settle();
+    await l.answer(1, page(rows(3, 'a')));
+    expect(focusedText()).toBe('a2');
+    // the record is gone from the list: the row now in its place
+    l.host.fire(l.host.pageWindow, 'refresh', {});
+    await settle();
+    await l.answer(2, page([{ id: 1, name: 'a1' }, { id: 3, name: 'a3' }]));
+    expect(focusedText()).toBe('a3');
+  });
+
   it('a next page that a reload overtook', async () => {
     const l = await openList();
     await l.answer(0, page(rows(20, 'a')));
