@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { PAGES } from '../src/core/pages';
-import { frameOf, logIn, startApp, windowCount, type AppRun } from './harness';
+import { answerDialog, frameOf, logIn, startApp, windowCount, type AppRun } from './harness';
 
 const DIST = resolve(import.meta.dirname, '../dist');
 const LAUNCH = 'H5FIRESAFETY';
@@ -174,6 +174,91 @@ describe('accessibility of every page (WCAG 2.1 A and AA)', () => {
     await page.locator('.host-restart').click();
     await expect.poll(() => visibleIds(page), { timeout: 15_000 }).toEqual(['unit_menu', LAUNCH]);
   }, 120_000);
+
+  it('windows open over one another, a control with its focus ring, less motion, forced colours, a record kept from an earlier read: no serious or critical violation (WCAG 2.2 targets included)', async () => {
+    const { page, context } = run;
+    // a patrol result waits on the phone: the "未提交" badge and the mark of the patrol list show,
+    // and the home screen offers to send it a moment after its start
+    await (await frameOf(page, 'login')).evaluate(() =>
+      localStorage.setItem('check_XF-A11Y', JSON.stringify({ qrCode: 'XF-A11Y', photoURL: '', state: 0, errorInfo: '', step: '', checkTime: '2024-06-01 09:00:00' })),
+    );
+    await logIn(page, 'inspector', run.services.password, 'unit_menu');
+    const launch = await frameOf(page, LAUNCH);
+    await answerDialog(page, '否', '您有巡查结果未提交，是否提交？');
+    const found: Finding[] = [];
+    /** The whole screen, every window's frame in it: those beneath are inert, and must stay out of the way. */
+    const auditScreen = async (where: string) => {
+      audited.push(where);
+      const result = await new AxeBuilder({ page }).withTags([...WCAG_21_AA, 'wcag22aa']).analyze();
+      found.push(...result.violations.map((v) => ({ where, rule: v.id, impact: v.impact ?? 'none', count: v.nodes.length, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) })));
+    };
+    const open = async (name: string) => {
+      await launch.evaluate((n) => void window.app!.openWindowWithTitle(n), name);
+      const frame = await frameOf(page, name);
+      await frame.waitForFunction(() => document.readyState === 'complete');
+      await run.networkIdle();
+      await expect.poll(() => page.locator('.pd-waiting').count()).toBe(0);
+      return frame;
+    };
+    const states = async (label: string) => {
+      await auditScreen(`${label}: the home screen`);
+      await open('checkList');
+      // the list offers to send the waiting result: the offer, then the list with its mark
+      await answerDialog(page, '否', '您有巡查结果未提交，是否提交？');
+      await auditScreen(`${label}: the patrol list, a result waiting on the phone`);
+      await page.evaluate(() => window.__fireHost!.getWindowById('checkList')!.close());
+      const list = await open('alarmList');
+      await auditScreen(`${label}: a list over the home screen`);
+      await list.locator('#stateFilter').click();
+      await list.locator('.pop-picker-active').waitFor();
+      await auditScreen(`${label}: the list's state filter open`);
+      await page.keyboard.press('Escape');
+      await list.locator('#list > li').first().waitFor();
+      const unhandled = list.locator('#list > li', { hasText: '未处理' }).first();
+      await (await unhandled.count() ? unhandled : list.locator('#list > li').first()).click();
+      const alarm = await frameOf(page, 'alarm');
+      await run.networkIdle();
+      await auditScreen(`${label}: a record over the list over the home screen`);
+      // the keyboard on a field and on a button: their rings
+      await alarm.locator('body').press('Tab');
+      await page.keyboard.press('Tab');
+      await auditScreen(`${label}: a control with its focus ring`);
+      await page.evaluate(() => {
+        for (const w of window.__fireHost!.allWindows()) if (['alarm', 'alarmList'].includes(w.id)) w.close();
+      });
+    };
+    await expect.poll(() => page.frameLocator('.pw-frame[data-window-id="unit_menu"] > iframe').locator('#spanOffline').isVisible()).toBe(true);
+    await states('as always');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await states('less motion');
+    await page.emulateMedia({ reducedMotion: 'no-preference', forcedColors: 'active' });
+    await states('forced colours');
+    await page.emulateMedia({ forcedColors: 'none' });
+
+    // a record read before, shown again without network under the notice of when it loaded
+    const list = await open('alarmList');
+    await list.locator('#list > li').first().click();
+    const alarm = await frameOf(page, 'alarm');
+    await expect.poll(() => alarm.locator('#lblName').innerText(), { timeout: 10_000 }).not.toBe('');
+    await page.evaluate(() => window.__fireHost!.getWindowById('alarm')!.close());
+    await context.setOffline(true);
+    try {
+      await list.locator('#list > li').first().click();
+      const kept = await frameOf(page, 'alarm');
+      await kept.locator('#detail-kept-notice').waitFor({ timeout: 10_000 });
+      found.push(...(await audit(page, 'alarm', 'a record kept from an earlier read, without network')));
+    } finally {
+      await context.setOffline(false);
+    }
+    await page.evaluate(() => {
+      for (const w of window.__fireHost!.allWindows()) if (['alarm', 'alarmList'].includes(w.id)) w.close();
+    });
+    await launch.evaluate(() => localStorage.removeItem('check_XF-A11Y'));
+    report(found);
+    expect(grave(found)).toEqual([]);
+    await (await frameOf(page, LAUNCH)).evaluate(() => window.app!.logOff());
+    await expect.poll(() => windowCount(page, 'login'), { timeout: 10_000 }).toBe(1);
+  }, 180_000);
 
   it('at 200 % every control of a page stays on the screen, beside the others (a 390 px phone as 195 px)', async () => {
     const context = await run.browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, locale: 'zh-CN' });

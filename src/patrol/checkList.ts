@@ -156,7 +156,7 @@ function selectTab(handled: boolean): void {
 }
 
 function bindControls(): void {
-  // the mark sits in the tab's label: a tap on it opens the waiting results, not the tab
+  // the mark stands over the tab: a tap on it opens the waiting results, not the tab
   document.getElementById('offlineMark')?.addEventListener('click', (e) => {
     e.stopPropagation();
     openWithDevices(RESULTS_PAGE, RESULTS_TITLE);

@@ -330,8 +330,8 @@ describe('the offline mark leads to the waiting results', () => {
     await settle(1000);
     l.host.dialogs.answer(1);
     await tap(l.$('tabHandled'));
-    const label = l.$('tabUnhandled').firstChild!;
-    expect([label.nodeType, label.textContent, label.nextSibling]).toEqual([Node.TEXT_NODE, '未巡查', l.mark()]);
+    // the mark is no part of the tab: a control inside a tab would be none of its own for a screen reader
+    expect([l.$('tabUnhandled').textContent, l.$('tabUnhandled').contains(l.mark())]).toEqual(['未巡查', false]);
     await tap(l.$('tabUnhandled'));
     expect([l.$('tabUnhandled').classList.contains('active'), l.host.opened()]).toEqual([true, []]);
   });
@@ -342,7 +342,8 @@ describe('the offline mark leads to the waiting results', () => {
     const px = (body: string, property: string) => Number(new RegExp(`(?:^|[;\\s])${property}:\\s*(-?\\d+)(?:px)?`).exec(body)?.[1]);
     const mark = rules('.offline-mark');
     const area = rules('.offline-mark::after');
-    expect([/position:\s*relative/.test(mark), /position:\s*absolute/.test(area)]).toEqual([true, true]);
+    expect([/position:\s*absolute/.test(mark), /position:\s*absolute/.test(area)]).toEqual([true, true]);
+    expect([px(mark, 'width'), px(mark, 'height')]).toEqual([24, 24]); // a target of 24 × 24 px at the least
     const [width, height] = [px(mark, 'width'), px(mark, 'height')];
     expect(px(area, 'left')).toBeGreaterThanOrEqual(0); // never over the label
     expect(width - px(area, 'left') - px(area, 'right')).toBeGreaterThanOrEqual(44);
