@@ -177,6 +177,9 @@ describe('accessibility of every page (WCAG 2.1 A and AA)', () => {
 
   it('windows open over one another, a control with its focus ring, less motion, forced colours, a record kept from an earlier read: no serious or critical violation (WCAG 2.2 targets included)', async () => {
     const { page, context } = run;
+    // from the login page (the test before ends logged in)
+    await (await frameOf(page, LAUNCH)).evaluate(() => window.app!.logOff());
+    await expect.poll(() => windowCount(page, 'login'), { timeout: 10_000 }).toBe(1);
     // a patrol result waits on the phone: the "未提交" badge and the mark of the patrol list show,
     // and the home screen offers to send it a moment after its start
     await (await frameOf(page, 'login')).evaluate(() =>
@@ -260,7 +263,7 @@ describe('accessibility of every page (WCAG 2.1 A and AA)', () => {
     await expect.poll(() => windowCount(page, 'login'), { timeout: 10_000 }).toBe(1);
   }, 180_000);
 
-  it('at 200 % every control of a page stays on the screen, beside the others (a 390 px phone as 195 px)', async () => {
+  it('at 200 % every control of a page stays on the screen, beside the others, and the lists\' names are whole (a 390 px phone as 195 px)', async () => {
     const context = await run.browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, locale: 'zh-CN' });
     try {
       const page = await context.newPage();
@@ -284,6 +287,14 @@ describe('accessibility of every page (WCAG 2.1 A and AA)', () => {
             .map((el) => `${el.tagName.toLowerCase()}#${el.id}.${el.className} ${el.textContent?.trim().slice(0, 8)}`),
         );
         outside.push(...off.map((o) => `${name}: ${o}`));
+        // the lists' names wrap to the rows' width instead of being cut after a character or two
+        if (name === 'checkList' || name === 'alarmList') {
+          await expect.poll(() => frame.locator('#list [data-record-row]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+          const cut = await frame.$$eval('#list [data-record-row] :is(.cell-title, .cell-subtitle)', (names) =>
+            (names as HTMLElement[]).filter((n) => n.scrollWidth > n.clientWidth + 1).map((n) => n.textContent ?? ''),
+          );
+          outside.push(...cut.map((text) => `${name}: the name "${text}" is cut`));
+        }
         if (name !== 'unit_menu') await page.evaluate((id) => window.__fireHost!.getWindowById(id)?.close(), name);
       }
       expect(outside).toEqual([]);
