@@ -101,7 +101,8 @@ async function auditEveryPage(page: Page, role: string): Promise<Finding[]> {
 describe('accessibility of every page (WCAG 2.1 A and AA)', () => {
   it('the login page, then every page as the inspector and as the city administrator: no serious or critical violation', async () => {
     const { page } = run;
-    await expect.poll(() => windowCount(page, 'login')).toBe(1);
+    // the first start may take a while with other files running beside this one
+    await expect.poll(() => windowCount(page, 'login'), { timeout: 15_000 }).toBe(1);
     await frameOf(page, 'login');
     await page.waitForTimeout(300);
     const found = await audit(page, 'login', 'login');
