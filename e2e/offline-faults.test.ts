@@ -291,7 +291,7 @@ describe('cached patrol results under faults', () => {
     await settledAfter('a refusal', saved);
   });
 
-  it('a token revoked during the photo uploads: logged off once with a message, sent after the next login', async () => {
+  it('a token revoked during the photo uploads: logged off once, said once by the login page, sent after the next login', async () => {
     const saved = await seed(8, 8);
     const { page } = s();
     await once(UPLOAD_ROUTE, async (route) => {
@@ -299,8 +299,9 @@ describe('cached patrol results under faults', () => {
       await route.continue();
     });
     await offerAndAccept();
-    await expectToast(page, '登录已失效，请重新登录');
     await expect.poll(() => windowCount(page, 'login'), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => win(page, 'login').locator('#lblLoginMessage').innerText()).toBe('登录已失效，请重新登录');
+    expect(await page.locator('.pd-toast').allInnerTexts()).not.toContain('登录已失效，请重新登录');
     expect(await cachedKeys()).toHaveLength(8);
     await logIn(page, 'inspector', services.password, 'unit_menu');
     await answer(page, '是', OFFER);

@@ -264,7 +264,7 @@ describe('kept writes under faults', () => {
     await settledAfter('someone else answered the record', saved, 1);
   });
 
-  it('a token revoked during the photo uploads: logged off once, sent after the next login', async () => {
+  it('a token revoked during the photo uploads: logged off once, said once by the login page, sent after the next login', async () => {
     const saved = await seed(6, 4);
     const { page } = phone.s;
     await phone.once(UPLOAD_ROUTE, async (route) => {
@@ -272,8 +272,9 @@ describe('kept writes under faults', () => {
       await route.continue();
     });
     await offerAndAccept(4);
-    await expectToast(page, '登录已失效，请重新登录');
     await expect.poll(() => windowCount(page, 'login'), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => win(page, 'login').locator('#lblLoginMessage').innerText()).toBe('登录已失效，请重新登录');
+    expect(await page.locator('.pd-toast').allInnerTexts()).not.toContain('登录已失效，请重新登录');
     expect(await keptKeys()).toHaveLength(4);
     await logIn(page, 'inspector', services.password, 'unit_menu');
     await answer(page, '是', offer(4));

@@ -1,6 +1,6 @@
 import { config } from '../core/config';
 import { authorization } from '../core/api';
-import { isNetworkConnected } from '../core/login-store';
+import { endLogin, isNetworkConnected } from '../core/login-store';
 import { dialogs } from '../platform/dialogs';
 import { compressor } from '../platform/compressor';
 import { uploader } from '../platform/uploader';
@@ -23,6 +23,7 @@ export class UploadCall {
     private readonly onSuccess: UploadSuccess,
     private readonly onError: UploadError,
     private readonly onNoNetwork?: () => void,
+    private readonly onLoggedOff?: () => void,
   ) {}
   get isEnded(): boolean {
     return this.ended;
@@ -47,6 +48,16 @@ export class UploadCall {
     this.ended = true;
     this.onNoNetwork?.();
   }
+  /**
+   * Ends the call for a login the service no longer takes (a 401): the login page says so, so
+   * the page says nothing; a caller without a continuation for it gets the error continuation.
+   */
+  endLoggedOff(): void {
+    if (this.ended) return;
+    if (!this.onLoggedOff) return this.fail(UPLOAD_FAILED);
+    this.ended = true;
+    this.onLoggedOff();
+  }
 }
 
 // --- page-level form
@@ -56,10 +67,11 @@ export class UploadCall {
  * gets the server paths in the order in which the uploads finished; the error continuation
  * gets "上传文件失败:" once, as soon as a compression or an upload fails, and later replies are
  * ignored. Without network once the pictures are compressed: the bottom toast "无法连接网络!",
- * the waiting dialog closed and neither continuation.
+ * the waiting dialog closed and neither continuation. A 401 to an upload ends the login, as any
+ * 401 does: the waiting dialog closes and `loggedOff` runs (the error continuation without it).
  */
-export function submitFilesToServer(localPaths: string[], success: UploadSuccess, error: UploadError, noNetwork?: () => void): void {
-  zipImageFile(localPaths, new UploadCall(success, error, noNetwork));
+export function submitFilesToServer(localPaths: string[], success: UploadSuccess, error: UploadError, noNetwork?: () => void, loggedOff?: () => void): void {
+  zipImageFile(localPaths, new UploadCall(success, error, noNetwork, loggedOff));
 }
 
 /** Stage one: compress, then upload. */
@@ -125,13 +137,21 @@ async function uploadAll(compressedPaths: string[], call: UploadCall): Promise<v
   await Promise.all(
     compressedPaths.map(async (filePath) => {
       let paths: string[] | null;
+      let status = 0;
       try {
         const reply = await uploader.upload({ url, filePath, field: UPLOAD_FIELD, headers });
+        status = reply.status;
         paths = storedPaths(reply.status, reply.body);
       } catch {
         paths = null;
       }
       if (call.isEnded) return;
+      if (status === 401) {
+        // the service no longer takes the login: it ends here, and the login page says so
+        dialogs.closeWaiting();
+        endLogin();
+        return call.endLoggedOff();
+      }
       if (paths) serverPaths.push(...paths);
       else call.fail(UPLOAD_FAILED);
     }),

@@ -94,8 +94,9 @@ export async function sendRun(items: readonly Waiting[]): Promise<RunSummary> {
   }
   // the page of waiting records says why these did not go
   noteStop([...left], stopText(stop, [...left]));
+  // an ended login is said once, by the login page
   if (stop === 'unauthorized') endLogin();
-  dialogs.toast(stopText(stop, [...left]), stop === 'no-network' ? { verticalAlign: 'bottom' } : undefined);
+  else dialogs.toast(stopText(stop, [...left]), stop === 'no-network' ? { verticalAlign: 'bottom' } : undefined);
   return { ...summary, stopped: stop };
 }
 

@@ -53,7 +53,6 @@ describe('compress-and-upload', () => {
 
   it.each([
     { name: 'code false', act: (u: FakeMedia['uploader']['uploads'][0]) => u.reply(200, [{ code: false, path: '' }]) },
-    { name: 'status 401', act: (u: FakeMedia['uploader']['uploads'][0]) => u.reply(401, '') },
     { name: 'a transport failure', act: (u: FakeMedia['uploader']['uploads'][0]) => u.breakDown() },
   ])('$name fails the call once with "上传文件失败:", ignores later replies and logs nobody off', async ({ act }) => {
     const { success, error } = submit(['_doc/a.jpg', '_doc/b.jpg']);
@@ -66,6 +65,24 @@ describe('compress-and-upload', () => {
     expect(success).not.toHaveBeenCalled();
     expect(localStorage.getItem('loginInfo')).not.toBeNull();
     expect(host().eventsTo('H5TEST', 'openLogin')).toEqual([]);
+  });
+
+  it.each([
+    { caller: 'a caller told of an ended login', loggedOff: vi.fn(), error: 0 },
+    { caller: 'a caller with continuations for success and error only', loggedOff: undefined, error: 1 },
+  ])('a 401 to an upload ends the login once and the call once: $caller', async ({ loggedOff, error: errors }) => {
+    ['_doc/a.jpg', '_doc/b.jpg'].forEach((a) => media.files.put(a, 'pixels'));
+    const [success, error] = [vi.fn(), vi.fn()];
+    host().dialogs.showWaiting('数据提交中');
+    submitFilesToServer(['_doc/a.jpg', '_doc/b.jpg'], success, error, undefined, loggedOff);
+    await uploadsStarted(2);
+    media.uploader.uploads[0].reply(401, '');
+    media.uploader.uploads[1].reply(401, '');
+    await vi.waitFor(() => expect(localStorage.getItem('loginInfo')).toBeNull());
+    await flush();
+    expect(host().eventsTo(host().appId, 'openLogin').map((e) => e.detail)).toEqual([{ ended: true }]);
+    expect([success.mock.calls.length, error.mock.calls.length, loggedOff?.mock.calls.length ?? 0]).toEqual([0, errors, 1 - errors]);
+    expect([host().dialogs.waiting, host().dialogs.toasts]).toEqual([null, []]);
   });
 
   it('after a log-off uploads nothing and fails the call once', async () => {

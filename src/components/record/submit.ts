@@ -144,11 +144,13 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
     if (photos.length) {
       // the compression and the upload load with the first submission that has pictures
       const outcome = await import('../upload').then(
-        ({ submitFilesToServer }) => boundedUpload((success, error, noNetwork) => submitFilesToServer(photos, success, error, noNetwork)),
+        ({ submitFilesToServer }) => boundedUpload((success, error, noNetwork, loggedOff) => submitFilesToServer(photos, success, error, noNetwork, loggedOff)),
         () => 'failed' as const,
       );
       if (typeof outcome === 'string') {
         dialogs.closeWaiting();
+        // the login page is what the user sees now
+        if (outcome === 'logged-off') return 'logged-off';
         if (outcome !== 'failed' && sequence.keep) return offerToKeep();
         // The user learns why nothing was sent, once: the uploader has said so itself when it
         // found no network before it began.

@@ -105,13 +105,14 @@ describe('sending the kept writes', () => {
     expect(posts(sent)).toHaveLength(2);
   });
 
-  it.each<[string, FakeReply, string, boolean]>([
+  it.each<[string, FakeReply, string | undefined, boolean]>([
     ['a server error', fail(500), '提交数据出错', false],
     ['no network at the service', 'network-error', '提交数据出错', false],
     ['an answer that is no acceptance', ok({ ok: true }), '服务器未确认保存，记录已保留，请稍后再提交', false],
     ['an answer of successful 1', ok({ successful: 1 }), '服务器未确认保存，记录已保留，请稍后再提交', false],
     ['an answer of successful "true"', ok({ successful: 'true' }), '服务器未确认保存，记录已保留，请稍后再提交', false],
-    ['a login that has ended', fail(401), '登录已失效，请重新登录', true],
+    // said by the login page alone
+    ['a login that has ended', fail(401), undefined, true],
   ])('%s stops the run: every write stays', async (_case, reply, toast, loggedOff) => {
     const s = await freshStore();
     await keep(s, receipt('1'), receipt('2'));

@@ -164,7 +164,7 @@ describe('photos of a batch', () => {
     await vi.waitFor(() => expect([...media.files.stored.keys()].sort()).toEqual([photo('entry')]));
   });
 
-  it('a 401 to a photo upload logs off once with a message and keeps every record', async () => {
+  it('a 401 to a photo upload ends the login once, said by the login page alone, and keeps every record', async () => {
     const s = await freshStore();
     cache(s, ...['A', 'B', 'C'].map((code) => record(code, { photoURL: photo(code) })));
     media.uploader.autoReply = () => ({ status: 401, body: '' });
@@ -172,8 +172,8 @@ describe('photos of a batch', () => {
     host().dialogs.confirmAnswers.push(0);
     await s.checkOfflineData();
     expect(posts(sent)).toEqual([]);
-    expect(host().dialogs.toasts).toEqual(['登录已失效，请重新登录']);
-    expect(host().eventsTo(host().appId, 'openLogin')).toHaveLength(1);
+    expect(host().dialogs.toasts).toEqual([]);
+    expect(host().eventsTo(host().appId, 'openLogin').map((e) => e.detail)).toEqual([{ ended: true }]);
     expect(localStorage.getItem('loginInfo')).toBeNull();
     expect(checkKeys()).toHaveLength(3);
   });

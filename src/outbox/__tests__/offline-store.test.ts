@@ -144,7 +144,7 @@ const batchCases: BatchCase[] = [
   },
   { name: 'a transport failure', records: [record('XF1')], reply: fail(500, 'boom'), toasts: ['提交数据出错'], posted: true, left: ['check_XF1'], continued: false },
   { name: 'no reply at all', records: [record('XF1')], reply: 'network-error', toasts: ['提交数据出错'], posted: true, left: ['check_XF1'], continued: false },
-  { name: 'status 401', records: [record('XF1')], reply: fail(401), toasts: ['登录已失效，请重新登录'], posted: true, left: ['check_XF1'], continued: false, loggedOff: true },
+  { name: 'status 401', records: [record('XF1')], reply: fail(401), toasts: [], posted: true, left: ['check_XF1'], continued: false, loggedOff: true },
 ];
 
 describe('the batch', () => {

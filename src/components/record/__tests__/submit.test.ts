@@ -159,11 +159,17 @@ describe('submit sequence outcomes', () => {
     expect(document.querySelectorAll('#image-list .image-item:not(.image-add)')).toHaveLength(1);
   });
 
-  it('a 401 logs off without a toast and unlocks', async () => {
-    const r = await openReceipt({ reply: fail(401) });
+  it.each([
+    { name: 'the post', photos: [] as string[], upload: 200 },
+    { name: 'a photo upload', photos: ['_doc/a.jpg', '_doc/b.jpg'], upload: 401 },
+  ])('a 401 to $name ends the login once, without a toast, and unlocks', async ({ photos, upload }) => {
+    const r = await openReceipt({ reply: fail(401), photos });
+    r.media.uploader.autoReply = () => (upload === 401 ? { status: 401, body: '' } : { status: 200, body: stored('/upload/a.jpg') });
     expect(await r.submit()).toBe('logged-off');
     expect([r.state().toasts, r.state().waiting, localStorage.getItem('loginInfo')]).toEqual([[], null, null]);
-    expect(r.host.eventsTo(r.host.appId, 'openLogin')).toHaveLength(1);
+    // the login page says that the login has ended
+    expect(r.host.eventsTo(r.host.appId, 'openLogin').map((e) => e.detail)).toEqual([{ ended: true }]);
+    expect(r.posts()).toHaveLength(upload === 401 ? 0 : 1);
     expect(r.submitter.locked).toBe(false);
   });
 
