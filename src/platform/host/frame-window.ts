@@ -51,6 +51,8 @@ export class FrameWindow implements PageWindow {
   /** Where the focus was in it last (its title bar or its page): given back when the window is in front again. */
   focusSpot: FocusSpot | null = null;
   private covered = false;
+  /** Whether its page's own document is made inert now. */
+  private pageInert = false;
 
   constructor(
     private readonly host: FrameHost,
@@ -168,8 +170,9 @@ export class FrameWindow implements PageWindow {
     if (bar && bar.titleText === undefined && this.titleText) this.titleText.textContent = this.iframe.contentDocument?.title ?? '';
     this.nameFrame();
     const doc = this.iframe.contentDocument;
-    // what the focus was on belonged to the page before
+    // what the focus was on belonged to the page before; the new document is not inert yet
     this.focusSpot = null;
+    this.pageInert = false;
     this.coverPage();
     doc?.addEventListener('focusin', (e) => (this.focusSpot = spotOf(e.target as HTMLElement)));
     // Tab goes round the front window; a pop-up that keeps Tab inside itself has taken it first
@@ -190,14 +193,19 @@ export class FrameWindow implements PageWindow {
    */
   setCovered(covered: boolean): void {
     this.covered = covered;
-    this.frame.inert = covered;
+    if (this.frame.inert !== covered) this.frame.inert = covered;
     this.coverPage();
   }
 
+  /** A frame not drawn (a window not shown yet, a hidden tab page) takes no focus anyway: its page is left as it is. */
   private coverPage(): void {
+    const inert = this.covered && !this.frame.hidden;
+    if (inert === this.pageInert) return;
     try {
       const root = this.iframe.contentDocument?.documentElement;
-      if (root && root.inert !== this.covered) root.inert = this.covered;
+      if (!root) return;
+      root.inert = inert;
+      this.pageInert = inert;
     } catch {
       // a page of another origin keeps its own focus
     }
