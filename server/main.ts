@@ -9,6 +9,7 @@ import { DEMO_ACCOUNTS, seed } from './db/seed.js';
 import { setVersionPolicy } from './data/version.js';
 import { listen } from './http/listen.js';
 import { startBackEnd } from './services.js';
+import { ALL_EXTENSIONS, NO_EXTENSIONS } from './data/extensions.js';
 import { loadSettings, randomSecret, readLocalSecrets, writeLocalSecrets } from './settings.js';
 
 async function main(): Promise<void> {
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
     clientSecret: () => settings.clientSecret,
     tokenLifetime: () => settings.tokenLifetime,
     logRequests: settings.logRequests,
+    extensions: settings.extensions ? ALL_EXTENSIONS : NO_EXTENSIONS,
   });
   const client = await listen(
     createClientApp({

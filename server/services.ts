@@ -3,6 +3,7 @@ import type { DB } from './db/open.js';
 import { createDataApp } from './data/app.js';
 import { listen, type Listener } from './http/listen.js';
 import { createTokenApp } from './token/app.js';
+import type { ServiceExtensions } from './data/extensions.js';
 
 export interface ServiceOptions {
   db: DB;
@@ -15,6 +16,8 @@ export interface ServiceOptions {
   clientSecret: () => string;
   tokenLifetime: () => number;
   logRequests?: boolean;
+  /** What the data service does beyond what any data service does (all of it by default). */
+  extensions?: ServiceExtensions;
 }
 
 export interface RunningServices {
@@ -24,7 +27,7 @@ export interface RunningServices {
 }
 
 export async function startBackEnd(options: ServiceOptions): Promise<RunningServices> {
-  const token = await listen(createTokenApp(options), options.tokenPort, options.host);
+  const token = await listen(createTokenApp({ ...options, exposedDate: options.extensions?.exposedDate ?? true }), options.tokenPort, options.host);
   let data: Listener;
   try {
     data = await listen(createDataApp(options), options.dataPort, options.host);

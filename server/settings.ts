@@ -49,6 +49,11 @@ export interface Settings {
   downloadUrl: string;
   /** One console line per request (method, path, status); off by default. */
   logRequests: boolean;
+  /**
+   * The data service's extensions (client request ids remembered, repeats recognised, the
+   * `Date` of the replies readable by scripts); off, it answers as any data service may.
+   */
+  extensions: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -181,5 +186,6 @@ export function loadSettings(env: Env = process.env, options: LoadSettingsOption
     versionCompulsory: flag(env, 'VERSION_COMPULSORY', false),
     downloadUrl: env.DOWNLOAD_URL?.trim() || `http://localhost:${appPort}/`,
     logRequests: flag(env, 'LOG_REQUESTS', false),
+    extensions: flag(env, 'SERVICE_EXTENSIONS', true),
   };
 }

@@ -13,6 +13,7 @@ import { setVersionPolicy as storeVersionPolicy, type VersionPolicy } from './da
 import { listen } from './http/listen.js';
 import { randomSecret } from './settings.js';
 import { startBackEnd } from './services.js';
+import { ALL_EXTENSIONS, NO_EXTENSIONS } from './data/extensions.js';
 
 export { DEMO_ACCOUNTS, DEMO_UNIT_ID, type DemoAccount };
 
@@ -29,6 +30,12 @@ export interface StartServicesOptions {
   pictureQuotaBytes?: number;
   /** The loopback address the services listen on (default 127.0.0.1; "::1" for IPv6). */
   host?: string;
+  /**
+   * False: the data service answers as one that knows nothing beyond what the client may count
+   * on from any data service (no client request ids remembered, no repeat recognised, the `Date`
+   * of its replies hidden from scripts). True by default.
+   */
+  extensions?: boolean;
 }
 
 export interface TestServices {
@@ -84,6 +91,7 @@ export async function startServices(options: StartServicesOptions = {}): Promise
     dataPort: 0,
     clientSecret: () => clientSecret,
     tokenLifetime: () => lifetime,
+    extensions: options.extensions === false ? NO_EXTENSIONS : ALL_EXTENSIONS,
   });
 
   return {

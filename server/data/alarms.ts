@@ -10,6 +10,7 @@ import { flag, paging, paramsOf, text } from './params.js';
 import { readPicturePaths, readText } from './receipts.js';
 import { statement, valueStatement } from '../db/statements.js';
 import { CONFLICTS, writeRoute } from './writes.js';
+import { ALL_EXTENSIONS, type ServiceExtensions } from './extensions.js';
 
 export const MAX_ALARM_REPLY_LENGTH = 1000;
 export const ALARM_ALREADY_HANDLED = `${CONFLICTS.alarm}，请勿重复提交`;
@@ -33,7 +34,7 @@ interface AlarmRow {
   [field: string]: unknown;
 }
 
-export function alarmRoutes(db: DB): Router {
+export function alarmRoutes(db: DB, extensions: ServiceExtensions = ALL_EXTENSIONS): Router {
   const router = Router();
 
   router.get('/App/EquipmentAlarm/All', (req, res) => {
@@ -65,7 +66,7 @@ export function alarmRoutes(db: DB): Router {
   );
   router.post(
     '/App/EquipmentAlarm/Detail',
-    writeRoute(db, 'answerAlarm', ({ params, user }) => {
+    writeRoute(db, extensions, 'answerAlarm', ({ params, user }) => {
       const alarm = findInReach<AlarmRow>(db, user, params, `${ALARM_SELECT} WHERE a.id = ?`);
       if (!alarm) return refusal(ALARM_MISSING);
       if (alarm.isHandle === 1) return refusal(ALARM_ALREADY_HANDLED);

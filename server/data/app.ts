@@ -18,6 +18,7 @@ import { unitRoutes } from './units.js';
 import { userRoutes } from './user.js';
 import { versionRoutes } from './version.js';
 import { keepForgetting } from './forgetting.js';
+import { ALL_EXTENSIONS, type ServiceExtensions } from './extensions.js';
 
 export interface DataServiceOptions {
   db: DB;
@@ -25,6 +26,8 @@ export interface DataServiceOptions {
   /** The most bytes the uploaded pictures together may take. */
   pictureQuotaBytes?: number;
   logRequests?: boolean;
+  /** What the service does beyond what any data service does (all of it by default). */
+  extensions?: ServiceExtensions;
 }
 
 /** Form bodies with lists of records (an offline batch of many results) still parse. */
@@ -32,11 +35,12 @@ const FORM_LIMITS = { extended: true, limit: '2mb', parameterLimit: 20_000 } as 
 
 export function createDataApp(options: DataServiceOptions): express.Express {
   const { db, pictureDir } = options;
+  const extensions = options.extensions ?? ALL_EXTENSIONS;
   keepForgetting(db);
   const app = express();
   app.disable('x-powered-by');
   if (options.logRequests) app.use(requestLog('data'));
-  app.use(cors);
+  app.use(cors({ exposeDate: extensions.exposedDate }));
 
   // Pictures are shown with <img>, which sends no token.
   app.use(pictureFileRoutes(pictureDir));
@@ -48,15 +52,15 @@ export function createDataApp(options: DataServiceOptions): express.Express {
   app.use(userRoutes(db));
   app.use(versionRoutes(db));
   app.use(pictureUploadRoutes(db, pictureDir, { quotaBytes: options.pictureQuotaBytes }));
-  app.use(patrolRoutes(db));
+  app.use(patrolRoutes(db, extensions));
   app.use(statisticsRoutes(db));
-  app.use(repairRoutes(db));
-  app.use(taskRoutes(db));
+  app.use(repairRoutes(db, extensions));
+  app.use(taskRoutes(db, extensions));
   app.use(unitRoutes(db));
   app.use(deviceRoutes(db));
   app.use(bulletinRoutes(db));
-  app.use(alarmRoutes(db));
-  app.use(hazardRoutes(db));
+  app.use(alarmRoutes(db, extensions));
+  app.use(hazardRoutes(db, extensions));
 
   app.use((_req: Request, res: Response) => {
     res.status(404).json({ successful: false, message: '接口不存在', response: null });

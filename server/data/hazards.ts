@@ -14,6 +14,7 @@ import { readPicturePaths, readText } from './receipts.js';
 import { statement, valueStatement } from '../db/statements.js';
 import { writeBudgetOf } from './write-budget.js';
 import { CONFLICTS, writeRoute } from './writes.js';
+import { ALL_EXTENSIONS, type ServiceExtensions } from './extensions.js';
 
 export const HAZARD_STATE = { NOAUDITING: 0, AUDITINGFAILED: 1, UNDO: 2, FINISH: 3, SENDED: 4 } as const;
 export const DATATYPE_DANGER = 1;
@@ -79,7 +80,7 @@ function readReport(db: DB, user: UserRecord, params: Params) {
 
 const isFeedback = (params: Params) => text(params, 'DataType').trim() === String(DATATYPE_ADVICE);
 
-export function hazardRoutes(db: DB): Router {
+export function hazardRoutes(db: DB, extensions: ServiceExtensions = ALL_EXTENSIONS): Router {
   const router = Router();
 
   router.get('/FireRisk/Query', (req, res) => {
@@ -114,7 +115,7 @@ export function hazardRoutes(db: DB): Router {
   );
   router.post(
     '/FireRisk/Update',
-    writeRoute(db, 'handleHazard', ({ params, user, afterCommit }): Reply => {
+    writeRoute(db, extensions, 'handleHazard', ({ params, user, afterCommit }): Reply => {
       const hazard = findInReach<HazardRow>(db, user, params, HAZARD_BY_ID);
       if (!hazard) return refusal(HAZARD_MISSING);
       if (text(params, 'State').trim() !== String(HAZARD_STATE.FINISH)) return refusal('隐患状态无效');
@@ -147,7 +148,7 @@ export function hazardRoutes(db: DB): Router {
   );
   router.post(
     '/FireRisk/AddRisk',
-    writeRoute(db, (params) => (isFeedback(params) ? 'sendFeedback' : 'reportHazard'), ({ params, user, afterCommit }): Reply => {
+    writeRoute(db, extensions, (params) => (isFeedback(params) ? 'sendFeedback' : 'reportHazard'), ({ params, user, afterCommit }): Reply => {
       const dataType = text(params, 'DataType').trim();
       if (dataType !== String(DATATYPE_DANGER) && dataType !== String(DATATYPE_ADVICE)) return refusal('数据类型无效');
       if (isFeedback(params)) {

@@ -2,6 +2,7 @@
 // batch. A result is recorded once: the same result sent again by the same account (with the
 // same client request id, or without one with the same content) is recognised and not stored
 // twice, while another account's result for the same device and moment is a result of its own.
+// A service without that extension stores every result it receives.
 import { Router } from 'express';
 import type { UserRecord } from '../auth/users.js';
 import type { DB } from '../db/open.js';
@@ -13,6 +14,7 @@ import { flag, paging, paramsOf, recordList, text, wholeNumber, type Params } fr
 import { readPicturePaths } from './receipts.js';
 import { statement, valueStatement } from '../db/statements.js';
 import { BAD_REQUEST_ID, readRequestId, writeRoute } from './writes.js';
+import { ALL_EXTENSIONS, type ServiceExtensions } from './extensions.js';
 
 const MAX_REPORT_LENGTH = 500;
 const MAX_PICTURES = 9;
@@ -98,7 +100,7 @@ const POINT_FIELDS = `p.id, e.qrcode_no AS qrcodeNo, s.name AS eSubTypeName, e.n
   p.report_content AS reportcontent, p.is_handled AS ishandle`;
 
 /** The recording of results, with its statements compiled once. */
-function patrolStore(db: DB) {
+function patrolStore(db: DB, repeats: boolean) {
   const byRequest = statement(db, 'SELECT 1 FROM patrol_result_requests WHERE user_id = ? AND request_id = ?');
   const sameAt = statement(
     db,
@@ -148,6 +150,7 @@ function patrolStore(db: DB) {
      * by its content (a result by code: an equal one within the resend window).
      */
     storedBefore(sent: DeviceResult, user: UserRecord, method: Method): boolean {
+      if (!repeats) return false;
       if (sent.requestId !== undefined) return byRequest.get(user.id, sent.requestId) !== undefined;
       const { result } = sent;
       if (method === 'offline') return sameAt.get(sent.equipmentId, user.id, sent.confirmTime, result.state, result.report) !== undefined;
@@ -169,9 +172,9 @@ function patrolStore(db: DB) {
   };
 }
 
-export function patrolRoutes(db: DB): Router {
+export function patrolRoutes(db: DB, extensions: ServiceExtensions = ALL_EXTENSIONS): Router {
   const router = Router();
-  const store = patrolStore(db);
+  const store = patrolStore(db, extensions.repeats);
   const deviceByCode = valueStatement(db, 'SELECT id FROM equipment WHERE unit_id = ? AND qrcode_no = ?');
   const findDevice = (unitId: number, code: string) => deviceByCode.get(unitId, code) as number | undefined;
   const pointOf = statement(
@@ -213,7 +216,7 @@ export function patrolRoutes(db: DB): Router {
 
   router.post(
     '/App/FirePatrol/PatrolHandle',
-    writeRoute(db, 'recordPatrol', ({ params, user, requestId }): Reply => {
+    writeRoute(db, extensions, 'recordPatrol', ({ params, user, requestId }): Reply => {
       const unit = chooseUnit(db, user, text(params, 'Unitid'));
       if (!unit.ok) return refusal(unit.message);
       const id = wholeNumber(text(params, 'Id'));
@@ -225,7 +228,7 @@ export function patrolRoutes(db: DB): Router {
       const result = readResult(db, user, params);
       if (point.isHandled === 1) {
         // The caller's own result arriving again (its reply was lost) was stored the first time.
-        const resent = result.ok && point.handledBy === user.id && point.state === result.value.state && point.report === result.value.report;
+        const resent = extensions.repeats && result.ok && point.handledBy === user.id && point.state === result.value.state && point.report === result.value.report;
         return resent ? success(null, SENT_BEFORE) : refusal(POINT_DONE);
       }
       if (!result.ok) return refusal(result.message);
@@ -236,7 +239,7 @@ export function patrolRoutes(db: DB): Router {
 
   router.post(
     '/App/FirePatrol/PatrolHandleWithcode',
-    writeRoute(db, 'recordPatrol', ({ params, user, requestId }): Reply => {
+    writeRoute(db, extensions, 'recordPatrol', ({ params, user, requestId }): Reply => {
       const unit = chooseUnit(db, user, text(params, 'Unitid'));
       if (!unit.ok) return refusal(unit.message);
       const code = text(params, 'QrcodeNo').trim();
@@ -254,7 +257,7 @@ export function patrolRoutes(db: DB): Router {
 
   router.post(
     '/App/FirePatrol/FirePatrolreColdOffline',
-    writeRoute(db, 'recordPatrol', ({ params, user }): Reply => {
+    writeRoute(db, extensions, 'recordPatrol', ({ params, user }): Reply => {
       const items = recordList(params, 'FirePatrolrecordlList');
       if (!items || items.length === 0) return refusal('没有需要提交的巡查记录');
       if (items.length > MAX_BATCH) return refusal(`一次最多提交${MAX_BATCH}条巡查记录`);
@@ -272,7 +275,7 @@ export function patrolRoutes(db: DB): Router {
         if (!unit.ok) return refusal(unit.message === NO_ACCESS ? NO_ACCESS : `${at}: ${unit.message}`);
         const code = text(item, 'QrcodeNo').trim();
         if (code === '') return refusal(`${at}: 设备编码不能为空`);
-        const requestId = readRequestId(item);
+        const requestId = extensions.repeats ? readRequestId(item) : undefined;
         if (requestId === null) return refusal(`${at}(${code}): ${BAD_REQUEST_ID}`);
         const result = readResult(db, user, item);
         if (!result.ok) return refusal(`${at}(${code}): ${result.message}`);

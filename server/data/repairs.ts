@@ -11,6 +11,7 @@ import { paging, paramsOf, text, wholeNumber } from './params.js';
 import { readPicturePaths } from './receipts.js';
 import { statement, valueStatement } from '../db/statements.js';
 import { CONFLICTS, writeRoute } from './writes.js';
+import { ALL_EXTENSIONS, type ServiceExtensions } from './extensions.js';
 
 const MAX_TEXT_LENGTH = 500;
 const MAX_FAULT_PICTURES = 9;
@@ -50,7 +51,7 @@ interface Device {
   unitId: number;
 }
 
-export function repairRoutes(db: DB): Router {
+export function repairRoutes(db: DB, extensions: ServiceExtensions = ALL_EXTENSIONS): Router {
   const router = Router();
   const deviceById = db.prepare('SELECT id, unit_id AS unitId FROM equipment WHERE id = ?');
   const deviceByCode = db.prepare('SELECT id, unit_id AS unitId FROM equipment WHERE qrcode_no = ?');
@@ -104,7 +105,7 @@ export function repairRoutes(db: DB): Router {
   const underRepair = statement(db, 'UPDATE equipment SET state = 2 WHERE id = ?');
   router.post(
     '/EquipmentMaintain/AddEquipmentMaintain',
-    writeRoute(db, 'reportRepair', ({ params, user }): Reply => {
+    writeRoute(db, extensions, 'reportRepair', ({ params, user }): Reply => {
       const eIdText = text(params, 'EId').trim();
       const code = text(params, 'QrcodeNo').trim();
       if (eIdText === '' && code === '') return refusal('请选择设备或扫描设备二维码');
@@ -143,7 +144,7 @@ export function repairRoutes(db: DB): Router {
   );
   router.post(
     '/EquipmentMaintain/CompleteEquipmentMaintain',
-    writeRoute(db, 'completeRepair', ({ params, user }): Reply => {
+    writeRoute(db, extensions, 'completeRepair', ({ params, user }): Reply => {
       const id = wholeNumber(text(params, 'Id'));
       const order = id === undefined ? undefined : (orderOf.get(id) as { unitId: number; state: number } | undefined);
       if (!order || !canAccessUnit(db, user, order.unitId)) return refusal('维修单不存在');

@@ -11,6 +11,7 @@ import { paging, paramsOf, text, wholeNumber } from './params.js';
 import { readPicturePaths } from './receipts.js';
 import { statement, valueStatement } from '../db/statements.js';
 import { CONFLICTS, writeRoute } from './writes.js';
+import { ALL_EXTENSIONS, type ServiceExtensions } from './extensions.js';
 
 const MAX_TEXT_LENGTH = 500;
 export const TASK_ANSWERED = `${CONFLICTS.task}，请勿重复提交`;
@@ -60,7 +61,7 @@ function visibleDuties(user: UserRecord): { where: string; values: unknown[] } {
   return { where: 'EXISTS (SELECT 1 FROM fire_duty_tasks t WHERE t.duty_id = d.id AND t.unit_id = ?)', values: [user.unitId ?? -1] };
 }
 
-export function taskRoutes(db: DB): Router {
+export function taskRoutes(db: DB, extensions: ServiceExtensions = ALL_EXTENSIONS): Router {
   const router = Router();
   const dutyById = db.prepare(`SELECT ${DUTY_FIELDS} FROM fire_duties d JOIN organizations o ON o.id = d.organization_id WHERE d.id = ?`);
   const taskById = db.prepare(`SELECT ${TASK_FIELDS} FROM fire_duty_tasks t WHERE t.id = ?`);
@@ -119,7 +120,7 @@ export function taskRoutes(db: DB): Router {
   const answer = statement(db, 'UPDATE fire_duty_tasks SET state = 1, context = ?, reply_image = ?, reply_time = ?, replied_by = ? WHERE id = ? AND state = 2');
   router.post(
     '/App/FireDuty/rutrnfireduty',
-    writeRoute(db, 'answerTask', ({ params, user }): Reply => {
+    writeRoute(db, extensions, 'answerTask', ({ params, user }): Reply => {
       const id = wholeNumber(text(params, 'Id'));
       const task = id === undefined ? undefined : (taskById.get(id) as TaskRow | undefined);
       if (!task || !canAccessUnit(db, user, task.fireUnitId)) return refusal('任务不存在');

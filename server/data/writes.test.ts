@@ -110,3 +110,44 @@ describe('a write refused because someone handled the record meanwhile', () => {
     expect(replies.find((reply) => !reply.body.successful)!.body.message.startsWith(conflict)).toBe(true);
   });
 });
+
+describe('a service without the extensions', () => {
+  let plain: TestServices;
+  let token: string;
+  beforeAll(async () => {
+    plain = await startServices({ extensions: false });
+    token = await login(plain, 'inspector');
+  });
+  afterAll(() => plain.close());
+  const postPlain = (path: string, params: Params) => callData(plain, token, 'POST', path, params);
+  const countPlain = (sql: string) => plain.db.prepare(sql).pluck().get() as number;
+
+  it.each<[string, string, Params, string]>([
+    ['a hazard report', '/FireRisk/AddRisk', { Files: '', Context: '通道堵塞', Founder: '', ReportNumber: '', AddressContext: '', UnitId: 1, DataType: 1 }, 'SELECT COUNT(*) FROM fire_risks'],
+    ['a feedback', '/FireRisk/AddRisk', { Files: '', Context: '意见', Founder: '', ReportNumber: '', AddressContext: '', UnitId: 1, DataType: 2 }, 'SELECT COUNT(*) FROM feedback'],
+    ['a result by code', '/App/FirePatrol/PatrolHandleWithcode', { Unitid: 1, QrcodeNo: 'XF0010001', State: 0, Reportcontent: '', Ishandle: 'true', Videocapture: '' }, 'SELECT COUNT(*) FROM patrol_records WHERE is_handled = 1'],
+  ])('records %s sent again with its client request id twice', async (_case, path, params, stored) => {
+    const sent = { ...params, ClientRequestId: newId() };
+    const before = countPlain(stored);
+    for (let i = 0; i < 2; i++) expect((await postPlain(path, sent)).body.successful).toBe(true);
+    expect(countPlain(stored)).toBe(before + 2);
+  });
+
+  it('records a batch result sent again twice, and takes a malformed request id as any unknown field', async () => {
+    const code = qrCodesOfUnit(plain)[3]!;
+    const batch = { 'FirePatrolrecordlList[0][Unitid]': 1, 'FirePatrolrecordlList[0][QrcodeNo]': code, 'FirePatrolrecordlList[0][State]': 0, 'FirePatrolrecordlList[0][Reportcontent]': '',
+      'FirePatrolrecordlList[0][Ishandle]': 'true', 'FirePatrolrecordlList[0][Videocapture]': '', 'FirePatrolrecordlList[0][Confirmtime]': '2025-04-09 11:00:00', 'FirePatrolrecordlList[0][ClientRequestId]': 'a b' };
+    const stored = "SELECT COUNT(*) FROM patrol_records WHERE confirm_time = '2025-04-09 11:00:00'";
+    for (let i = 0; i < 2; i++) expect((await postPlain('/App/FirePatrol/FirePatrolreColdOffline', batch)).body).toMatchObject({ successful: true, response: { count: 1, duplicates: 0 } });
+    expect(countPlain(stored)).toBe(2);
+  });
+
+  it('hides the Date of its replies from scripts, on both services', async () => {
+    for (const url of [`${plain.dataUrl}/App/AppVersion/CheckAppVersion`, `${plain.tokenUrl}/connect/token`]) {
+      const reply = await fetch(url, { method: 'OPTIONS', headers: { Origin: 'http://localhost:1' } });
+      expect(reply.headers.get('access-control-expose-headers')).toBeNull();
+    }
+    const full = await fetch(`${services.dataUrl}/App/AppVersion/CheckAppVersion`, { method: 'OPTIONS', headers: { Origin: 'http://localhost:1' } });
+    expect(full.headers.get('access-control-expose-headers')).toBe('Date');
+  });
+});

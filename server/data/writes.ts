@@ -1,7 +1,8 @@
 // The write endpoints of the record pages, in one shape: the caller's right to the action is
 // checked first, then the write runs in one transaction with the keeping of its reply, so that
 // a write sent again with the same client request id ("ClientRequestId") by the same account
-// is recorded once only and answered with the reply of the first time.
+// is recorded once only and answered with the reply of the first time. A service without that
+// extension ignores the field, as any service ignores a field it does not know.
 import type { Request, RequestHandler, Response } from 'express';
 import type { UserRecord } from '../auth/users.js';
 import type { DB } from '../db/open.js';
@@ -11,6 +12,7 @@ import { refusal, type Reply } from './envelope.js';
 import { paramsOf, text, type Params } from './params.js';
 import { statement } from '../db/statements.js';
 import { writeBudgetOf, type BudgetedWrite } from './write-budget.js';
+import type { ServiceExtensions } from './extensions.js';
 
 export const CLIENT_REQUEST_ID = 'ClientRequestId';
 /** A client request id: a UUID or any other short text of letters, digits and "-", "_", ".", ":". */
@@ -59,7 +61,7 @@ export interface WriteOptions {
   budget?: (params: Params) => BudgetedWrite | undefined;
 }
 
-export function writeRoute(db: DB, action: Action | ((params: Params) => Action), write: (w: Write) => Reply, options: WriteOptions = {}): RequestHandler {
+export function writeRoute(db: DB, extensions: ServiceExtensions, action: Action | ((params: Params) => Action), write: (w: Write) => Reply, options: WriteOptions = {}): RequestHandler {
   const keptReply = statement(db, 'SELECT endpoint, reply FROM client_requests WHERE user_id = ? AND request_id = ?');
   const keep = statement(db, 'INSERT INTO client_requests (user_id, request_id, endpoint, reply, created_at) VALUES (?, ?, ?, ?, ?)');
   const budgets = writeBudgetOf(db);
@@ -68,7 +70,7 @@ export function writeRoute(db: DB, action: Action | ((params: Params) => Action)
     const user = caller(res);
     const needed = typeof action === 'function' ? action(params) : action;
     if (!may(user, needed)) return void res.json(refusal(REFUSALS[needed]));
-    const requestId = readRequestId(params);
+    const requestId = extensions.repeats ? readRequestId(params) : undefined;
     if (requestId === null) return void res.json(refusal(BAD_REQUEST_ID));
     // The path as the route declares it: the same endpoint in another letter case is the same.
     const endpoint = typeof req.route?.path === 'string' ? req.route.path : req.path;

@@ -16,6 +16,8 @@ export interface TokenServiceOptions {
   clientSecret: () => string;
   tokenLifetime: () => number;
   logRequests?: boolean;
+  /** Whether the client's scripts may read the `Date` of the replies (true by default). */
+  exposedDate?: boolean;
 }
 
 const FORM_FIELDS = ['grant_type', 'client_id', 'client_secret', 'username', 'password', 'scope', DEVICE_PROOF_FIELD];
@@ -27,7 +29,7 @@ export function createTokenApp(options: TokenServiceOptions): express.Express {
   const app = express();
   app.disable('x-powered-by');
   if (options.logRequests) app.use(requestLog('token'));
-  app.use(cors);
+  app.use(cors({ exposeDate: options.exposedDate ?? true }));
   app.use(revocationRoute(options));
 
   app.post('/connect/token', express.urlencoded({ extended: false, limit: '16kb' }), async (req: Request, res: Response) => {
