@@ -15,6 +15,8 @@ export default defineConfig({
     setupFiles: ['e2e/setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // an expect.poll that names no time-out: its 1 s default is too short beside other files
+    expect: { poll: { timeout: 15_000 } },
     fileParallelism: workers > 1,
     maxWorkers: workers,
   },
