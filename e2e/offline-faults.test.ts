@@ -467,10 +467,12 @@ describe('cached patrol results under faults', () => {
     await closeWindow('checkList');
     await offerAndAccept();
     await expectToast(page, '提交成功');
-    // the page of waiting results shows the first inspector's results apart, with the name
+    // the page of waiting results shows the first inspector's results only as their count, kind, times and name
     await (await launchFrame()).evaluate(() => window.app!.openWindowWithTitle('offline_results', '未提交的记录'));
     const waiting = await frameOf(page, 'offline_results');
-    await expect.poll(() => waiting.locator('.result-owner:not([hidden])').allInnerTexts()).toEqual(Array(3).fill('由其他账号（陈静）保存，需该账号登录后提交'));
+    await expect.poll(() => waiting.locator('.others-row .others-kind').allInnerTexts()).toEqual(['巡查结果 3条']);
+    expect(await waiting.locator('.others-row .others-owner').allInnerTexts()).toEqual(['陈静']);
+    expect(await waiting.locator('.result-card').count()).toBe(0);
     await closeWindow('offline_results');
     const recordedBy = (times: string[]) =>
       services.db

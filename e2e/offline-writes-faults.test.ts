@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { DEMO_UNIT_ID, startClientServer, startServices } from '../server/testing';
 import { frameOf, logIn, makeJpeg, pastStartUpOffer, win, windowCount } from './harness';
-import { answer, expectToast, fillLocalStore, freeLocalStore, photosLeftIn, Phone, printFaultTable, type FaultRow } from './phone';
+import { answer, expectToast, fillLocalStore, freeLocalStore, LAUNCH, photosLeftIn, Phone, printFaultTable, type FaultRow } from './phone';
 
 type Services = Awaited<ReturnType<typeof startServices>>;
 type Kind = 'alarm-receipt' | 'hazard-handling' | 'hazard-report' | 'feedback' | 'repair-completion' | 'repair-report' | 'task-receipt';
@@ -336,7 +336,7 @@ describe('kept writes under faults', () => {
     await settledAfter('two tabs', saved);
   });
 
-  it('another account on the phone: it is offered none of them; their own account sends them', async () => {
+  it('another account on the phone: it sees only how many wait and whose, can neither send nor clear them; their own account sends them', async () => {
     const saved = await seed(10, 3);
     const { page } = phone.s;
     await (await phone.launchFrame()).evaluate(() => window.app!.logOff());
@@ -344,6 +344,20 @@ describe('kept writes under faults', () => {
     await logIn(page, 'area', services.password, 'unit_menu');
     await pastStartUpOffer(page);
     expect(await page.locator('.pd-dialog', { hasText: '暂存的记录' }).count()).toBe(0);
+    expect(await keptKeys()).toHaveLength(3);
+    await (await phone.launchFrame()).evaluate(() => window.app!.openWindowWithTitle('offline_results', '未提交的记录'));
+    const waiting = await frameOf(page, 'offline_results');
+    await expect.poll(() => waiting.locator('.others-head').innerText()).toBe('其他账号保存的记录（3条）');
+    expect(new Set(await waiting.locator('.others-owner').allInnerTexts())).toEqual(new Set(['陈静']));
+    const shown = await waiting.locator('body').innerText();
+    expect([shown.includes('故障表10'), await waiting.locator('.write-card, .result-card, img[src^="blob:"]').count()]).toEqual([false, 0]);
+    expect(await waiting.locator('#btnSubmitAll').isDisabled()).toBe(true);
+    await page.locator('.pw-frame[data-window-id="offline_results"] .pw-titlebar-back').last().click();
+    // clearing the cache as this account leaves them
+    await win(page, LAUNCH).locator('#tabSetting').click();
+    await win(page, 'person_setting').locator('#rowClearCache').click();
+    await answer(page, '是', '确定要清除缓存信息？');
+    await expectToast(page, '清理完毕');
     expect(await keptKeys()).toHaveLength(3);
     await (await phone.launchFrame()).evaluate(() => window.app!.logOff());
     await expect.poll(() => windowCount(page, 'login')).toBe(1);

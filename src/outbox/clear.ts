@@ -1,10 +1,11 @@
-// Clearing the cache: everything that waits goes, with its photos.
+// Clearing the cache: everything of the logged-in account that waits goes, with its photos;
+// what other accounts saved stays for them.
 import { forgetStop } from './failure';
-import { clearWaiting, removePhotosOf } from './waiting';
+import { allWaiting, clearWaiting, removePhotosOf } from './waiting';
 
-/** Deletes everything that waits on the phone, of every account, and its photos. */
-export async function removeAllWaiting(): Promise<void> {
+/** Deletes everything of the logged-in account that waits on the phone, and its photos. */
+export async function removeOwnWaiting(): Promise<void> {
   const removed = await clearWaiting();
-  forgetStop();
+  forgetStop(allWaiting().length ? removed : undefined);
   await removePhotosOf(removed);
 }

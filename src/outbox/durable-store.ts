@@ -64,8 +64,11 @@ export interface DurableStore<T> {
    * changed since it was read (a newer one saved by another window) stays. True when it went.
    */
   remove(entry: T): Promise<boolean>;
-  /** Removes every entry, also those only the journal holds, marked gone there; answers the entries the store held. */
-  clear(): Promise<T[]>;
+  /**
+   * Removes every entry but those `spare` keeps, also those only the journal holds, marked gone
+   * there; answers the entries the store held that went.
+   */
+  clear(spare?: (entry: T) => boolean): Promise<T[]>;
   /** At start-up: makes the store say what the journal says. Answers how many entries came back. */
   restore(): Promise<number>;
 }
@@ -238,12 +241,29 @@ export function createDurableStore<T extends object>(options: DurableStoreOption
       return true;
     },
 
-    async clear() {
-      const removed = all();
-      const keys = new Set(storedTexts().keys());
-      for (const prefix of prefixes) store.removeWithPrefix(prefix);
+    async clear(spare = () => false) {
+      const removed: T[] = [];
+      const spared = new Set<string>();
+      const keys = new Set<string>();
+      // texts that hold no entry go too
+      for (const [key, text] of storedTexts()) {
+        const entry = parse(key, text);
+        if (entry && spare(entry)) {
+          spared.add(key);
+          continue;
+        }
+        keys.add(key);
+        if (entry) removed.push(entry);
+      }
+      if (spared.size === 0) for (const prefix of prefixes) store.removeWithPrefix(prefix);
+      else for (const key of keys) store.removeItem(key);
       const journalled = (await journalTexts()) ?? new Map<string, string>();
-      for (const [key, text] of journalled) if (text !== GONE) keys.add(key);
+      for (const [key, text] of journalled) {
+        if (text === GONE || spared.has(key)) continue;
+        // an entry only the journal holds, spared, comes back at the next start
+        const entry = parse(key, text);
+        if (!entry || !spare(entry)) keys.add(key);
+      }
       await Promise.all([...keys].map((key) => markGone(key, journalled.get(key) ?? null)));
       return removed;
     },

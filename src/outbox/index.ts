@@ -16,4 +16,4 @@ export { networkBackText, offerSubmissionWhenNetworkBack, type NetworkBackOffer 
 export { confirmLossOfResults, offerSubmitBeforeLeaving, type Leaving } from './warnings';
 export { removeUnusedPhotos } from './sweep';
 export { WRITE_KINDS } from './kinds';
-export { removeAllWaiting } from './clear';
+export { removeOwnWaiting } from './clear';

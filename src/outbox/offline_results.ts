@@ -3,8 +3,9 @@
 // (refused by the service, or the last run stopped).
 // One opens to show its guidance and description; it can be removed after a confirm, a refused
 // one corrected (a time refused for the phone's wrong clock corrected by the service's) and
-// sent again, and all the others sent now. Results saved by another account are shown apart:
-// they are never sent by this one and can only be removed, after a confirm.
+// sent again, and all the others sent now. What another account saved shows only as how many
+// of each kind wait, since when and whose (others-block.ts): this one never sends, opens or
+// removes it.
 import { app } from '../core/app';
 import { dialogs } from '../platform/dialogs';
 import { files } from '../platform/files';
@@ -15,13 +16,14 @@ import { stopReasonOf } from './failure';
 import { onWaitingChange } from './watch';
 import { correctRecord } from './records';
 import { timeToSend } from './ways';
-import { isOwnedByLogin, ownerName } from './owner';
+import { isOwnedByLogin, OTHER_UNIT_TEXT } from './owner';
+import { othersBlock } from './others-block';
 import { expandable } from './card-head';
 import { isResult, type KeptWrite, type OfflinePatrolRecord, type Waiting } from './items';
 import { writeCard } from './write-cards';
 import { sendRun } from './send-run';
 import { sendNow, withSendLock } from './prompt';
-import { allWaiting, keyOf, ownItems, pendingItems, refusedItems, removeItem, removePhotosOf } from './waiting';
+import { accountItems, allWaiting, keyOf, othersItems, ownItems, pendingItems, refusedItems, removeItem, removePhotosOf } from './waiting';
 import { makePreviewControl } from '../core/preview';
 
 const list = document.getElementById('resultList') as HTMLElement;
@@ -39,19 +41,20 @@ const drafts = new Map<string, { qrCode: string; errorInfo: string }>();
 
 function render(): void {
   const all = allWaiting();
-  const records = all.filter(isResult);
-  const writes = all.filter((item): item is KeptWrite => !isResult(item));
-  const own = ownItems(all).length;
-  const others = all.length - own;
+  const mine = accountItems(all);
+  const records = mine.filter(isResult);
+  const writes = mine.filter((item): item is KeptWrite => !isResult(item));
+  const own = mine.length;
+  const others = othersItems(all);
   const refused = refusedItems(all).length;
   const parts = [
     own ? `共${own}条${writes.length ? '记录' : '巡查结果'}未提交${refused ? `，其中${refused}条未被接受，请修改后提交` : ''}` : '',
-    others ? `另有${others}条由其他账号保存，需该账号登录后提交` : '',
+    others.length ? `另有${others.length}条由其他账号保存，需该账号登录后提交` : '',
   ].filter(Boolean);
   summary.textContent = parts.join('；');
   summary.hidden = parts.length === 0;
   btnSubmitAll.disabled = pendingItems(all).length === 0;
-  if (!records.length && !writes.length) {
+  if (!mine.length && !others.length) {
     const empty = document.createElement('div');
     empty.className = 'results-empty';
     empty.textContent = '没有未提交的记录';
@@ -59,7 +62,11 @@ function render(): void {
     return;
   }
   const writeActions = { send: sendCorrected, changed: () => (render(), tellOtherPages()) };
-  list.replaceChildren(...inShowingOrder(records).map(cardOf), ...inWriteOrder(writes).map((write) => writeCard(writeTemplate, write, writeActions)));
+  list.replaceChildren(
+    ...inShowingOrder(records).map(cardOf),
+    ...inWriteOrder(writes).map((write) => writeCard(writeTemplate, write, writeActions)),
+    ...(others.length ? [othersBlock(others)] : []),
+  );
 }
 
 /** The account's own first, those waiting for a correction first among them, then in the order they were kept. */
@@ -121,7 +128,7 @@ function cardOf(record: OfflinePatrolRecord): HTMLElement {
   const reason = own ? reasonOf(record) : null;
   part('result-reason').textContent = reason ?? '';
   part('result-reason').hidden = reason === null;
-  part('result-owner').textContent = own ? '' : `由其他账号（${ownerName(record)}）保存，需该账号登录后提交`;
+  part('result-owner').textContent = own ? '' : OTHER_UNIT_TEXT;
   part('result-owner').hidden = own;
   part('result-guide').textContent = record.step || '无';
   part('result-error-info').hidden = !abnormal;
@@ -149,9 +156,6 @@ function cardOf(record: OfflinePatrolRecord): HTMLElement {
   part('result-resend').addEventListener('click', () => void resend(record, codeInput.value, errorInput.value, fixedTime));
   return card;
 }
-
-/** The name of the account that saved a result of another account. */
-
 
 /** The photo as a thumbnail that opens large; "无照片" without one, "照片无法读取" when it is gone. */
 function showPhoto(slot: HTMLElement, record: OfflinePatrolRecord): void {
@@ -184,10 +188,7 @@ function tellOtherPages(): void {
 }
 
 async function removeResult(record: OfflinePatrolRecord): Promise<void> {
-  const question = isOwnedByLogin(record)
-    ? `确定要删除设备编码${record.qrCode}的巡查结果？删除后将无法恢复。`
-    : `设备编码${record.qrCode}的巡查结果由其他账号（${ownerName(record)}）保存，删除后该账号将无法提交，且无法恢复。确定删除？`;
-  const choice = await dialogs.confirm(question, '温馨提示', ['删除', '取消']);
+  const choice = await dialogs.confirm(`确定要删除设备编码${record.qrCode}的巡查结果？删除后将无法恢复。`, '温馨提示', ['删除', '取消']);
   if (choice !== 0) return;
   if (await removeItem(record)) await removePhotosOf([record]);
   dialogs.toast('已删除');

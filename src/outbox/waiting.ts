@@ -6,7 +6,8 @@
 import { store } from '../platform/storage';
 import { createDurableStore } from './durable-store';
 import { isResult, photosOf, type Waiting } from './items';
-import { isOwnedByLogin } from './owner';
+import { getLoginInfo } from '../core/login-store';
+import { isOwnedByLogin, isSavedByAccount, ownerOfLogin } from './owner';
 import { WRITE_KINDS, isConflict } from './kinds';
 
 /** Key prefix of the cached patrol results. */
@@ -79,8 +80,10 @@ export function removePhotosOf(gone: readonly Waiting[]): Promise<void> {
 
 /** The items the logged-in account may send: its own, and those saved before items kept their owner. */
 export const ownItems = <T extends Waiting>(all: readonly T[]): T[] => all.filter((item) => isOwnedByLogin(item));
-/** The items saved by another account (or for another unit): never sent by this one. */
-export const othersItems = <T extends Waiting>(all: readonly T[]): T[] => all.filter((item) => !isOwnedByLogin(item));
+/** The items the logged-in account saved, for whichever unit: it sees them whole and may remove them. */
+export const accountItems = <T extends Waiting>(all: readonly T[]): T[] => all.filter((item) => isSavedByAccount(item));
+/** The items saved by another account: never shown, sent or removed by this one. */
+export const othersItems = <T extends Waiting>(all: readonly T[]): T[] => all.filter((item) => !isSavedByAccount(item));
 /** The account's items that wait to be sent: every one the service has not refused. */
 export const pendingItems = <T extends Waiting>(all: readonly T[]): T[] => ownItems(all).filter((item) => !item.refusal);
 /** The account's items kept aside with the service's reason. */
@@ -128,18 +131,53 @@ export async function setAside(item: Waiting, reason: string): Promise<void> {
   await putItem(aside).catch(() => {});
 }
 
-/** Deletes every item of every account, also those only the journal holds; answers those the store held. */
+/**
+ * Deletes every item of the logged-in account, also those only the journal holds; what other
+ * accounts saved stays for them. Answers the items the store held that went.
+ */
 export async function clearWaiting(): Promise<Waiting[]> {
   for (const key of FORMER_FAILURE_KEYS) store.removeItem(key);
-  return items.clear();
+  const owner = ownerOfLogin();
+  return items.clear((item) => !isSavedByAccount(item, owner));
+}
+
+/**
+ * Items saved by versions that kept no owner become the logged-in account's (the account they
+ * are sent by), so that an account logged in later sees them as another's. A result that the
+ * account holds for the same device already keeps the newer of the two.
+ */
+async function takeUnowned(): Promise<void> {
+  if (!getLoginInfo().token) return;
+  const owner = ownerOfLogin();
+  if (!owner.userId) return;
+  for (const item of items.all()) {
+    if (item.owner) continue;
+    const taken: Waiting = { ...item, owner };
+    try {
+      if (isResult(item)) {
+        const held = items.all().find((other) => keyOf(other) === keyOf(taken));
+        if (held && isResult(held) && held.checkTime >= item.checkTime) {
+          if (await removeItem(item)) await removePhotosOf([item]);
+          continue;
+        }
+      }
+      await putItem(taken);
+      if (keyOf(taken) !== keyOfRead(item)) await removeItem(item);
+    } catch {
+      // a full store: the item goes on waiting without owner, and is taken at the next start
+    }
+  }
 }
 
 /**
  * At start-up: puts back every item that the store lost in a crash (it writes to disk lazily),
- * takes out every item whose removal it lost, and journals items saved before saves were
- * journalled. Answers how many came back.
+ * takes out every item whose removal it lost, journals items saved before saves were
+ * journalled, and gives the logged-in account the items saved without owner. Answers how many
+ * came back.
  */
 export async function restoreWaiting(): Promise<number> {
   for (const key of FORMER_FAILURE_KEYS) store.removeItem(key);
-  return items.restore();
+  const restored = await items.restore();
+  await takeUnowned();
+  return restored;
 }

@@ -4,7 +4,7 @@ import { getLoginInfo } from '../core/login-store';
 import { openWindowWithTitle } from '../core/navigation';
 import { dialogs } from '../platform/dialogs';
 import { loadRun, RESULTS_PAGE, RESULTS_TITLE, sendWaitingResults } from './prompt';
-import { allWaiting, countByKind, othersItems, ownItems, pendingItems } from './waiting';
+import { accountItems, allWaiting, countByKind, othersItems, ownItems, pendingItems } from './waiting';
 
 /** "3条巡查结果", "2条记录", "3条巡查结果和2条记录". */
 export function waitingWords(results: number, writes: number): string {
@@ -15,17 +15,18 @@ export function waitingWords(results: number, writes: number): string {
 const TITLE = '温馨提示';
 
 /**
- * Asks a second time before the cache is cleared while results wait: true to clear. With no
- * result waiting there is nothing to lose and nothing to ask. Results of other accounts are
- * cleared too, and the question says so.
+ * Asks a second time before the cache is cleared while the account's results wait: true to
+ * clear. With none of them waiting there is nothing to lose and nothing to ask. What other
+ * accounts saved is not cleared, and the question says so.
  */
 export async function confirmLossOfResults(): Promise<boolean> {
   const all = allWaiting();
-  const { results, writes } = countByKind(all);
-  if (all.length === 0) return true;
+  const mine = accountItems(all);
+  if (mine.length === 0) return true;
+  const { results, writes } = countByKind(mine);
   const others = othersItems(all).length;
-  const whose = others ? `（其中${others}条由其他账号保存）` : '';
-  const choice = await dialogs.confirm(`还有${waitingWords(results, writes)}未提交${whose}，清除后将无法恢复，确定清除？`, TITLE, ['清除', '取消']);
+  const kept = others ? `其他账号保存的${others}条记录不会清除。` : '';
+  const choice = await dialogs.confirm(`还有${waitingWords(results, writes)}未提交，清除后将无法恢复，确定清除？${kept}`, TITLE, ['清除', '取消']);
   return choice === 0;
 }
 

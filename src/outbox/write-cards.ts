@@ -7,7 +7,7 @@ import { files } from '../platform/files';
 import { PlatformError } from '../platform/errors';
 import { stopReasonOf } from './failure';
 import type { KeptWrite } from './items';
-import { isOwnedByLogin, ownerName } from './owner';
+import { isOwnedByLogin, OTHER_UNIT_TEXT } from './owner';
 import { correctWrite } from './writes';
 import { WRITE_KINDS } from './kinds';
 import { removeItem, removePhotosOf } from './waiting';
@@ -48,7 +48,7 @@ export function writeCard(template: HTMLTemplateElement, write: KeptWrite, actio
   const reason = own ? reasonOf(write) : null;
   part('result-reason').textContent = reason ?? '';
   part('result-reason').hidden = reason === null;
-  part('result-owner').textContent = own ? '' : `由其他账号（${ownerName(write)}）保存，需该账号登录后提交`;
+  part('result-owner').textContent = own ? '' : OTHER_UNIT_TEXT;
   part('result-owner').hidden = own;
   part('write-text').textContent = textOfWrite(write) || '无';
   showFirstPhoto(part('result-photo'), write);
@@ -86,11 +86,7 @@ function showFirstPhoto(slot: HTMLElement, write: KeptWrite): void {
 }
 
 async function remove(write: KeptWrite, actions: WriteCardActions): Promise<void> {
-  const what = `${WRITE_KINDS[write.kind].title}“${write.summary}”`;
-  const question = isOwnedByLogin(write)
-    ? `确定要删除${what}？删除后将无法恢复。`
-    : `${what}由其他账号（${ownerName(write)}）保存，删除后该账号将无法提交，且无法恢复。确定删除？`;
-  const choice = await dialogs.confirm(question, '温馨提示', ['删除', '取消']);
+  const choice = await dialogs.confirm(`确定要删除${WRITE_KINDS[write.kind].title}“${write.summary}”？删除后将无法恢复。`, '温馨提示', ['删除', '取消']);
   if (choice !== 0) return;
   if (await removeItem(write)) await removePhotosOf([write]);
   opened.delete(write.id);

@@ -5,7 +5,7 @@ import { device } from '../platform/device';
 import { dialogs } from '../platform/dialogs';
 import { getUserInformation } from './api';
 import { toastRefusal } from '../core/refusal';
-import { removeAllWaiting } from '../outbox';
+import { removeOwnWaiting } from '../outbox';
 import { confirmLossOfResults, offerSubmitBeforeLeaving } from '../outbox';
 import { forgetKeptCopies } from '../core/kept-copies';
 
@@ -19,7 +19,7 @@ async function askClearCache(): Promise<void> {
   if (choice !== 0) return;
   // Every cached patrol result goes, submitted or not: said once more while results wait.
   if (!(await confirmLossOfResults())) return;
-  await removeAllWaiting();
+  await removeOwnWaiting();
   // and the copies of what the pages loaded, kept for reading without network
   await forgetKeptCopies();
   dialogs.toast('清理完毕');

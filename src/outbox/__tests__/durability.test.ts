@@ -138,7 +138,7 @@ describe('the store put right at start-up by the journal', () => {
   it('clearing the cache takes also what only the journal holds, so that it does not come back', async () => {
     fakeJournal().entriesByKey.set('check_XF1', result());
     fakeJournal().entriesByKey.set('outbox_w1', write());
-    await (await freshStore()).removeAllWaiting();
+    await (await freshStore()).removeOwnWaiting();
     await (await freshStore()).restoreWaiting();
     expect(Object.keys(localStorage).filter((k) => k.startsWith('check_') || k.startsWith('outbox_'))).toEqual([]);
   });
@@ -160,7 +160,8 @@ describe('the store put right at start-up by the journal', () => {
     localStorage.setItem('loginInfo', JSON.stringify({ token: 'tok-a', userId: 'u-a', unit: 7, role: '4' }));
     const s = await freshStore();
     await s.restoreWaiting();
-    expect(s.allWaiting().map((item) => s.keyOf(item)).sort()).toEqual(['check_XF1@u-a', 'check_XF3', 'outbox_w1']);
+    // the result saved without owner is the logged-in account's from now on
+    expect(s.allWaiting().map((item) => s.keyOf(item)).sort()).toEqual(['check_XF1@u-a', 'check_XF3@u-a', 'outbox_w1']);
     expect(['patrolGoneRecords', 'outboxWritesFailure'].map((key) => localStorage.getItem(key))).toEqual([null, null]);
     const sent = stubFetch(() => ok({ successful: true }));
     host().dialogs.confirmAnswers.push(0);

@@ -160,7 +160,7 @@ describe('photos of a batch', () => {
     cache(s, record('XF1', { photoURL: photo('XF1') }), record('XF2', { photoURL: photo('XF2') }));
     media.files.put(compressedAddress(photo('XF1')), 'copy');
     media.files.put(photo('entry'), 'a photo of the entry page');
-    await s.removeAllWaiting();
+    await s.removeOwnWaiting();
     await vi.waitFor(() => expect([...media.files.stored.keys()].sort()).toEqual([photo('entry')]));
   });
 
@@ -208,7 +208,7 @@ describe('the durable journal', () => {
     expect(await (await freshStore()).restoreWaiting()).toBe(0);
 
     await s.setCheckOfflineData('XF3', record('XF3'));
-    await s.removeAllWaiting();
+    await s.removeOwnWaiting();
     localStorage.clear();
     expect(await (await freshStore()).restoreWaiting()).toBe(0);
     expect(checkKeys()).toEqual([]);

@@ -178,33 +178,65 @@ describe('the page of waiting results', () => {
   });
 });
 
-describe('results of another account', () => {
+describe('what another account saved on the phone', () => {
   const other = { userId: 'u-9', userName: '王巡查', unitId: '9' };
+  const othersWrite = (id: string, kind: string, text: string, savedAt: string) =>
+    localStorage.setItem(
+      `outbox_${id}`,
+      JSON.stringify({ id, kind, path: '/App/FireRisk/Add', params: { Context: text }, photos: [photo(id)], photoField: 'Image', summary: text, savedAt, seq: 1, owner: other }),
+    );
 
-  it('are shown apart with that account\'s name, never sent by this one, and removed only after a confirm', async () => {
-    localStorage.setItem('check_XF7@u-9', JSON.stringify(record('XF7', { owner: other, refusal: '设备编码不存在: XF7' })));
-    const { $, host, part, shown, batches, card } = await openResults();
-    expect($('lblSummary').textContent).toBe('共3条巡查结果未提交，其中1条未被接受，请修改后提交；另有1条由其他账号保存，需该账号登录后提交');
-    const cards = Array.from(document.querySelectorAll<HTMLElement>('.result-card'));
-    expect(cards.map((c) => c.dataset.code).at(-1)).toBe('XF7');
-    expect(part('XF7', 'result-owner').textContent).toBe('由其他账号（王巡查）保存，需该账号登录后提交');
-    part('XF7', 'result-head').click();
-    // neither its refusal nor a correction belongs to this account
-    expect([shown(part('XF7', 'result-reason')), shown(part('XF7', 'result-resend')), shown(part('XF7', 'result-correction'))]).toEqual([false, false, false]);
+  it('shows only how many of each kind wait, since when and whose: no text, code or photo; never sent or removed', async () => {
+    localStorage.setItem('check_XF7@u-9', JSON.stringify(record('XF7', { owner: other, state: 1, errorInfo: '私密的异常描述', photoURL: photo('XF7'), deviceName: '7号楼水泵', refusal: '设备编码不存在: XF7' })));
+    localStorage.setItem('check_XF8@u-9', JSON.stringify(record('XF8', { owner: other, checkTime: '2024-06-01 11:00:00' })));
+    othersWrite('h1', 'hazard-report', '私密的隐患描述', '2024-06-01 10:00:00');
+    othersWrite('f1', 'feedback', '私密的意见', '2024-06-02 08:00:00');
+    const { $, host, batches } = await openResults();
+    expect($('lblSummary').textContent).toBe('共3条巡查结果未提交，其中1条未被接受，请修改后提交；另有4条由其他账号保存，需该账号登录后提交');
+    // no card of theirs, nothing of what they hold on the page
+    expect([...document.querySelectorAll<HTMLElement>('.result-card')].map((c) => c.dataset.code ?? c.dataset.write)).toEqual(['XF9', 'XF1', 'XF2']);
+    const text = document.body.textContent!;
+    for (const secret of ['私密', 'XF7', 'XF8', '7号楼水泵', '设备编码不存在: XF7']) expect(text).not.toContain(secret);
+    expect(document.querySelector('img[src*="XF7"], img[src*="h1"]')).toBeNull();
+    const block = document.querySelector<HTMLElement>('.others-block')!;
+    expect(block.querySelector('.others-head')!.textContent).toBe('其他账号保存的记录（4条）');
+    const rows = [...block.querySelectorAll('.others-row')].map((row) => [...row.children].map((c) => c.textContent));
+    expect(rows).toEqual([
+      ['巡查结果 2条', '王巡查', '2024-06-01 09:30:00 至 2024-06-01 11:00:00'],
+      ['隐患上报 1条', '王巡查', '2024-06-01 10:00:00'],
+      ['意见反馈 1条', '王巡查', '2024-06-02 08:00:00'],
+    ]);
+    expect(block.querySelectorAll('button, [role="button"], [tabindex]')).toHaveLength(0);
 
     $('btnSubmitAll').click();
     await settle(150);
     expect(batches()).toEqual([['XF2', 'XF1']]);
+    expect(host.dialogs.confirms).toEqual([]);
+    expect([localStorage.getItem('check_XF7@u-9'), localStorage.getItem('outbox_h1'), localStorage.getItem('outbox_f1')].every(Boolean)).toBe(true);
+  });
 
-    host.dialogs.confirmAnswers.push(1);
-    part('XF7', 'result-remove').click();
-    await settle();
-    expect(host.dialogs.confirms.at(-1)!.message).toBe('设备编码XF7的巡查结果由其他账号（王巡查）保存，删除后该账号将无法提交，且无法恢复。确定删除？');
-    expect(card('XF7')).not.toBeNull();
+  it('only theirs waiting: the page says so, with nothing to send', async () => {
+    localStorage.setItem('check_XF7@u-9', JSON.stringify(record('XF7', { owner: other })));
+    const { $ } = await openResults(undefined, false);
+    expect([$('lblSummary').textContent, $<HTMLButtonElement>('btnSubmitAll').disabled]).toEqual(['另有1条由其他账号保存，需该账号登录后提交', true]);
+    expect(document.querySelectorAll('.result-card, .results-empty')).toHaveLength(0);
+    expect(document.querySelectorAll('.others-row')).toHaveLength(1);
+  });
+
+  it('one of this account kept for another unit is shown whole, not sent for this one, and may be removed', async () => {
+    localStorage.setItem('check_XF5@u-1', JSON.stringify(record('XF5', { owner: { userId: 'u-1', userName: '李巡查', unitId: '9' }, state: 1, errorInfo: '漏水' })));
+    const { $, host, part, shown, batches, card } = await openResults();
+    expect(part('XF5', 'result-owner').textContent).toBe('为其他单位保存，需在该单位下提交');
+    part('XF5', 'result-head').click();
+    expect([shown(part('XF5', 'result-error-text')), part('XF5', 'result-error-text').textContent]).toEqual([true, '漏水']);
+    $('btnSubmitAll').click();
+    await settle(150);
+    expect(batches()).toEqual([['XF2', 'XF1']]);
     host.dialogs.confirmAnswers.push(0);
-    part('XF7', 'result-remove').click();
+    part('XF5', 'result-remove').click();
     await settle();
-    expect([card('XF7'), localStorage.getItem('check_XF7@u-9')]).toEqual([null, null]);
+    expect(host.dialogs.confirms.at(-1)!.message).toBe('确定要删除设备编码XF5的巡查结果？删除后将无法恢复。');
+    expect([card('XF5'), localStorage.getItem('check_XF5@u-1')]).toEqual([null, null]);
   });
 });
 

@@ -1,6 +1,6 @@
 // Cached results belong to the account that saved them: two inspectors sharing one phone never
 // send, see as their own, or lose each other's results.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing/fake-media';
 import { ok, stubFetch, type SentRequest } from '../../platform/testing/json-reply';
 import type { FakeHost } from '../../platform/testing/fake-host';
@@ -95,14 +95,57 @@ describe('results of two accounts on one phone', () => {
     expect(posted(sent)).toEqual([{ bearer: 'Bearer tok-b', items: ['XF3@9'] }]);
   });
 
-  it('clearing the cache names the results of other accounts it clears too', async () => {
+  it('clearing the cache clears this account\'s results and writes with their photos, and keeps the other account\'s', async () => {
     logInAs(inspectorA);
     const s = await freshStore();
-    await save(s, record('XF1'));
+    await save(s, record('XF1', { photoURL: photo('XF1') }));
+    await s.keepWrite({ kind: 'feedback', path: '/App/User/Feedback', params: { Context: '甲的意见' }, photos: [], photoField: '', summary: '甲的意见' });
     logInAs(inspectorB);
-    await save(s, record('XF2'));
+    await save(s, record('XF2', { photoURL: photo('XF2') }));
     host().dialogs.confirmAnswers.push(1);
     expect(await s.confirmLossOfResults()).toBe(false);
-    expect(host().dialogs.confirms[0]!.message).toBe('还有2条巡查结果未提交（其中1条由其他账号保存），清除后将无法恢复，确定清除？');
+    expect(host().dialogs.confirms[0]!.message).toBe('还有1条巡查结果未提交，清除后将无法恢复，确定清除？其他账号保存的2条记录不会清除。');
+    await s.removeOwnWaiting();
+    expect(checkKeys()).toEqual(['check_XF1@u-a']);
+    expect(s.keptWrites().map((w) => w.summary)).toEqual(['甲的意见']);
+    await vi.waitFor(() => expect([media.files.stored.has(photo('XF1')), media.files.stored.has(photo('XF2'))]).toEqual([true, false]));
+    // what stays is kept in the journal too: a start-up puts nothing cleared back, and loses nothing kept
+    const restarted = await freshStore();
+    await restarted.restoreWaiting();
+    expect([checkKeys(), restarted.keptWrites()]).toEqual([['check_XF1@u-a'], [expect.objectContaining({ summary: '甲的意见' })]]);
+    // with only another account's waiting there is nothing of this one's to lose, and nothing to ask
+    expect(await restarted.confirmLossOfResults()).toBe(true);
+    expect(host().dialogs.confirms).toHaveLength(1);
+  });
+
+  it('what a version without owners left is taken at start-up by the account logged in, and is another\'s for the next', async () => {
+    localStorage.setItem('check_XF3', JSON.stringify(record('XF3', { errorInfo: '旧版本的描述', state: 1 })));
+    localStorage.setItem('outbox_w1', JSON.stringify({ id: 'w1', kind: 'feedback', path: '/App/User/Feedback', params: { Context: '旧版本的意见' }, summary: '旧版本的意见', savedAt: '2024-06-01 08:00:00', seq: 1 }));
+    logInAs(inspectorA);
+    const s = await freshStore();
+    await s.restoreWaiting();
+    expect(checkKeys()).toEqual(['check_XF3@u-a']);
+    expect(s.allWaiting().map((item) => item.owner)).toEqual([
+      { userId: 'u-a', userName: '张巡查', unitId: '7' },
+      { userId: 'u-a', userName: '张巡查', unitId: '7' },
+    ]);
+    logInAs(inspectorB);
+    const next = await freshStore();
+    await next.restoreWaiting();
+    expect([next.getOwnRecordCount(), next.ownItems(next.allWaiting()), next.othersItems(next.allWaiting()).length]).toEqual([0, [], 2]);
+    const sent = stubFetch(() => ok({ successful: true }));
+    await next.checkOfflineData();
+    expect([host().dialogs.confirms, sent]).toEqual([[], []]);
+  });
+
+  it('a result without owner for a device the account has a result of keeps the newer', async () => {
+    logInAs(inspectorA);
+    const s = await freshStore();
+    await save(s, record('XF1', { checkTime: '2024-06-02 09:00:00', photoURL: photo('new') }));
+    localStorage.setItem('check_XF1', JSON.stringify(record('XF1', { checkTime: '2024-06-01 09:00:00', photoURL: photo('old') })));
+    media.files.put(photo('old'));
+    await s.restoreWaiting();
+    expect([checkKeys(), s.getCheckOfflineAll().map((r) => r.checkTime)]).toEqual([['check_XF1@u-a'], ['2024-06-02 09:00:00']]);
+    await vi.waitFor(() => expect([media.files.stored.has(photo('new')), media.files.stored.has(photo('old'))]).toEqual([true, false]));
   });
 });
