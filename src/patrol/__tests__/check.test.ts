@@ -89,8 +89,10 @@ describe('patrol record entry', () => {
     await settle();
     expect(e.code.value).toBe('XF0010007');
     e.media.camera.answers.push('_doc/IMG_1.jpg');
+    expect(e.$<HTMLImageElement>('imgPhoto').alt).toBe('巡查照片：未拍照');
     await tap(e.$('btnPhoto'));
     expect(e.$<HTMLImageElement>('imgPhoto').src).toBe('fake-url:_doc/IMG_1.jpg');
+    expect(e.$<HTMLImageElement>('imgPhoto').alt).toBe('巡查照片'); // a screen reader hears that the photo is there
     e.choose('rdoCheckError');
     expect(e.$('divErrorInfo').hidden).toBe(false);
     e.type('txtError', '压力不足');

@@ -75,8 +75,11 @@ class PullRefreshImpl implements PullRefresh {
     private readonly options: PullRefreshOptions,
   ) {
     element.classList.add('pr-container');
-    // the keyboard scrolls it too, also where it holds no control
+    // the keyboard scrolls it too, also where it holds no control; a screen reader names the
+    // place the focus is then in by the page ("报警处理列表")
     if (!element.hasAttribute('tabindex')) element.tabIndex = 0;
+    if (!element.hasAttribute('role')) element.setAttribute('role', 'region');
+    if (!element.hasAttribute('aria-label')) element.setAttribute('aria-label', `${document.title.trim()}列表`);
     this.indicator = document.createElement('div');
     this.indicator.className = 'pr-down';
     this.circle = document.createElement('div');

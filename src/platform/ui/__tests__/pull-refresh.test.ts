@@ -16,6 +16,12 @@ function mount() {
 }
 
 describe('pull-refresh container', () => {
+  it('is a named region the keyboard reaches, to scroll it', () => {
+    document.title = '报警处理';
+    const t = mount();
+    expect([t.el.tabIndex, t.el.getAttribute('role'), t.el.getAttribute('aria-label')]).toEqual([0, 'region', '报警处理列表']);
+  });
+
   it('a long pull down runs the reload once until it is ended, a short one not at all, none while switched off', () => {
     const t = mount();
     t.drag(40);
