@@ -5,7 +5,7 @@ import { basename, join, resolve } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { startClientServer, startServices } from '../server/testing';
 
-export type Services = Awaited<ReturnType<typeof startServices>>;
+type Services = Awaited<ReturnType<typeof startServices>>;
 
 export interface AppRun {
   services: Services;

@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Frame, type Page, typ
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { frameOf, logIn, pastStartUpOffer } from './harness';
 
-export const LAUNCH = 'H5FIRESAFETY';
+const LAUNCH = 'H5FIRESAFETY';
 
 export interface Session {
   process: ChildProcess;
@@ -30,7 +30,7 @@ export interface OpenOptions {
  * A clock `shift` milliseconds off in every window: the application's own clock, not the test's,
  * as a phone set to the wrong date.
  */
-export const shiftedClock = (shift: number) => `(() => {
+const shiftedClock = (shift: number) => `(() => {
   const Real = Date;
   const shift = ${shift};
   class Shifted extends Real {

@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, buildClient, ensurePackages, run, stopOnSignals } from './setup.mjs';
 import { browserSetupPlan, findChromium, hasChineseFont } from './chromium.mjs';
+import { lint } from './lint.mjs';
 
 /** Chromium and a Chinese font for the end-to-end tests: installed from Debian when run as root. */
 function ensureBrowser() {
@@ -52,6 +53,7 @@ stopOnSignals();
 await ensurePackages();
 ensureBrowser();
 const typesOk = typecheck();
+const lintOk = lint();
 await buildClient({ testPages: true });
 rmSync(resultsDir, { recursive: true, force: true });
 mkdirSync(resultsDir, { recursive: true });
@@ -62,4 +64,4 @@ const passed = unit.passed + e2e.passed;
 const failed = unit.failed + e2e.failed;
 console.log(`\nunit and page tests: ${unit.passed} passed, ${unit.failed} failed; end-to-end: ${e2e.passed} passed, ${e2e.failed} failed`);
 console.log(`tests: ${passed} passed, ${failed} failed`);
-process.exit(typesOk && unit.ok && e2e.ok && failed === 0 ? 0 : 1);
+process.exit(typesOk && lintOk && unit.ok && e2e.ok && failed === 0 ? 0 : 1);

@@ -19,7 +19,7 @@ const HOST_NAME = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(?:\.[A-Za-
 const IPV6_HOST = /^\[[0-9A-Fa-f:.]+\]$/;
 
 /** The host name a request was sent to, without its port; "localhost" when unusable. */
-export function requestHostName(req: Request): string {
+function requestHostName(req: Request): string {
   const host = req.headers.host ?? '';
   const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
   return HOST_NAME.test(name) || IPV6_HOST.test(name) ? name : 'localhost';
@@ -53,7 +53,7 @@ function ownAddresses(): string[] {
  * "localhost" for a loopback one) or, listening on every interface, this machine's own names and
  * addresses. The first one is taken for a request sent to any other name.
  */
-export function serviceHostNames(addresses: Pick<ClientAddresses, 'host' | 'machineAddresses'>): string[] {
+function serviceHostNames(addresses: Pick<ClientAddresses, 'host' | 'machineAddresses'>): string[] {
   const host = addresses.host.trim().toLowerCase();
   if (!WILDCARD_HOSTS.has(host)) {
     const own = asHostName(host);

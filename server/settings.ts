@@ -11,7 +11,7 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
  * File holding the generated client secret and demo password (mode 600): settings.json
  * in the database file's folder, so a data set and its demo password stay together.
  */
-export function localSecretsFile(dbFile: string): string {
+function localSecretsFile(dbFile: string): string {
   return resolve(dirname(dbFile), 'settings.json');
 }
 
@@ -65,7 +65,7 @@ export function randomSecret(length = 12): string {
   return text;
 }
 
-export function isValidClientSecret(value: string): boolean {
+function isValidClientSecret(value: string): boolean {
   return CLIENT_SECRET_PATTERN.test(value);
 }
 

@@ -27,7 +27,7 @@ export type Action =
   | 'uploadPicture';
 
 /** The roles as the token service names them. */
-export type Role = 'MunicipalAdministrator' | 'DistrictAdministrator' | 'UnitManager' | 'AreaManager' | 'SafetyInspector' | 'Visitor';
+type Role = 'MunicipalAdministrator' | 'DistrictAdministrator' | 'UnitManager' | 'AreaManager' | 'SafetyInspector' | 'Visitor';
 
 const ADMINISTRATOR: readonly Action[] = ['read', 'readArea', 'sendFeedback', 'uploadPicture'];
 const UNIT_STAFF: readonly Action[] = [
@@ -40,7 +40,7 @@ const UNIT_STAFF: readonly Action[] = [
  * of a unit, so everyone who reaches the settings page sends it, administrators too. A visitor
  * reads the records of the own unit and writes nothing.
  */
-export const RIGHTS: Readonly<Record<Role, ReadonlySet<Action>>> = {
+const RIGHTS: Readonly<Record<Role, ReadonlySet<Action>>> = {
   MunicipalAdministrator: new Set(ADMINISTRATOR),
   DistrictAdministrator: new Set(ADMINISTRATOR),
   UnitManager: new Set(UNIT_STAFF),

@@ -12,8 +12,8 @@ import { statement, valueStatement } from '../db/statements.js';
 import { CONFLICTS, writeRoute } from './writes.js';
 import { ALL_EXTENSIONS, type ServiceExtensions } from './extensions.js';
 
-export const MAX_ALARM_REPLY_LENGTH = 1000;
-export const ALARM_ALREADY_HANDLED = `${CONFLICTS.alarm}，请勿重复提交`;
+const MAX_ALARM_REPLY_LENGTH = 1000;
+const ALARM_ALREADY_HANDLED = `${CONFLICTS.alarm}，请勿重复提交`;
 const ALARM_MISSING = '报警不存在';
 
 const ALARM_SELECT = `

@@ -8,7 +8,7 @@ import { caller } from './auth.js';
 import { fail, ok, page } from './envelope.js';
 import { paging, paramsOf, text, wholeNumber } from './params.js';
 
-export interface NewsRecord {
+interface NewsRecord {
   id: number;
   title: string;
   createdAt: string;
@@ -16,7 +16,7 @@ export interface NewsRecord {
   content: string;
 }
 
-export interface NoticeRecord {
+interface NoticeRecord {
   id: number;
   title: string;
   createdAt: string;

@@ -7,8 +7,8 @@ import { statement } from '../db/statements.js';
 import { KEEP_REPLIES_MS } from './writes.js';
 
 /** How often the old replies and request ids are forgotten, and rows forgotten per step. */
-export const FORGET_EVERY_MS = 10 * 60_000;
-export const ROWS_PER_STEP = 500;
+const FORGET_EVERY_MS = 10 * 60_000;
+const ROWS_PER_STEP = 500;
 /** The first forgetting after the service starts: soon, but not in its way. */
 const FIRST_FORGETTING_MS = 5000;
 

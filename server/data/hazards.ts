@@ -16,16 +16,16 @@ import { writeBudgetOf } from './write-budget.js';
 import { CONFLICTS, writeRoute } from './writes.js';
 import { ALL_EXTENSIONS, type ServiceExtensions } from './extensions.js';
 
-export const HAZARD_STATE = { NOAUDITING: 0, AUDITINGFAILED: 1, UNDO: 2, FINISH: 3, SENDED: 4 } as const;
-export const DATATYPE_DANGER = 1;
-export const DATATYPE_ADVICE = 2;
-export const MAX_HAZARD_TEXT_LENGTH = 1000;
-export const HAZARD_NOT_WAITING = `${CONFLICTS.hazard}：不是待处理状态`;
-export const HAZARD_ALREADY_HANDLED = `${CONFLICTS.hazard}：已处理，请勿重复提交`;
+const HAZARD_STATE = { NOAUDITING: 0, AUDITINGFAILED: 1, UNDO: 2, FINISH: 3, SENDED: 4 } as const;
+const DATATYPE_DANGER = 1;
+const DATATYPE_ADVICE = 2;
+const MAX_HAZARD_TEXT_LENGTH = 1000;
+const HAZARD_NOT_WAITING = `${CONFLICTS.hazard}：不是待处理状态`;
+const HAZARD_ALREADY_HANDLED = `${CONFLICTS.hazard}：已处理，请勿重复提交`;
 const HAZARD_MISSING = '隐患不存在';
 
 /** The states a value of "State" asks for; undefined for an unknown value. */
-export function statesOfQuery(value: string): number[] | 'all' | undefined {
+function statesOfQuery(value: string): number[] | 'all' | undefined {
   const trimmed = value.trim();
   if (trimmed === '' || trimmed === '99') return 'all';
   if (trimmed === '-2') return [HAZARD_STATE.FINISH];
@@ -43,7 +43,7 @@ const HAZARD_SELECT = `
 const HAZARD_BY_ID = `${HAZARD_SELECT} WHERE id = ? AND data_type = ${DATATYPE_DANGER}`;
 
 /** The notification title for a hazard that was reported or handled. */
-export const HAZARD_PUSH_TITLES = { reported: '新上报的消防隐患', handled: '消防隐患已处理' } as const;
+const HAZARD_PUSH_TITLES = { reported: '新上报的消防隐患', handled: '消防隐患已处理' } as const;
 
 /**
  * Tells the users of the hazard's unit (with the administrators of its areas) about a hazard

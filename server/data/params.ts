@@ -29,8 +29,8 @@ export function wholeNumber(value: string): number | undefined {
   return Number(trimmed);
 }
 
-export const DEFAULT_PAGE_SIZE = 20;
-export const MAX_PAGE_SIZE = 100;
+const DEFAULT_PAGE_SIZE = 20;
+const MAX_PAGE_SIZE = 100;
 
 /** Paging by 1-based record position `Index` and page size `Size`. */
 export function paging(params: Params): { offset: number; limit: number } {

@@ -20,7 +20,7 @@ const MAX_REPORT_LENGTH = 500;
 const MAX_PICTURES = 9;
 const MAX_BATCH = 1000;
 /** Results timed before the service started are no real patrols. */
-export const EARLIEST_RESULT_TIME = '2015-01-01 00:00:00';
+const EARLIEST_RESULT_TIME = '2015-01-01 00:00:00';
 /** How far a phone's clock may run ahead of the service's. */
 const FUTURE_TOLERANCE_MS = 24 * 3600_000;
 /**
@@ -29,8 +29,8 @@ const FUTURE_TOLERANCE_MS = 24 * 3600_000;
  * after a lost reply).
  */
 const RESEND_WINDOW_MS = 10 * 60_000;
-export const SENT_BEFORE = '该巡查结果此前已提交';
-export const POINT_DONE = '该巡查点已巡查，请勿重复提交';
+const SENT_BEFORE = '该巡查结果此前已提交';
+const POINT_DONE = '该巡查点已巡查，请勿重复提交';
 
 type Method = 'point' | 'code' | 'offline';
 

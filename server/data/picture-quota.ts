@@ -2,7 +2,7 @@
 // its bytes are read (as much as it may store), and gives back what it did not store.
 import type { DB } from '../db/open.js';
 
-export const DEFAULT_PICTURE_QUOTA_BYTES = 10 * 1024 * 1024 * 1024;
+const DEFAULT_PICTURE_QUOTA_BYTES = 10 * 1024 * 1024 * 1024;
 export const PICTURE_QUOTA_SPENT = '服务器的图片存储空间已满，请联系管理员';
 
 export interface PictureQuota {

@@ -15,7 +15,7 @@ import { statement } from '../db/statements.js';
 import { createPictureQuota, PICTURE_QUOTA_SPENT, type PictureQuota } from './picture-quota.js';
 import { createUploadBudget, UPLOAD_BUDGET_SPENT, type UploadBudget } from './upload-budget.js';
 
-export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
 const PICTURE_TYPES = {
   jpg: 'image/jpeg',
@@ -38,7 +38,7 @@ export function isPicturePath(path: string): boolean {
 export const INCOMING_DIR = '.incoming';
 
 /** The picture type told by the content's first bytes, or undefined for anything else. */
-export function pictureType(content: Buffer): PictureType | undefined {
+function pictureType(content: Buffer): PictureType | undefined {
   const starts = (bytes: number[], at = 0) => bytes.every((byte, i) => content[at + i] === byte);
   if (starts([0xff, 0xd8, 0xff])) return 'jpg';
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';

@@ -6,8 +6,8 @@ import { isPicturePath } from './pictures.js';
 import { valueStatement } from '../db/statements.js';
 
 /** The most pictures one record may carry, as many as the client lets the user choose. */
-export const MAX_RECORD_PICTURES = 100;
-export const NOT_OWN_PICTURE = '只能使用本账号上传的图片';
+const MAX_RECORD_PICTURES = 100;
+const NOT_OWN_PICTURE = '只能使用本账号上传的图片';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
 

@@ -18,9 +18,9 @@ const MAX_FAULT_PICTURES = 9;
 /** As many as the attachment grid of the completion form holds. */
 const MAX_REPLY_PICTURES = 100;
 
-export const REPAIR_NOT_WAITING = `${CONFLICTS.repair}，不能提交维修处理`;
+const REPAIR_NOT_WAITING = `${CONFLICTS.repair}，不能提交维修处理`;
 
-export const REPAIR_STATE_NAMES: Readonly<Record<number, string>> = { 1: '待维修', 2: '已维修待确认', 3: '已维修' };
+const REPAIR_STATE_NAMES: Readonly<Record<number, string>> = { 1: '待维修', 2: '已维修待确认', 3: '已维修' };
 
 interface RepairRow {
   id: number;

@@ -12,7 +12,7 @@ const isoDay = (day: Date) => `${day.getFullYear()}-${monthDay(day)}`;
 /** The times of a day as a range of "yyyy-MM-dd HH:mm:ss" texts: from its start to the next day's. */
 const dayRange = (day: Date) => [isoDay(day), isoDay(new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1))] as const;
 
-export function percent(part: number, whole: number): number {
+function percent(part: number, whole: number): number {
   return whole > 0 ? Math.round((part / whole) * 1000) / 10 : 0;
 }
 

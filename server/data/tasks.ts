@@ -14,7 +14,7 @@ import { CONFLICTS, writeRoute } from './writes.js';
 import { ALL_EXTENSIONS, type ServiceExtensions } from './extensions.js';
 
 const MAX_TEXT_LENGTH = 500;
-export const TASK_ANSWERED = `${CONFLICTS.task}，请勿重复提交`;
+const TASK_ANSWERED = `${CONFLICTS.task}，请勿重复提交`;
 /** As many as the attachment grid of the receipt form holds. */
 const MAX_REPLY_PICTURES = 100;
 

@@ -17,7 +17,7 @@ type AreaChoice = { ok: true; organizationId: number } | { ok: false; message: s
  * The organisation whose units an administrator ranks: the one asked for when it lies in the
  * caller's own area, the caller's own organisation when none is asked for.
  */
-export function chooseArea(db: DB, user: UserRecord, raw: string): AreaChoice {
+function chooseArea(db: DB, user: UserRecord, raw: string): AreaChoice {
   const own = areaOf(user);
   if (own === null || !may(user, 'readArea')) return { ok: false, message: RANKING_FOR_ADMINISTRATORS };
   if (raw.trim() === '') return { ok: true, organizationId: own };

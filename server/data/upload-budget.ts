@@ -5,7 +5,7 @@
 // uploads sent at the same moment cannot all pass; what it did not store is given back after.
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 
-export const UPLOAD_WINDOW_S = 10 * 60;
+const UPLOAD_WINDOW_S = 10 * 60;
 export const UPLOADS_PER_WINDOW = 600;
 export const UPLOAD_BYTES_PER_WINDOW = 150 * 1024 * 1024;
 export const UPLOAD_BUDGET_SPENT = '图片上传过于频繁，请稍后再试';

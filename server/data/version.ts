@@ -4,7 +4,7 @@ import type { DB } from '../db/open.js';
 import { fail, ok } from './envelope.js';
 import { paramsOf, text } from './params.js';
 
-export const APP_TYPES = ['Android', 'IOS'] as const;
+const APP_TYPES = ['Android', 'IOS'] as const;
 export type AppType = (typeof APP_TYPES)[number];
 
 export interface VersionPolicy {
@@ -15,7 +15,7 @@ export interface VersionPolicy {
 
 const VERSION = /^\d{1,9}(\.\d{1,9}){0,4}$/;
 
-export function isVersion(value: string): boolean {
+function isVersion(value: string): boolean {
   return VERSION.test(value);
 }
 
@@ -53,7 +53,7 @@ export function setVersionPolicy(db: DB, policy: Partial<VersionPolicy>, appType
   })();
 }
 
-export function getVersionPolicy(db: DB, appType: AppType): VersionPolicy | undefined {
+function getVersionPolicy(db: DB, appType: AppType): VersionPolicy | undefined {
   const row = db
     .prepare('SELECT latest_version AS latest, compulsory, download_url AS downloadUrl FROM app_versions WHERE app_type = ?')
     .get(appType) as { latest: string; compulsory: number; downloadUrl: string } | undefined;

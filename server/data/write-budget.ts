@@ -6,7 +6,7 @@
 import type { DB } from '../db/open.js';
 import { retryAfterText } from '../token/throttle.js';
 
-export const WRITE_WINDOW_MS = 60 * 60 * 1000;
+const WRITE_WINDOW_MS = 60 * 60 * 1000;
 
 export const WRITE_BUDGETS = {
   feedback: { writes: 20, refusal: '意见反馈提交过于频繁' },
@@ -32,7 +32,7 @@ export interface WriteBudget {
   notify(userId: string, recipients: number): boolean;
 }
 
-export function createWriteBudget(): WriteBudget {
+function createWriteBudget(): WriteBudget {
   // one entry per account and kind: bounded by the accounts there are
   const windows = new Map<string, Window>();
   const windowOf = (key: string): Window => {

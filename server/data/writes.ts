@@ -14,11 +14,11 @@ import { statement } from '../db/statements.js';
 import { writeBudgetOf, type BudgetedWrite } from './write-budget.js';
 import type { ServiceExtensions } from './extensions.js';
 
-export const CLIENT_REQUEST_ID = 'ClientRequestId';
+const CLIENT_REQUEST_ID = 'ClientRequestId';
 /** A client request id: a UUID or any other short text of letters, digits and "-", "_", ".", ":". */
 const REQUEST_ID = /^[0-9A-Za-z_.:-]{1,64}$/;
 export const BAD_REQUEST_ID = '请求编号无效';
-export const REQUEST_ID_REUSED = '该请求编号已用于其他提交';
+const REQUEST_ID_REUSED = '该请求编号已用于其他提交';
 /** How long a kept reply answers a repeated write. */
 export const KEEP_REPLIES_MS = 90 * 86_400_000;
 

@@ -45,7 +45,7 @@ function buildingsOf(index: number): Building[] {
 
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as unknown as Rgb;
 
-export function makeCover(index: number): Buffer {
+function makeCover(index: number): Buffer {
   const colour = COVER_COLOURS[index % COVER_COLOURS.length]!;
   const buildings = buildingsOf(index);
   const ground = HEIGHT - 40;

@@ -9,7 +9,7 @@ import { SAMPLE_PICTURE_PATHS } from './sample-pictures.js';
 const [RED, GREEN, BLUE, ORANGE] = SAMPLE_PICTURE_PATHS as [string, string, string, string];
 
 /** Markup that must never run or show: the client strips all of it. */
-export const HOSTILE_MARKUP = [
+const HOSTILE_MARKUP = [
   '<script>window.__bulletinScriptRan = true;</script>',
   '<img src="/no-such-picture.png" onerror="window.__bulletinScriptRan = true" alt="">',
   '<p><a href="javascript:window.__bulletinScriptRan = true">点此查看详情</a></p>',

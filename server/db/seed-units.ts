@@ -5,10 +5,10 @@ import { formatDateTime } from '../format.js';
 import { COVER_PICTURE_PATHS } from './cover-pictures.js';
 import type { DB } from './open.js';
 
-export const FIRE_RATINGS = ['一级', '二级', '三级'] as const;
+const FIRE_RATINGS = ['一级', '二级', '三级'] as const;
 
 /** The monitored attribute of each kind of device, by sub-type name. */
-export interface Monitoring {
+interface Monitoring {
   attribute: string;
   min: number;
   max: number;
@@ -18,7 +18,7 @@ export interface Monitoring {
   help: string;
 }
 
-export const MONITORING: Readonly<Record<string, Monitoring>> = {
+const MONITORING: Readonly<Record<string, Monitoring>> = {
   室内消火栓: { attribute: '管网压力', min: 0.1, max: 1.2, unit: 'MPa', normal: 0.45, help: '压力低于下限值时，请检查管网阀门是否关闭、稳压泵是否正常运行。' },
   手提式灭火器: { attribute: '瓶内压力', min: 1.2, max: 1.4, unit: 'MPa', normal: 1.3, help: '压力不在范围内时，请联系维保单位充装或更换灭火器。' },
   感烟探测器: { attribute: '烟雾浓度', min: 0, max: 3, unit: '%obs/m', normal: 0, help: '浓度超过上限值时，请立即到现场确认是否有火情。' },

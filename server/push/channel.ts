@@ -17,7 +17,7 @@ import type { Response } from 'express';
 import type { DB } from '../db/open.js';
 import { statement } from '../db/statements.js';
 
-export type PushKind = 'notification' | 'message';
+type PushKind = 'notification' | 'message';
 
 /** One message for one alias. */
 export interface PushMessage {
@@ -42,7 +42,7 @@ const KEEP_ALIVE_MS = 25_000;
 /** How long a phone waits before reconnecting a dropped stream. */
 const RETRY_MS = 2000;
 /** Open streams at most, per phone, per account and in all; an older stream of the phone or account gives way. */
-export const MAX_STREAMS_PER_CLIENT = 2;
+const MAX_STREAMS_PER_CLIENT = 2;
 export const MAX_STREAMS_PER_USER = 4;
 export const MAX_STREAMS = 500;
 /** Phones bound to one account at most; the one bound longest ago gives way. */

@@ -4,7 +4,7 @@ import type { DB } from '../db/open.js';
 import { aliasOf, sendToAliases } from './channel.js';
 
 /** The kinds of record a push names; the phone opens the record's detail page. */
-export type PushMessageType = 'FireSafety' | 'FireMission' | 'EquipmentAlarm' | 'HiddenTrouble';
+type PushMessageType = 'FireSafety' | 'FireMission' | 'EquipmentAlarm' | 'HiddenTrouble';
 
 /** What a push hands to the application. */
 export interface PushPayload {
@@ -55,7 +55,7 @@ const AREA_AND_BELOW = `
   )`;
 
 /** Only accounts of the working roles get pushes (a visitor's has none). */
-export const PUSHED_ROLES: readonly string[] = ['MunicipalAdministrator', 'DistrictAdministrator', 'UnitManager', 'AreaManager', 'SafetyInspector'];
+const PUSHED_ROLES: readonly string[] = ['MunicipalAdministrator', 'DistrictAdministrator', 'UnitManager', 'AreaManager', 'SafetyInspector'];
 const WORKING = `role IN (${PUSHED_ROLES.map((role) => `'${role}'`).join(', ')})`;
 
 /** True for an account that pushes are sent to. */

@@ -22,7 +22,7 @@ export interface TokenServiceOptions {
 
 const FORM_FIELDS = ['grant_type', 'client_id', 'client_secret', 'username', 'password', 'scope', DEVICE_PROOF_FIELD];
 /** The longest user name of a login (the login form takes no more); longer ones are refused unread. */
-export const MAX_LOGIN_NAME_LENGTH = 50;
+const MAX_LOGIN_NAME_LENGTH = 50;
 
 export function createTokenApp(options: TokenServiceOptions): express.Express {
   const throttle = loginThrottleOf(options.db);

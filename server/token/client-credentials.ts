@@ -4,7 +4,7 @@
 import type { Request } from 'express';
 import { CLIENT_ID, sameSecret } from './model.js';
 
-export interface ClientCredentials {
+interface ClientCredentials {
   id: string;
   secret: string;
 }

@@ -9,9 +9,9 @@ import { statement } from '../db/statements.js';
 /** The form field of the token request and the reply field that carry a proof. */
 export const DEVICE_PROOF_FIELD = 'device_proof';
 /** Proofs kept per account; the one used longest ago goes first. */
-export const PROOFS_PER_ACCOUNT = 20;
+const PROOFS_PER_ACCOUNT = 20;
 /** A proof not logged in with for this long is no longer one. */
-export const PROOF_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000;
+const PROOF_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000;
 
 const digest = (proof: string) => createHash('sha256').update(proof, 'utf8').digest('hex');
 

@@ -26,7 +26,7 @@ export function sameSecret(given: string, expected: string): boolean {
 }
 
 /** The user fields that the token reply carries next to the token itself. */
-export function tokenUserFields(user: UserRecord) {
+function tokenUserFields(user: UserRecord) {
   return {
     UserId: user.id,
     UserName: user.displayName,

@@ -6,7 +6,7 @@ import type { DB } from '../db/open.js';
 import { clientAuthentication, isOwnClient } from './client-credentials.js';
 import { CLIENT_ID } from './model.js';
 
-export const REVOCATION_PATH = '/connect/revocation';
+const REVOCATION_PATH = '/connect/revocation';
 
 interface RevocationOptions {
   db: DB;

@@ -23,17 +23,17 @@ export const FIRST_WAIT_S = 5;
 export const LONGEST_WAIT_S = 15 * 60;
 /** Failed or refused checks from one address across all accounts within the window, and the window. */
 export const FAILS_PER_ADDRESS = 30;
-export const ADDRESS_WINDOW_S = 15 * 60;
+const ADDRESS_WINDOW_S = 15 * 60;
 /** Failed checks of one account from all addresses within the window before its checks are paced. */
 export const FREE_FAILS_PER_ACCOUNT = 10;
-export const ACCOUNT_WINDOW_S = 15 * 60;
+const ACCOUNT_WINDOW_S = 15 * 60;
 /** Time between two paced checks of one account, and the longest that a check waits for its turn. */
 export const ACCOUNT_PACE_MS = 1000;
 export const LONGEST_PACED_WAIT_MS = 5000;
 /** Tries of one account from one sender that wait while its checks run; one more is refused. */
-export const WAITING_PER_PAIR = 50;
+const WAITING_PER_PAIR = 50;
 /** Entries of each kind (senders of an account, addresses, accounts) kept at most. */
-export const KEPT_ENTRIES = 50_000;
+const KEPT_ENTRIES = 50_000;
 
 /** How long the failures of an account from one sender are remembered. */
 const PAIR_MEMORY_MS = 24 * 60 * 60 * 1000;
@@ -49,16 +49,16 @@ const BUSY_WAIT_MS = 1000;
 export type RefusalCause = 'failures' | 'address' | 'account' | 'busy';
 
 /** A password check that the throttle let through: its outcome must be told. */
-export interface CheckTicket {
+interface CheckTicket {
   /** The password was right: the failures of the account from this sender end. */
   granted(): void;
   /** The password was wrong: the check stays counted. */
   failed(): void;
 }
 
-export type CheckTurn = { wait: 0; ticket: CheckTicket } | { wait: number; cause: RefusalCause; ticket?: undefined };
+type CheckTurn = { wait: 0; ticket: CheckTicket } | { wait: number; cause: RefusalCause; ticket?: undefined };
 
-export interface CheckRequest {
+interface CheckRequest {
   /** The account's name exactly as given. */
   account: string;
   address: string;
@@ -86,7 +86,7 @@ export interface ThrottleOptions {
 }
 
 /** The wait before the try that follows the given number of failures of an account from one sender. */
-export function pairWait(failures: number): number {
+function pairWait(failures: number): number {
   if (failures < FREE_FAILS_PER_PAIR) return 0;
   return Math.min(LONGEST_WAIT_S, FIRST_WAIT_S * 2 ** (failures - FREE_FAILS_PER_PAIR));
 }

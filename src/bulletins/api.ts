@@ -24,9 +24,9 @@ export interface NoticeDetail extends NoticeRecord {
 }
 
 export const NEWS_LIST_PATH = '/App/FireNews/firenewsallan';
-export const NEWS_READ_PATH = '/api/FireNews/addfirenewscount';
+const NEWS_READ_PATH = '/api/FireNews/addfirenewscount';
 export const NOTICE_LIST_PATH = '/App/FireSafety/firesafetyallan';
-export const NOTICE_DETAIL_PATH = '/App/FireSafety/FireSafetySingle';
+const NOTICE_DETAIL_PATH = '/App/FireSafety/FireSafetySingle';
 
 /** Tells the service that an article was read once more; the reply is not read. */
 export function countNewsRead(id: number | string): Promise<void> {

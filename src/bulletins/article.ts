@@ -1,6 +1,6 @@
 // What the news and the safety notice pages share: the row of a list and the article view.
 // The icons are those of the unit tiles that open these pages.
-import '../units/unit-tiles.css';
+import '../components/tile-icons.css';
 import './bulletins.css';
 import { fillInfo, showRichText, textOf } from '../components/record';
 import { formatServerTime } from '../core/format';
@@ -9,7 +9,7 @@ import { el } from '../platform/ui/dom';
 export type BulletinIcon = 'news' | 'safe';
 
 /** Time pattern of the rows and the articles. */
-export const BULLETIN_TIME = 'yyyy-MM-dd hh:mm';
+const BULLETIN_TIME = 'yyyy-MM-dd hh:mm';
 
 /** A row of a list: the icon, the title on one line, the time under it (none when absent), a right arrow. */
 export function bulletinRow(icon: BulletinIcon, record: { title?: unknown; createdAt?: unknown }): HTMLElement {

@@ -4,9 +4,9 @@ import { isNetworkConnected } from '../core/login-store';
 import { lookUpCode, type CatalogueDevice } from '../core/device-catalogue';
 
 /** The code belongs to no device of the unit, as far as the phone knows. */
-export const FOREIGN_CODE_TEXT = '该编码不是本单位的设备编码，请核对';
+const FOREIGN_CODE_TEXT = '该编码不是本单位的设备编码，请核对';
 /** The phone has no whole device list of the unit to check the code against. */
-export const UNCHECKED_CODE_TEXT = '本机没有保存本单位的设备信息，无法核对该编码';
+const UNCHECKED_CODE_TEXT = '本机没有保存本单位的设备信息，无法核对该编码';
 
 /** The elements that show it: the row of the device's name with its value, and the notice. */
 export interface CodeDeviceParts {

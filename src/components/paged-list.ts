@@ -68,8 +68,8 @@ export interface PagedListController<T = Record<string, unknown>> {
 }
 
 /** Text of the bottom marker and of the pull-up end-of-list line. */
-export const BOTTOM_TEXT = '已经是底线了^_^';
-export const NO_DATA_TEXT = '暂无数据';
+const BOTTOM_TEXT = '已经是底线了^_^';
+const NO_DATA_TEXT = '暂无数据';
 const NO_DATA_CLASS = 'pl-no-data';
 const BOTTOM_CLASS = 'pl-bottom';
 /** The scroll back to the top before a reload is drawn. */

@@ -27,7 +27,7 @@ export interface SearchPickerOptions {
 }
 
 /** The panel's top edge lies this far above the bottom of the page while shown. */
-export const PANEL_HEIGHT_PX = 428;
+const PANEL_HEIGHT_PX = 428;
 /** After typing, the first column scrolls to its first item over this time. */
 const SCROLL_FIRST_MS = 1000;
 /** A disposed panel leaves the page this long after it starts to hide. */
@@ -39,7 +39,7 @@ const ACTIVE = 'sp-active';
  * (case-sensitive), in their order; all of them for an empty text; null when the text is no
  * valid expression (the list should stay as it was).
  */
-export function filterItems<T extends PickerItem>(data: readonly T[], search: string): T[] | null {
+function filterItems<T extends PickerItem>(data: readonly T[], search: string): T[] | null {
   if (search === '') return [...data];
   let pattern: RegExp;
   try {

@@ -7,7 +7,7 @@ import { uploader } from '../platform/uploader';
 import { COMPRESS_QUALITY, compressedAddress, storedPaths, UPLOAD_FIELD, UPLOAD_PATH } from '../core/photo-upload';
 
 /** Reason handed to the error continuation when a picture cannot be compressed or uploaded. */
-export const UPLOAD_FAILED = '上传文件失败:';
+const UPLOAD_FAILED = '上传文件失败:';
 
 export type UploadSuccess = (serverPaths: string[]) => void;
 export type UploadError = (reason: string) => void;
@@ -17,7 +17,7 @@ export type UploadError = (reason: string) => void;
  * Each call keeps its own pair, so that a reply arriving late for an earlier call can never
  * end a later call of the same page or object.
  */
-export class UploadCall {
+class UploadCall {
   private ended = false;
   constructor(
     private readonly onSuccess: UploadSuccess,
@@ -75,14 +75,14 @@ export function submitFilesToServer(localPaths: string[], success: UploadSuccess
 }
 
 /** Stage one: compress, then upload. */
-export function zipImageFile(localPaths: string[], call: UploadCall): void {
+function zipImageFile(localPaths: string[], call: UploadCall): void {
   void compressAll(localPaths, call).then((compressed) => {
     if (compressed) uploadFileData(compressed, call);
   });
 }
 
 /** Stage two: upload the compressed copies. */
-export function uploadFileData(compressedPaths: string[], call: UploadCall): void {
+function uploadFileData(compressedPaths: string[], call: UploadCall): void {
   void uploadAll(compressedPaths, call);
 }
 

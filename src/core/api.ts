@@ -6,7 +6,7 @@ import { dialogs } from '../platform/dialogs';
 import { encodeForm, http, type FormRecord } from '../platform/http';
 
 /** The default time-out of a request, in milliseconds. */
-export const DEFAULT_TIMEOUT_MS = 10000;
+const DEFAULT_TIMEOUT_MS = 10000;
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -46,7 +46,7 @@ export type ErrorContinuation = (transfer: FailedTransfer | unknown, statusText?
 const isTokenPath = (path: string) => path.includes('connect/token');
 
 /** The token service answers paths that contain "connect/token"; the data service all others. */
-export function urlFor(path: string): string {
+function urlFor(path: string): string {
   const { BASE_URL_LOGIN, BASE_URL } = config();
   return (isTokenPath(path) ? BASE_URL_LOGIN : BASE_URL) + path;
 }

@@ -8,10 +8,10 @@ import { store } from '../platform/storage';
 import { debugLog } from './log';
 
 /** A difference up to this is the phone's ordinary drift: its own time is used as it is. */
-export const CLOCK_TOLERANCE_MS = 2 * 60_000;
+const CLOCK_TOLERANCE_MS = 2 * 60_000;
 
 /** Key of the last difference learned: `{ offset, at }`, milliseconds to add to the phone's clock. */
-export const KEY_SERVER_CLOCK = 'serverClock';
+const KEY_SERVER_CLOCK = 'serverClock';
 /** Key of the difference the user was last told about. */
 const KEY_CLOCK_WARNED = 'serverClockWarned';
 
@@ -55,7 +55,7 @@ export function serviceNow(): Date {
 }
 
 /** "约2天", "约3小时", "约15分钟": a difference in words. */
-export function differenceText(ms: number): string {
+function differenceText(ms: number): string {
   const minutes = Math.round(Math.abs(ms) / 60_000);
   if (minutes >= 24 * 60) return `约${Math.round(minutes / (24 * 60))}天`;
   if (minutes >= 60) return `约${Math.round(minutes / 60)}小时`;

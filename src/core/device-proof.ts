@@ -9,7 +9,7 @@ import { store } from '../platform/storage';
 /** The field of the token request and of its reply that carries the proof. */
 export const DEVICE_PROOF_FIELD = 'device_proof';
 /** Accounts whose proofs a phone keeps; the one logged in longest ago goes first. */
-export const KEPT_PROOFS = 5;
+const KEPT_PROOFS = 5;
 const LONGEST_PROOF = 200;
 
 type Kept = Array<[loginName: string, proof: string]>;

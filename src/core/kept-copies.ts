@@ -8,7 +8,7 @@ import { copies } from '../platform/cache';
 import { store } from '../platform/storage';
 
 /** Key of the registered prefixes. */
-export const KEY_COPY_PREFIXES = 'keptCopyPrefixes';
+const KEY_COPY_PREFIXES = 'keptCopyPrefixes';
 
 /** What this window holds of copies not yet written: dropped when the copies go. */
 const forgetHere = new Set<() => void>();

@@ -3,7 +3,7 @@ import { config } from './config';
 const SECRET_NAME = /pass(word)?|secret|token|authorization|proof/i;
 
 /** A copy of a logged value with every password, secret and token replaced. */
-export function redact(value: unknown, depth = 0): unknown {
+function redact(value: unknown, depth = 0): unknown {
   if (depth > 6 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
   const out: Record<string, unknown> = {};

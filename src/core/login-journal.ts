@@ -8,7 +8,7 @@ import { journal } from '../platform/journal';
 import { store } from '../platform/storage';
 
 /** Journal key of the login record (not under the prefix of any cached write). */
-export const JOURNAL_LOGIN_KEY = 'session_loginInfo';
+const JOURNAL_LOGIN_KEY = 'session_loginInfo';
 /** A login waits no longer than this for its durable copy: a journal that hangs must not hold it up. */
 const LOGIN_JOURNAL_WAIT_MS = 2000;
 

@@ -3,7 +3,7 @@ import { dialogs } from '../platform/dialogs';
 import { windows, type OpenParams, type PageWindow, type ShowAnimation, type TitleBarStyle, type WindowStyles } from '../platform/windows';
 
 /** The application's title bar style, put above the pages opened with a title. */
-export const STANDARD_TITLE_BAR: Readonly<TitleBarStyle> = Object.freeze({
+const STANDARD_TITLE_BAR: Readonly<TitleBarStyle> = Object.freeze({
   autoBackButton: true,
   titleColor: '#fff',
   titleSize: '17px',
@@ -25,7 +25,7 @@ type Plain = Record<string, unknown>;
 const isPlain = (v: unknown): v is Plain => typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
 
 /** Merges over a copy of the base, deeply: a nested value replaces only what it names. */
-export function deepMerge<T extends Plain>(base: T, over: Plain | undefined): T {
+function deepMerge<T extends Plain>(base: T, over: Plain | undefined): T {
   const out: Plain = { ...base };
   for (const [k, v] of Object.entries(over ?? {})) {
     if (v === undefined) continue;

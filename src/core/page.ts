@@ -103,11 +103,3 @@ function showOutsideRuntime(): void {
   document.body.replaceChildren(note);
 }
 
-/** For tests: forget the ready state so that a page module can start again. */
-export function resetPageForTests(): void {
-  started = false;
-  ready = false;
-  readyQueue = [];
-  backState.back = defaultBack;
-  backState.beforeback = null;
-}

@@ -46,8 +46,6 @@ export const PAGES = {
   barcode_scan: 'platform/scanner/barcode_scan.html',
 } as const;
 
-export type PageName = keyof typeof PAGES;
-
 /** The page's address relative to the application root; unknown names are taken as addresses. */
 export function pageUrl(name: string): string {
   return (PAGES as Record<string, string>)[name] ?? name;

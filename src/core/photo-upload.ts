@@ -13,7 +13,7 @@ export const UPLOAD_FIELD = 'files';
 export const COMPRESS_QUALITY = 50;
 
 /** An upload that has not ended by then counts as failed. */
-export const PHOTO_UPLOAD_LIMIT_MS = 120_000;
+const PHOTO_UPLOAD_LIMIT_MS = 120_000;
 const NETWORK_WATCH_MS = 250;
 
 /**

@@ -13,7 +13,7 @@ import { store } from '../platform/storage';
 
 /** The token request's client id: the same on every platform. */
 export const CLIENT_ID = 'android';
-export const REVOCATION_PATH = '/connect/revocation';
+const REVOCATION_PATH = '/connect/revocation';
 /** Log-off never waits for the answer; this only bounds the request. */
 const REVOCATION_TIMEOUT_MS = 5000;
 /** Where the log-offs not yet told wait. */

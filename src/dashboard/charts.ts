@@ -3,14 +3,14 @@ import type { ChartColour, LineChartOption, LinePoint, RadarChartOption, Tooltip
 import type { WeeklyChartData } from './weekly';
 
 /** The six indicators of the radar, in order; each has the maximum 100. */
-export const RADAR_INDICATORS = ['设备查岗完成率', '设备报警率', '建筑信息完成率', '设备故障率', '设备在线率', '设备巡查完成率'] as const;
-export const RADAR_MAX = 100;
-export const RADAR_SERIES = '评分';
-export const RADAR_ITEM = '防火趋势';
+const RADAR_INDICATORS = ['设备查岗完成率', '设备报警率', '建筑信息完成率', '设备故障率', '设备在线率', '设备巡查完成率'] as const;
+const RADAR_MAX = 100;
+const RADAR_SERIES = '评分';
+const RADAR_ITEM = '防火趋势';
 
 /** Top of the fixed value axis of the line chart, for every chart type. */
-export const LINE_AXIS_MAX = 100;
-export const LINE_AXIS_INTERVAL = 20;
+const LINE_AXIS_MAX = 100;
+const LINE_AXIS_INTERVAL = 20;
 
 const BLUE = '#2565fe';
 /** Warm yellow. */
@@ -40,7 +40,7 @@ export function radarOption(values: readonly number[], texts: readonly string[] 
 }
 
 /** The colour of each series of a chart type, in series order. */
-export function seriesColours(chartType: WeeklyChartData['chartType']): ChartColour[] {
+function seriesColours(chartType: WeeklyChartData['chartType']): ChartColour[] {
   return chartType === 1 ? [COLOUR_YELLOW, CYAN_TO_BLUE] : [CYAN_TO_BLUE];
 }
 

@@ -6,7 +6,7 @@ import { loadedNotice, nothingKeptText, showKeptNotice } from '../components/rec
 export type SectionName = 'situation' | 'devices' | 'weekly';
 
 /** A section with neither a reply nor a copy of one. */
-export const SECTION_NOTHING_KEPT_TEXT = '暂无已保存的数据';
+const SECTION_NOTHING_KEPT_TEXT = '暂无已保存的数据';
 
 type State = { kind: 'loading' } | { kind: 'live' } | { kind: 'kept'; savedAt: number } | { kind: 'none' };
 

@@ -3,7 +3,7 @@ import { ROLE_CITY_ADMIN, ROLE_NAME_DISTRICT_ADMIN } from '../core/constants';
 import type { LoginInfo } from '../core/login-store';
 import type { ScopeParam } from './api';
 
-export type ScopeKind = 'municipal' | 'district' | 'unit';
+type ScopeKind = 'municipal' | 'district' | 'unit';
 
 export interface Scope {
   kind: ScopeKind;

@@ -2,7 +2,7 @@
 import { format } from '../core/format';
 import { ALARM_WEEK_PATH, PATROL_RATE_WEEK_PATH, PATROL_WEEK_PATH, type DayRecord } from './api';
 
-export type ChartType = 1 | 2 | 3;
+type ChartType = 1 | 2 | 3;
 
 export interface Segment {
   /** Control id of the segment's item. */
@@ -40,7 +40,7 @@ export interface WeeklyChartData {
   chartType: ChartType;
 }
 
-export const DAYS = 7;
+const DAYS = 7;
 
 /**
  * Today and the six days before, oldest first, by the phone's calendar: the day before a

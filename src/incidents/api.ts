@@ -35,11 +35,8 @@ export interface Alarm {
 }
 
 export const ALARM_LIST_PATH = '/App/EquipmentAlarm/All';
-export const ALARM_SINGLE_PATH = '/App/EquipmentAlarm/Single';
-export const ALARM_RECEIPT_PATH = '/App/EquipmentAlarm/Detail';
-
-/** The alarm list's filter values: -1 all, 0 not handled, 1 handled. */
-export type AlarmFilter = '-1' | '0' | '1';
+const ALARM_SINGLE_PATH = '/App/EquipmentAlarm/Single';
+const ALARM_RECEIPT_PATH = '/App/EquipmentAlarm/Detail';
 
 export interface AlarmListFilters extends FormRecord {
   Unitid: string;
@@ -92,9 +89,9 @@ export interface Hazard {
 }
 
 export const HAZARD_LIST_PATH = '/FireRisk/Query';
-export const HAZARD_DETAIL_PATH = '/FireRisk/Deatil';
-export const HAZARD_UPDATE_PATH = '/FireRisk/Update';
-export const HAZARD_ADD_PATH = '/FireRisk/AddRisk';
+const HAZARD_DETAIL_PATH = '/FireRisk/Deatil';
+const HAZARD_UPDATE_PATH = '/FireRisk/Update';
+const HAZARD_ADD_PATH = '/FireRisk/AddRisk';
 
 export interface HazardListFilters extends FormRecord {
   Unitid: string;

@@ -13,7 +13,7 @@ import { store } from '../platform/storage';
 /** A caller waits no longer than this for the journal: a journal that hangs must not hold up a page. */
 const JOURNAL_WAIT_MS = 2000;
 /** A save waits this long for its durable copy before it tells the user it could not be kept. */
-export const DURABLE_SAVE_WAIT_MS = 5000;
+const DURABLE_SAVE_WAIT_MS = 5000;
 
 /**
  * The journal's text for an entry that is gone (sent and confirmed, or deleted by the user): a

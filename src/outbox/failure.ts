@@ -6,7 +6,7 @@ import { isResult, type Waiting } from './items';
 import { keyOf } from './waiting';
 
 /** Key of the reasons; under none of the outbox's prefixes, so that it counts as none. */
-export const KEY_STOP_REASONS = 'outboxStopReasons';
+const KEY_STOP_REASONS = 'outboxStopReasons';
 
 /** One item: its key, and for a result the time it was taken (a newer result for the code is another). */
 const noteKey = (item: Waiting) => (isResult(item) ? `${keyOf(item)}\n${item.checkTime}` : keyOf(item));

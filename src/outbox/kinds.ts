@@ -25,6 +25,6 @@ export const WRITE_KINDS: Record<WriteKind, KindInfo> = {
  * The refusals of a write that someone else's handling of the record made void: the service's
  * texts begin with one of these. Such a write is set aside and never sent again by itself.
  */
-export const CONFLICT_TEXTS = ['该报警已处理', '该隐患当前不可处理', '该维修单不是待维修状态', '该任务已回执'] as const;
+const CONFLICT_TEXTS = ['该报警已处理', '该隐患当前不可处理', '该维修单不是待维修状态', '该任务已回执'] as const;
 
 export const isConflict = (reason: string) => CONFLICT_TEXTS.some((text) => reason.startsWith(text));

@@ -7,9 +7,9 @@ import { allWaiting, countByKind, pendingItems } from './waiting';
 import { loadRun, sendWaitingResults } from './prompt';
 
 /** The connection must hold this long after it came back before the offer shows. */
-export const NETWORK_BACK_SETTLE_MS = 2000;
+const NETWORK_BACK_SETTLE_MS = 2000;
 /** While a dialog is up the offer waits and looks again this often. */
-export const DIALOG_RECHECK_MS = 500;
+const DIALOG_RECHECK_MS = 500;
 
 /** The offer's words: the patrol results' own, or those that name the kept writes too. */
 export const networkBackText = (results: number, writes = 0) =>

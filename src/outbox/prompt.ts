@@ -14,7 +14,7 @@ export const RESULTS_PAGE = 'offline_results';
 export const RESULTS_TITLE = '未提交的记录';
 
 /** The question before sending: the patrol results' own words, or those that name the kept writes too. */
-export function promptText(results: number, writes: number): string {
+function promptText(results: number, writes: number): string {
   if (writes === 0) return '您有巡查结果未提交，是否提交？';
   return results ? `您有巡查结果和${writes}条暂存的记录未提交，是否提交？` : `您有${writes}条暂存的记录未提交，是否提交？`;
 }

@@ -17,14 +17,14 @@ import { removeItem, removePhotosOf, setAside } from './waiting';
 import { wayOf } from './ways';
 
 /** Photos of a run compressed and uploaded at the same time. */
-export const PARALLEL_UPLOADS = 4;
+const PARALLEL_UPLOADS = 4;
 /** Items in one request at most; a part that the service finds too large is halved. */
-export const PART_SIZE = 100;
+const PART_SIZE = 100;
 /** The reason kept with an item the service found too large to take, on its own. */
-export const TOO_LARGE_TEXT = '提交的数据过大';
+const TOO_LARGE_TEXT = '提交的数据过大';
 
 /** The waiting dialog of a run before its first item is ready. */
-export const RUN_WAITING_TEXT = '正在提交, 请稍等...';
+const RUN_WAITING_TEXT = '正在提交, 请稍等...';
 
 /**
  * Opens the waiting dialog of a run of `total` items; answers the step that counts one more
@@ -38,7 +38,7 @@ function startProgress(total: number): () => void {
 }
 
 /** Why a run stopped before its end; everything not yet confirmed stays on the phone. */
-export type Stop = 'no-network' | 'store-full' | 'unauthorized' | 'stalled' | 'upload-failed' | 'unconfirmed' | 'post-failed';
+type Stop = 'no-network' | 'store-full' | 'unauthorized' | 'stalled' | 'upload-failed' | 'unconfirmed' | 'post-failed';
 
 /** What a stop says, of what was kept: "巡查结果" when only patrol results were left, "记录" otherwise. */
 const STOP_TEXTS: Record<Stop, (kept: string) => string> = {
@@ -51,7 +51,7 @@ const STOP_TEXTS: Record<Stop, (kept: string) => string> = {
   'post-failed': () => '提交数据出错',
 };
 
-export const stopText = (stop: Stop, left: readonly Waiting[]) => STOP_TEXTS[stop](left.every(isResult) ? '巡查结果' : '记录');
+const stopText = (stop: Stop, left: readonly Waiting[]) => STOP_TEXTS[stop](left.every(isResult) ? '巡查结果' : '记录');
 
 export interface RunSummary {
   /** Items the service accepted. */

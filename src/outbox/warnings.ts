@@ -7,7 +7,7 @@ import { loadRun, RESULTS_PAGE, RESULTS_TITLE, sendWaitingResults } from './prom
 import { accountItems, allWaiting, countByKind, othersItems, ownItems, pendingItems } from './waiting';
 
 /** "3条巡查结果", "2条记录", "3条巡查结果和2条记录". */
-export function waitingWords(results: number, writes: number): string {
+function waitingWords(results: number, writes: number): string {
   if (writes === 0) return `${results}条巡查结果`;
   return results === 0 ? `${writes}条记录` : `${results}条巡查结果和${writes}条记录`;
 }

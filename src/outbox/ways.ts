@@ -12,7 +12,7 @@ import { WRITE_KINDS } from './kinds';
 import { readReply, type PostOutcome } from './reply';
 import { CLIENT_REQUEST_ID } from './request-id';
 
-export const PATROL_OFFLINE_BATCH_PATH = '/App/FirePatrol/FirePatrolreColdOffline';
+const PATROL_OFFLINE_BATCH_PATH = '/App/FirePatrol/FirePatrolreColdOffline';
 
 export interface Way<T extends Waiting> {
   /** True when the items of the kind go together, in one request (in parts); else each by itself. */
@@ -30,7 +30,7 @@ export interface Way<T extends Waiting> {
 }
 
 /** One item of the offline batch. */
-export interface OfflineBatchItem extends FormRecord {
+interface OfflineBatchItem extends FormRecord {
   Unitid: string;
   QrcodeNo: string;
   State: number;
@@ -58,7 +58,7 @@ export function timeToSend(record: OfflinePatrolRecord): string {
  * The batch item of a result: for the unit it was saved for (a result saved before results kept
  * their owner goes for the current unit at the time of the batch), at the time it was taken.
  */
-export function batchItemOf(record: OfflinePatrolRecord, currentUnitId: string): OfflineBatchItem {
+function batchItemOf(record: OfflinePatrolRecord, currentUnitId: string): OfflineBatchItem {
   return {
     Unitid: record.owner ? record.owner.unitId : currentUnitId,
     QrcodeNo: record.qrCode,

@@ -26,7 +26,7 @@ const opened = new Set<string>();
 const drafts = new Map<string, string>();
 
 /** The text a write carries (its receipt, its description). */
-export const textOfWrite = (write: KeptWrite) => String(write.params[WRITE_KINDS[write.kind].textField] ?? '');
+const textOfWrite = (write: KeptWrite) => String(write.params[WRITE_KINDS[write.kind].textField] ?? '');
 
 /** Why a write has not gone yet, or null. */
 function reasonOf(write: KeptWrite): string | null {

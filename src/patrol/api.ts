@@ -22,8 +22,8 @@ export interface PatrolPoint {
 }
 
 export const PATROL_LIST_PATH = '/App/FirePatrol/PatrolList';
-export const PATROL_HANDLE_PATH = '/App/FirePatrol/PatrolHandle';
-export const PATROL_HANDLE_WITH_CODE_PATH = '/App/FirePatrol/PatrolHandleWithcode';
+const PATROL_HANDLE_PATH = '/App/FirePatrol/PatrolHandle';
+const PATROL_HANDLE_WITH_CODE_PATH = '/App/FirePatrol/PatrolHandleWithcode';
 
 /** The filters of the patrol list: the keyword, the tab and the unit. */
 export interface PatrolListFilters extends FormRecord {

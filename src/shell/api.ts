@@ -5,25 +5,19 @@ import { ajaxGET, ajaxPOST, type Envelope, type ErrorContinuation, type WriteReq
 import type { TokenReply } from '../core/login-store';
 import { DEVICE_PROOF_FIELD, deviceProofOf } from '../core/device-proof';
 
-export const TOKEN_PATH = '/connect/token';
+const TOKEN_PATH = '/connect/token';
 export const USER_INFORMATION_PATH = '/App/User/UserInformation';
-export const UPDATE_USER_INFO_PATH = '/App/User/updateuserinfo';
-export const UPDATE_PASSWORD_PATH = '/App/User/UpdatePassword';
-export const CHECK_APP_VERSION_PATH = '/App/AppVersion/CheckAppVersion';
+const UPDATE_USER_INFO_PATH = '/App/User/updateuserinfo';
+const UPDATE_PASSWORD_PATH = '/App/User/UpdatePassword';
+const CHECK_APP_VERSION_PATH = '/App/AppVersion/CheckAppVersion';
 
 import { CLIENT_ID } from '../core/token-revocation';
 /** The version check waits this long for an answer, instead of the usual time-out. */
-export const VERSION_CHECK_TIMEOUT_MS = 3000;
+const VERSION_CHECK_TIMEOUT_MS = 3000;
 
 /** The client secret of the token request, a setting of the deployment. */
-export function clientSecret(): string {
+function clientSecret(): string {
   return config().CLIENT_SECRET;
-}
-
-/** The token service's refusal of a login. */
-export interface TokenRefusal {
-  error: string;
-  error_description: string;
 }
 
 /** The user's own data, as the data service keeps it. */

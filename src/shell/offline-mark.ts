@@ -3,9 +3,6 @@
 import { isNetworkConnected } from '../core/login-store';
 import { network } from '../platform/network';
 
-/** The mark's text. */
-export const OFFLINE_MARK_TEXT = '无网络';
-
 /** Shows the mark now and whenever the network goes or comes back. */
 export function followNetwork(mark: HTMLElement): void {
   const update = () => (mark.hidden = isNetworkConnected());

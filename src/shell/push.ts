@@ -14,10 +14,10 @@ import { push, type PushListenerHandle, type PushMessage } from '../platform/pus
 import { store } from '../platform/storage';
 
 /** Right after start the push client may not have its id yet: the alias is bound this much later. */
-export const ALIAS_RETRY_MS = 2000;
+const ALIAS_RETRY_MS = 2000;
 
 /** The page each kind of pushed record opens, with its window title. */
-export const PUSH_ROUTES: Readonly<Record<string, { page: string; title: string }>> = Object.freeze({
+const PUSH_ROUTES: Readonly<Record<string, { page: string; title: string }>> = Object.freeze({
   FireSafety: { page: 'safe', title: '消防安全' },
   FireMission: { page: 'task', title: '任务详情' },
   EquipmentAlarm: { page: 'alarm', title: '报警详情' },
@@ -25,7 +25,7 @@ export const PUSH_ROUTES: Readonly<Record<string, { page: string; title: string 
 });
 
 /** The push alias of a user id: every "-" removed; none for a missing or empty id. */
-export function pushAlias(userId: unknown): string | null {
+function pushAlias(userId: unknown): string | null {
   if (typeof userId !== 'string' && typeof userId !== 'number') return null;
   const alias = String(userId).replace(/-/g, '');
   return alias === '' ? null : alias;
@@ -34,7 +34,7 @@ export function pushAlias(userId: unknown): string | null {
 type Payload = Record<string, unknown>;
 
 /** The payload as an object: JSON text is read (Android), an object taken as it is (iOS). */
-export function readPayload(payload: unknown): Payload | null {
+function readPayload(payload: unknown): Payload | null {
   let value = payload;
   if (typeof value === 'string') {
     try {
@@ -48,7 +48,7 @@ export function readPayload(payload: unknown): Payload | null {
 }
 
 /** The page to open for a message, with its open parameters; null when it names no record. */
-export function routeOf(message: Pick<PushMessage, 'payload'> | null | undefined): { page: string; title: string; extras: Payload } | null {
+function routeOf(message: Pick<PushMessage, 'payload'> | null | undefined): { page: string; title: string; extras: Payload } | null {
   if (!message || message.payload === undefined || message.payload === null) return null;
   const payload = readPayload(message.payload);
   if (!payload) return null;
@@ -61,7 +61,7 @@ export function routeOf(message: Pick<PushMessage, 'payload'> | null | undefined
 }
 
 /** Opens the detail page a message names; only while a user is logged in. */
-export function routeMessage(message: PushMessage | null | undefined): void {
+function routeMessage(message: PushMessage | null | undefined): void {
   // After a log-off a message must not open a record of the former user at the login page.
   if (store.getItem(KEY_LOGIN_INFO) === null) return;
   const route = routeOf(message);
@@ -74,7 +74,7 @@ export function routeMessage(message: PushMessage | null | undefined): void {
  * the login, and its 401 ends the login with the login page saying so (the server client's rule),
  * before the user meets it at the next request. A service that still takes it changes nothing.
  */
-export function checkLoginAfterRefusal(): void {
+function checkLoginAfterRefusal(): void {
   if (store.getItem(KEY_LOGIN_INFO) === null) return;
   void backgroundGET(USER_INFORMATION_PATH, undefined);
 }

@@ -6,14 +6,14 @@ import { checkAppVersion, type AppVersionInfo } from './api';
 import { isRefusal, type Envelope } from '../core/api';
 import { offerSubmitBeforeLeaving } from '../outbox';
 
-export const UPDATE_TITLE = '版本升级';
-export const UPDATE_BUTTON = '立即更新';
+const UPDATE_TITLE = '版本升级';
+const UPDATE_BUTTON = '立即更新';
 /** The service refuses with a message containing this when the version is the newest. */
 const LATEST_MARK = '最新版';
-export const CHECK_FAILED = '检测版本更新失败';
-export const COMPULSORY_QUIT_NOTICE = '您的版本需要更新才能使用,即将退出.';
+const CHECK_FAILED = '检测版本更新失败';
+const COMPULSORY_QUIT_NOTICE = '您的版本需要更新才能使用,即将退出.';
 /** Time between the notice of a refused compulsory update and quitting. */
-export const COMPULSORY_QUIT_DELAY_MS = 2000;
+const COMPULSORY_QUIT_DELAY_MS = 2000;
 
 /**
  * True only for http and https addresses. The address comes from the server and is handed

@@ -56,11 +56,11 @@ export interface AlarmCountReply {
 }
 
 export const RANKING_PATH = '/FireUnitApp/FireUnitDetailRanking';
-export const UNIT_DETAIL_PATH = '/FireUnitApp/FireUnitDetail';
+const UNIT_DETAIL_PATH = '/FireUnitApp/FireUnitDetail';
 /** The alarm count request of the unit. */
-export const ALARM_COUNT_PATH = '/APP/UnitDataStatistics/appequipmentwarningcount';
+const ALARM_COUNT_PATH = '/APP/UnitDataStatistics/appequipmentwarningcount';
 export { DEVICE_LIST_PATH } from '../core/device-catalogue';
-export const DEVICE_DETAIL_PATH = '/Equipment/EquipmentDetail';
+const DEVICE_DETAIL_PATH = '/Equipment/EquipmentDetail';
 
 
 const idText = (id: string | number | null | undefined) => (id === undefined || id === null ? '' : String(id));

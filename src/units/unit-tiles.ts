@@ -1,5 +1,6 @@
 // The unit's function tiles with their two markers: the alarm count badge and the
 // "未提交" badge of cached patrol results. The unit menu and the unit detail show the same grid.
+import '../components/tile-icons.css';
 import './unit-tiles.css';
 import { ROLE_CITY_ADMIN } from '../core/constants';
 import { isRefusal } from '../core/api';
@@ -11,7 +12,7 @@ import { onWaitingChange } from '../outbox';
 import { requestAlarmCount } from './api';
 import { el } from '../platform/ui/dom';
 
-export interface UnitTile {
+interface UnitTile {
   /** Control id of the tile. */
   id: string;
   label: string;
@@ -24,7 +25,7 @@ export interface UnitTile {
 }
 
 /** The tiles, in grid order, three to a row. */
-export const UNIT_TILES: readonly UnitTile[] = [
+const UNIT_TILES: readonly UnitTile[] = [
   { id: 'btnDeviceList', label: '设备监测', page: 'deviceList', icon: 'icon-device' },
   { id: 'btnCheckList', label: '设备巡查', page: 'checkList', icon: 'icon-patrol' },
   { id: 'btnRepair', label: '消防维修', page: 'repairList', icon: 'icon-repair' },
@@ -36,9 +37,9 @@ export const UNIT_TILES: readonly UnitTile[] = [
 ];
 
 /** Control id of the alarm count badge holder, inside the alarm tile's icon. */
-export const ALERT_BADGE_ID = 'spanAlert';
+const ALERT_BADGE_ID = 'spanAlert';
 /** Control id of the "未提交" badge on the patrol tile. */
-export const OFFLINE_BADGE_ID = 'spanOffline';
+const OFFLINE_BADGE_ID = 'spanOffline';
 
 /**
  * Builds the tiles in the container for the role: the city administrator does not get the

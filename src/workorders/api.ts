@@ -30,9 +30,9 @@ export interface RepairRecord {
 }
 
 export const REPAIR_LIST_PATH = '/EquipmentMaintain/EquipmentMaintainAppAll';
-export const REPAIR_COMPLETE_PATH = '/EquipmentMaintain/CompleteEquipmentMaintain';
+const REPAIR_COMPLETE_PATH = '/EquipmentMaintain/CompleteEquipmentMaintain';
 export const DEVICE_QUERY_PATH = '/Equipment/QueryEquipment';
-export const REPAIR_ADD_PATH = '/EquipmentMaintain/AddEquipmentMaintain';
+const REPAIR_ADD_PATH = '/EquipmentMaintain/AddEquipmentMaintain';
 
 /** The filters of the repair list (the list adds the paging); "MaintainState" only for a state filter other than all. */
 export function repairListFilters(eName: string, unitId: string | number | undefined, state?: number): FormRecord {
@@ -117,9 +117,9 @@ export interface DutyTask {
 
 export const DUTY_LIST_PATH = '/App/FireDuty/firedutyall';
 export const DUTY_TASK_LIST_PATH = '/App/FireDuty/firedutytaskall';
-export const DUTY_SINGLE_PATH = '/App/FireDuty/Single';
-export const DUTY_TASK_SINGLE_PATH = '/App/FireDuty/FireDutyTaskSingle';
-export const DUTY_RETURN_PATH = '/App/FireDuty/rutrnfireduty';
+const DUTY_SINGLE_PATH = '/App/FireDuty/Single';
+const DUTY_TASK_SINGLE_PATH = '/App/FireDuty/FireDutyTaskSingle';
+const DUTY_RETURN_PATH = '/App/FireDuty/rutrnfireduty';
 
 /** The duties as issued (city administrator) take no filter: the list sends its paging only. */
 export const dutyListFilters = (): FormRecord => ({});

@@ -77,7 +77,7 @@ export function showPictures(container: HTMLElement | string, serverPaths: unkno
  * The record of a reply to a single read: its `response` when that is an object; null
  * otherwise (a refusal, nothing there), and the page then stays silent.
  */
-export function recordOf<T = Record<string, unknown>>(reply: unknown): T | null {
+function recordOf<T = Record<string, unknown>>(reply: unknown): T | null {
   if (typeof reply !== 'object' || reply === null || isRefusal(reply)) return null;
   const response = (reply as { response?: unknown }).response;
   return typeof response === 'object' && response !== null && !Array.isArray(response) ? (response as T) : null;

@@ -22,7 +22,7 @@ export const loadedNotice = (savedAt: number, now = Date.now(), cause?: string):
 export const nothingKeptText = (cause?: string): string => `${causeOr(cause)}，暂无已保存的数据`;
 
 /** The class of every such notice. */
-export const KEPT_NOTICE_CLASS = 'kept-notice';
+const KEPT_NOTICE_CLASS = 'kept-notice';
 
 
 /**

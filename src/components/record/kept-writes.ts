@@ -6,7 +6,7 @@ import { keptWriteFor, WRITE_KINDS, type WriteKind } from '../../outbox';
 import { el } from '../../platform/ui/dom';
 
 /** The mark of a row whose record has a write waiting on the phone. */
-export const KEPT_MARK_TEXT = '已暂存，待提交';
+const KEPT_MARK_TEXT = '已暂存，待提交';
 
 /** Marks a list row as waiting, or takes the mark away. */
 export function markRowWaiting(row: HTMLElement, waiting = true): void {

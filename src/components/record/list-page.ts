@@ -16,8 +16,8 @@ import { makeKeyControl } from '../../platform/ui/keyboard';
 import { afterNextPaint } from '../../platform/ui/after-paint';
 import { LOADING_TEXT } from '../load-texts';
 
-export { LOADING_TEXT };
-export const MISSING_RECORD_TEXT = '当前数据不存在';
+;
+const MISSING_RECORD_TEXT = '当前数据不存在';
 
 /** The list page's markup: the pull-refresh container and the list of rows inside it. */
 const CONTAINER_ID = 'pullrefresh';
@@ -199,7 +199,7 @@ export function createListPage<T extends object>(options: ListPageOptions<T>): L
 
   /** Placeholder rows over the first load: the list shows that it is working. */
   function showPlaceholders(shown: boolean): void {
-    let box = document.getElementById(PLACEHOLDERS_ID);
+    const box = document.getElementById(PLACEHOLDERS_ID);
     if (!shown) {
       box?.remove();
       listEl()?.removeAttribute('aria-busy');

@@ -7,10 +7,10 @@ import { network } from '../../platform/network';
 import { el } from '../../platform/ui/dom';
 
 /** The tile of a picture not loaded while there is no network. */
-export const PICTURE_OFFLINE_TEXT = '联网后可查看图片';
+const PICTURE_OFFLINE_TEXT = '联网后可查看图片';
 /** The tile of a picture the service did not hand over although the network is there. */
-export const PICTURE_FAILED_TEXT = '图片无法加载';
-export const PICTURE_TILE_CLASS = 'picture-unloaded';
+const PICTURE_FAILED_TEXT = '图片无法加载';
+const PICTURE_TILE_CLASS = 'picture-unloaded';
 
 /** The pictures waiting for the network to load again, and the one listener that follows it. */
 const waiting = new Set<HTMLImageElement>();

@@ -59,7 +59,7 @@ export function setupReceiptForm(textId: string): ReceiptForm {
 }
 
 /** The toast of a receipt without text. */
-export const NO_TEXT_TEXT = '请输入内容';
+const NO_TEXT_TEXT = '请输入内容';
 
 /**
  * The check of a receipt before it is sent: without the record's id there is nothing to

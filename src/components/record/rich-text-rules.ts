@@ -16,7 +16,7 @@ export const FORBIDDEN_ELEMENTS: readonly string[] = [
 export const MAY_BREACH_POLICY = /[\s/"']on[a-z]|style|<base[\s/>]/i;
 
 /** Elements whose source the browser loads by itself, with the attributes that name it. */
-export const MEDIA_SOURCES: Readonly<Record<string, readonly string[]>> = {
+const MEDIA_SOURCES: Readonly<Record<string, readonly string[]>> = {
   img: ['src'],
   video: ['src'],
   audio: ['src'],
@@ -33,7 +33,7 @@ const PICTURES: ReadonlySet<string> = new Set(['img', 'image', 'feimage']);
 const PREVIEW = 'poster';
 
 /** HTML elements whose web address opens, on a tap, in the system's browser. */
-export const LINK_ELEMENTS: ReadonlySet<string> = new Set(['a', 'area']);
+const LINK_ELEMENTS: ReadonlySet<string> = new Set(['a', 'area']);
 
 /** Attributes that hold an address on other elements, or that the page never follows: always dropped. */
 const OTHER_ADDRESSES: ReadonlySet<string> = new Set([
@@ -51,7 +51,7 @@ const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 const CSS_ESCAPE = /\\(?:([0-9a-f]{1,6})[ \t\n\r\f]?|([^\n\r\f0-9a-f]))|\\[\n\r\f]/gi;
 
 /** A value as CSS reads it: its escapes decoded (a code point beyond Unicode, or 0, reads as U+FFFD). */
-export function cssUnescaped(value: string): string {
+function cssUnescaped(value: string): string {
   return value.replace(CSS_ESCAPE, (_escape, hex: string | undefined, other: string | undefined) => {
     if (hex === undefined) return other ?? '';
     const code = parseInt(hex, 16);

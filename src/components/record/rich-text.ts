@@ -11,7 +11,7 @@ const WITH_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
  * A picture address of a rich text: absolute http(s) and data addresses as they are; any
  * other address is a server path of the data service, as in the picture fields.
  */
-export function pictureAddress(src: string): string {
+function pictureAddress(src: string): string {
   const text = src.trim();
   if (!text) return '';
   if (SAFE_LINK.test(text) || /^data:image\//i.test(text)) return text;

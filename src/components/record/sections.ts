@@ -12,7 +12,7 @@ export interface Sections {
 export const NO_SECTIONS: Readonly<Sections> = Object.freeze({ receipt: false, form: false, button: false });
 
 /** The class that keeps a page invisible while its role and state decide what shows. */
-export const PAGE_HIDDEN_CLASS = 'page-hidden';
+const PAGE_HIDDEN_CLASS = 'page-hidden';
 
 /**
  * Makes the page visible. A page whose controls depend on the role or on a record's state

@@ -4,7 +4,7 @@ import { el } from '../../platform/ui/dom';
 import { makeKeyControl } from '../../platform/ui/keyboard';
 
 /** How a state badge looks: a danger, a warning, a success, or neither. */
-export type BadgeStyle = 'neutral' | 'danger' | 'warning' | 'success';
+type BadgeStyle = 'neutral' | 'danger' | 'warning' | 'success';
 
 export interface Badge {
   text: string;

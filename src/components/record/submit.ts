@@ -14,17 +14,17 @@ import { CLIENT_REQUEST_ID, keepWrite, newRequestId, type WriteKind } from '../.
 
 /** A page goes back this long after a successful submission. */
 export const BACK_DELAY_MS = 1000;
-export const SUBMITTING_TEXT = '数据提交中';
-export const UPLOAD_FAILED_TEXT = '图片上传出错了';
-export const SAVE_FAILED_TEXT = '数据保存失败!';
-export const SUCCESS_TEXT = '提交成功';
+const SUBMITTING_TEXT = '数据提交中';
+const UPLOAD_FAILED_TEXT = '图片上传出错了';
+const SAVE_FAILED_TEXT = '数据保存失败!';
+const SUCCESS_TEXT = '提交成功';
 /** The offer to keep a write that finds no network, and what is said once it is kept. */
 export const KEEP_OFFER_TEXT = '当前网络不可用，是否为您暂存？网络恢复后将自动提交';
-export const KEPT_TEXT = '已暂存，网络恢复后自动提交';
-export const NOT_KEPT_TEXT = '未能暂存在手机上，请重试';
+const KEPT_TEXT = '已暂存，网络恢复后自动提交';
+const NOT_KEPT_TEXT = '未能暂存在手机上，请重试';
 
 /** How a write that finds no network is kept on the phone, to be sent when the network returns. */
-export interface KeepOptions {
+interface KeepOptions {
   kind: WriteKind;
   /** The record the write answers (its list row and detail then show that it waits). */
   recordId?: () => string;
@@ -99,7 +99,7 @@ export interface Submitter {
 }
 
 /** Only an explicit `successful: true` accepts a record; every other reply saved nothing. */
-export function isAccepted(reply: unknown): boolean {
+function isAccepted(reply: unknown): boolean {
   return typeof reply === 'object' && reply !== null && (reply as { successful?: unknown }).successful === true;
 }
 

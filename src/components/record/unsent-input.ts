@@ -5,7 +5,7 @@
 import { backState, onReady } from '../../core/page';
 import { dialogs } from '../../platform/dialogs';
 
-export const DISCARD_TEXT = '放弃已填写的内容？';
+const DISCARD_TEXT = '放弃已填写的内容？';
 
 /** The form fields of the page itself: not those of a picker or sheet above it, nor a search box. */
 function fields(): Field[] {

@@ -89,7 +89,6 @@ async function openDashboard(who: keyof typeof LOGINS, respond: Responder = (req
 }
 
 const scopeOf = (req: SentRequest) => req.params;
-/* eslint-disable @typescript-eslint/no-explicit-any */
 const seriesNames = (option: LineChartOption) => option.series.map((s) => s.name);
 
 describe('scope by role', () => {

@@ -81,7 +81,7 @@ export async function openDetail({ page, role = '4', extras = { detailId: '5' },
 }
 
 /** Whether the section is shown (neither it nor an ancestor hidden). */
-export const shown = (id: string): boolean => {
+const shown = (id: string): boolean => {
   const el = document.getElementById(id);
   return el !== null && !el.closest('[hidden]');
 };

@@ -1,4 +1,3 @@
-import { expect } from 'vitest';
 export { loadWithFakeClock, settle, useFakeClock } from '../../platform/testing/page-harness';
 import { settle } from '../../platform/testing/page-harness';
 import type { SentRequest } from '../../platform/testing/json-reply';
@@ -16,6 +15,3 @@ export async function tap(el: HTMLElement): Promise<void> {
   await settle();
 }
 
-export function expectVisible(el: HTMLElement | null, visible: boolean): void {
-  expect(el !== null && !el.hidden && !el.closest('[hidden]')).toBe(visible);
-}

@@ -14,7 +14,7 @@ export interface CopyLimits {
 }
 
 /** About 4 MB of text in all, at most a quarter of it in one copy. */
-export const COPY_LIMITS: CopyLimits = { total: 2_000_000, entry: 500_000 };
+const COPY_LIMITS: CopyLimits = { total: 2_000_000, entry: 500_000 };
 
 interface SizeEntry {
   savedAt: number;

@@ -19,7 +19,7 @@ export interface TooltipLine {
  * The tooltip of a chart. Its content is given as lines of text, which the renderer puts
  * into the page as text: whatever the data holds never becomes markup.
  */
-export interface ChartTooltip {
+interface ChartTooltip {
   lines: (params: TooltipParam[]) => TooltipLine[];
 }
 
@@ -50,7 +50,7 @@ export interface RadarChartOption {
 /** A point of a line: its value, or a value drawn with a triangle marker of the given colour. */
 export type LinePoint = number | { value: number; marker: string };
 
-export interface LineSeries {
+interface LineSeries {
   name: string;
   colour: ChartColour;
   points: readonly LinePoint[];

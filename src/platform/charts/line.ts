@@ -60,7 +60,7 @@ export function categoryX(plot: Plot, index: number, count: number): number {
 }
 
 /** The y of a value on the fixed axis; values outside it lie on its ends. */
-export function valueY(plot: Plot, value: number, { min, max }: LineChartOption['valueAxis']): number {
+function valueY(plot: Plot, value: number, { min, max }: LineChartOption['valueAxis']): number {
   const share = Math.min(1, Math.max(0, (value - min) / (max - min || 1)));
   return plot.bottom - share * (plot.bottom - plot.top);
 }

@@ -1,5 +1,5 @@
 // Small helpers of the chart drawings: SVG elements, and text widths without measuring.
-export const SVG_NS = 'http://www.w3.org/2000/svg';
+const SVG_NS = 'http://www.w3.org/2000/svg';
 
 /** An SVG element with its class and attributes. */
 export function svgEl<K extends keyof SVGElementTagNameMap>(tag: K, className: string, attributes: Record<string, string | number> = {}): SVGElementTagNameMap[K] {
@@ -29,7 +29,7 @@ export function textWidth(text: string, fontSize: number): number {
   for (const ch of text) {
     const code = ch.codePointAt(0)!;
     if (code >= 0x2e80 || (code >= 0x1100 && code <= 0x11ff)) ems += 1;
-    else if (/[ il.,:;'|!()\-]/.test(ch)) ems += 0.3;
+    else if (/[ il.,:;'|!()-]/.test(ch)) ems += 0.3;
     else ems += 0.58;
   }
   return ems * fontSize;

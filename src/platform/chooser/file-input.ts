@@ -1,5 +1,5 @@
 /** The class of the file input the web camera and chooser use; tests set files on it. */
-export const FILE_INPUT_CLASS = 'pf-file-input';
+const FILE_INPUT_CLASS = 'pf-file-input';
 
 let abandonOpenChoice: (() => void) | null = null;
 

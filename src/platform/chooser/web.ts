@@ -8,7 +8,7 @@ import { holdBackKey } from '../ui/back-stack';
 import { focusInto, trapTab } from '../ui/focus-trap';
 
 /** Class of the chooser's sheet of choices. */
-export const CHOOSER_SHEET_CLASS = 'pf-chooser';
+const CHOOSER_SHEET_CLASS = 'pf-chooser';
 
 type Source = 'camera' | 'gallery' | null;
 

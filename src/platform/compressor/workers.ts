@@ -7,7 +7,7 @@ import { encodeJpeg } from './jpeg';
 import type { EncodeJob, EncodeReply } from './worker-messages';
 
 /** Workers at most: the offline batch compresses four photos at a time. */
-export const MAX_WORKERS = 4;
+const MAX_WORKERS = 4;
 /** Workers idle this long are ended, and their memory goes with them. */
 export const WORKER_IDLE_MS = 10_000;
 

@@ -3,14 +3,14 @@ import type { Device, OsName } from './definitions';
 
 declare const __APP_VERSION__: string;
 
-export function osFromUserAgent(ua: string): OsName {
+function osFromUserAgent(ua: string): OsName {
   if (/android/i.test(ua)) return 'android';
   if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
   return 'other';
 }
 
 /** Only web addresses are handed to the system; anything else could run code or open files. */
-export function isWebAddress(url: string): boolean {
+function isWebAddress(url: string): boolean {
   try {
     const parsed = new URL(url);
     return parsed.protocol === 'http:' || parsed.protocol === 'https:';

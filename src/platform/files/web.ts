@@ -120,7 +120,7 @@ export function createWebFiles(): LocalFiles {
 const EXTENSIONS: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif' };
 
 /** A new file name: time, a random part and the extension of the file's type. */
-export function uniqueName(type: string, prefix = 'IMG'): string {
+function uniqueName(type: string, prefix = 'IMG'): string {
   const random = crypto.getRandomValues(new Uint32Array(2));
   return `${prefix}_${Date.now().toString(36)}_${random[0].toString(36)}${random[1].toString(36)}${EXTENSIONS[type] ?? '.jpg'}`;
 }

@@ -14,10 +14,10 @@ function errorToastMs(text: string): number {
   return Math.min(10_000, Math.max(3_500, 1_500 + 200 * Array.from(text).length));
 }
 /** The name of a waiting dialog shown without a text. */
-export const WAITING_NAME = '请稍候';
+const WAITING_NAME = '请稍候';
 
 /** An offer goes by itself after this long. */
-export const OFFER_MS = 15_000;
+const OFFER_MS = 15_000;
 /** The room the offer bar takes at the bottom of the screen, which the windows leave to it. */
 const OFFER_SPACE = '--pd-offer-space';
 

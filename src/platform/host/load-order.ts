@@ -7,11 +7,11 @@
 import type { FrameWindow } from './frame-window';
 
 /** A page waits for the windows on screen at most this long. */
-export const DEFERRED_LOAD_LIMIT_MS = 1500;
+const DEFERRED_LOAD_LIMIT_MS = 1500;
 /** The launch page shows after this long whatever its tabs do. */
-export const VEIL_LIMIT_MS = 3000;
+const VEIL_LIMIT_MS = 3000;
 /** A launch page that has started shows by itself if no other window comes on screen within this long. */
-export const LAUNCH_ALONE_MS = 1000;
+const LAUNCH_ALONE_MS = 1000;
 
 export class LoadOrder {
   private waiting: FrameWindow[] = [];

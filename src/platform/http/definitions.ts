@@ -12,7 +12,7 @@ export interface HttpRequest {
  * A JSON reply with a status of 200 to 299; its status text is "success" (or "notmodified" for
  * 304-like replies). `date` is the reply's `Date` header, where the service exposes it.
  */
-export type HttpSuccess = { ok: true; status: number; statusText: 'success' | 'notmodified'; data: unknown; responseText: string; date?: string };
+type HttpSuccess = { ok: true; status: number; statusText: 'success' | 'notmodified'; data: unknown; responseText: string; date?: string };
 
 /** A failed transfer: an HTTP status outside 200 to 299, a time-out, no connection, or a reply that is not JSON. */
 export type HttpFailure = {

@@ -56,7 +56,7 @@ export function createFetchClient(fetchImpl: FetchLike = (input, init) => fetch(
 }
 
 /** What a failed status means, in the user's words, with the status for whoever reports it. */
-export function statusWords(status: number): string {
+function statusWords(status: number): string {
   const words = status === 403 ? '没有权限' : status === 404 ? '请求的内容不存在' : status === 429 ? '请求过于频繁，请稍后再试' : status >= 500 ? '服务器出错' : '请求未被接受';
   return `${words}(${status})`;
 }

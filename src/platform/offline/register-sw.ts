@@ -2,10 +2,12 @@
 // styles so that it opens and works without network. Imported once, by the runtime host.
 
 /** Registers sw.js next to the host document; nothing in development or without support. */
-export function registerServiceWorker(global: Window = window): Promise<ServiceWorkerRegistration | null> {
+function registerServiceWorker(global: Window = window): Promise<ServiceWorkerRegistration | null> {
   const container = global.navigator.serviceWorker;
   if (!import.meta.env.PROD || !container || !global.isSecureContext) return Promise.resolve(null);
   return container.register(new URL('sw.js', global.document.baseURI), { scope: './' }).catch(() => null);
 }
 
 void registerServiceWorker();
+
+export {};

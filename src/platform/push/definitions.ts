@@ -28,7 +28,7 @@ export interface PushListenerHandle {
 export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
 /** The push service turned the channel away. */
-export interface ChannelRefusal {
+interface ChannelRefusal {
   /** Why, as the service said: 401, the token the channel was opened with no longer counts. */
   status: number;
 }

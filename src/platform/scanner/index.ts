@@ -7,7 +7,7 @@ export type * from './definitions';
 /** Page name of the scanner page. */
 export const SCANNER_PAGE = 'barcode_scan';
 /** The page event by which the scanner page reports a read code to the page that opened it. */
-export const SCANED_EVENT = 'scaned';
+const SCANED_EVENT = 'scaned';
 
 /**
  * Window styles of the scanner page: it draws its own floating title bar ("扫一扫", back and

@@ -79,7 +79,7 @@ export interface SentEvent {
 }
 
 /** Native dialogs that record what they show; confirms are answered from a queue. */
-export class FakeDialogs implements NativeDialogs {
+class FakeDialogs implements NativeDialogs {
   toasts: string[] = [];
   toastOptions: Array<ToastOptions | undefined> = [];
   alerts: string[] = [];
@@ -152,7 +152,7 @@ export class FakeDialogs implements NativeDialogs {
 }
 
 /** A push client that records bindings and lets a test deliver messages. */
-export class FakePush implements HostPush {
+class FakePush implements HostPush {
   info: PushClientInfo = { clientId: 'c0ffee00c0ffee00c0ffee00c0ffee00' };
   binds: Array<{ alias: string; token: string }> = [];
   /** The tokens of the unbindings asked for. */

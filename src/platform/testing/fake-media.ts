@@ -6,7 +6,7 @@ import type { CompressOptions, CompressResult, ImageCompressor } from '../compre
 import type { FileUploader, UploadOptions, UploadResult } from '../uploader/definitions';
 
 /** The documents folder in memory; display addresses are "fake-url:" + the local address. */
-export class FakeFiles implements LocalFiles {
+class FakeFiles implements LocalFiles {
   readonly stored = new Map<string, Blob>();
   private count = 0;
 
@@ -46,7 +46,7 @@ export class FakeFiles implements LocalFiles {
 }
 
 /** A camera that answers from a queue: an address (put into the files) or null for cancel. */
-export class FakeCamera implements Camera {
+class FakeCamera implements Camera {
   answers: Array<string | null> = [];
   captures = 0;
   constructor(private readonly files: FakeFiles) {}
@@ -58,7 +58,7 @@ export class FakeCamera implements Camera {
 }
 
 /** A chooser that records how it was opened and answers from a queue, or waits for `answer`. */
-export class FakeChooser implements PictureChooser {
+class FakeChooser implements PictureChooser {
   calls: ChooseOptions[] = [];
   answers: ChooseAnswer[] = [];
   private waiting: Array<(a: ChooseAnswer) => void> = [];
@@ -74,7 +74,7 @@ export class FakeChooser implements PictureChooser {
 }
 
 /** A compressor that copies the picture to its destination; sources in `failing` fail. */
-export class FakeCompressor implements ImageCompressor {
+class FakeCompressor implements ImageCompressor {
   calls: CompressOptions[] = [];
   failing = new Set<string>();
   constructor(private readonly files: FakeFiles) {}
@@ -88,7 +88,7 @@ export class FakeCompressor implements ImageCompressor {
   }
 }
 
-export interface FakeUpload {
+interface FakeUpload {
   options: UploadOptions;
   /** The content of the file sent, read when the upload started. */
   content: Promise<string>;
@@ -101,7 +101,7 @@ export interface FakeUpload {
  * An uploader whose uploads wait until the test replies to them, in any order; with
  * `autoReply` every upload is answered at once.
  */
-export class FakeUploader implements FileUploader {
+class FakeUploader implements FileUploader {
   uploads: FakeUpload[] = [];
   autoReply: ((options: UploadOptions, n: number) => { status: number; body: unknown } | 'transport-error') | null = null;
   constructor(private readonly files: FakeFiles) {}

@@ -5,7 +5,7 @@ import { button, el } from './dom';
 import { holdBackKey } from './back-stack';
 import { focusInto, trapTab } from './focus-trap';
 
-export type DateTimeKind = 'datetime' | 'date' | 'time' | 'month';
+type DateTimeKind = 'datetime' | 'date' | 'time' | 'month';
 
 export interface DateTimeOptions {
   type?: DateTimeKind;
@@ -28,7 +28,7 @@ const INPUT_TYPE: Record<DateTimeKind, string> = { datetime: 'datetime-local', d
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The value of a date in the form of a kind (the 24-hour clock). */
-export function formatDateTime(date: Date, kind: DateTimeKind): string {
+function formatDateTime(date: Date, kind: DateTimeKind): string {
   const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
   const time = `${pad(date.getHours())}:${pad(date.getMinutes())}`;
   return kind === 'date' ? day : kind === 'time' ? time : kind === 'month' ? day.slice(0, 7) : `${day} ${time}`;

@@ -19,7 +19,7 @@ export interface WheelPickerOptions<T> {
 let wheelCount = 0;
 
 /** Row height of every wheel column, in CSS pixels (the stylesheet agrees). */
-export const WHEEL_ROW_PX = 36;
+const WHEEL_ROW_PX = 36;
 const SETTLE_MS = 100;
 const DRAG_SLOP_PX = 5;
 

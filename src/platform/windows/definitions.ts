@@ -2,7 +2,7 @@
 export type ShowAnimation = 'slide-in-right' | 'fade-in' | 'none';
 
 /** A button of a native title bar, at its right end. */
-export interface TitleBarButton {
+interface TitleBarButton {
   /** Text of the button; ignored when an icon is given. */
   text?: string;
   /** A built-in icon. */

@@ -92,7 +92,7 @@ export async function openPage(page: PageName, { role = '4', extras = {}, stored
 }
 
 /** Whether the section is shown (neither it nor an ancestor hidden). */
-export const shown = (id: string): boolean => {
+const shown = (id: string): boolean => {
   const el = document.getElementById(id);
   return el !== null && !el.closest('[hidden]');
 };

@@ -1,5 +1,6 @@
 // A list or a detail shows that it is working over its first load, says why when it could not
 // load, and offers to ask again.
+import type { FakeHost } from '../../../platform/testing/fake-host';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, stubFetch, type FakeReply } from '../../../platform/testing/json-reply';
 import { loadWithFakeClock, settle, storeLogin } from '../../../patrol/__tests__/helpers';
@@ -59,7 +60,6 @@ describe('a failure nobody handles', () => {
     storeLogin();
     const { ajaxGET } = await import('../../../core/api');
     await ajaxGET('/App/x', {}, () => {});
-    const { FakeHost } = await import('../../../platform/testing/fake-host');
-    expect((window.__fireHost as InstanceType<typeof FakeHost>).dialogs.toasts).toEqual(['好像哪里出错了:服务器出错(500)']);
+    expect((window.__fireHost as FakeHost).dialogs.toasts).toEqual(['好像哪里出错了:服务器出错(500)']);
   });
 });

@@ -27,7 +27,6 @@ function makePush(reply: unknown = { successful: true, message: '绑定成功' }
   const streamAnswers: Answer[] = [];
   let postAnswer: Answer = { status: 200, body: reply };
   const encoder = new TextEncoder();
-  let push!: HostPushImpl;
   const fetchImpl = vi.fn(async (url: string, init: RequestInit) => {
     const headers = init.headers as Record<string, string>;
     if (url.includes('/App/Push/Stream')) {
@@ -65,7 +64,7 @@ function makePush(reply: unknown = { successful: true, message: '绑定成功' }
     show: async (tag) => void system.shown.push(tag),
     close: async (tag) => void system.closed.push(tag),
   };
-  push = new HostPushImpl({ baseUrl: () => 'http://data.test', layer, fetch: fetchImpl as unknown as typeof fetch, notifications: system });
+  const push = new HostPushImpl({ baseUrl: () => 'http://data.test', layer, fetch: fetchImpl as unknown as typeof fetch, notifications: system });
   const heard: Array<[string, PushMessage]> = [];
   const listen = () => {
     push.listen('notificationClick', (m) => heard.push(['click', m]));
