@@ -52,6 +52,7 @@
  *   params: () => alarmListFilters(app.getUnitId(), filter.choice.value),
  *   row: (alarm) => incidentRow(alarm.eName, alarm.createdAt, alarmBadge(alarm.isHandle)), // text only, never markup
  *   open: openAlarm,
+ *   keptKind: 'alarm-receipt', // a row whose receipt waits on the phone says so
  * });
  *
  * app.onReady(() => {
@@ -112,14 +113,14 @@
  * reads a record by another id uses `loadRecord` (with `{ id }` to keep it likewise). Refusals of
  * other reads: `toastRefusal(reply)`.
  */
-export { createListPage, LOADING_TEXT, MISSING_RECORD_TEXT, type ListPage, type ListPageOptions, type LoadedPage, type UnreachableReload } from './list-page';
-export { createSubmitter, isAccepted, BACK_DELAY_MS, KEEP_OFFER_TEXT, KEPT_TEXT, NOT_KEPT_TEXT, SAVE_FAILED_TEXT, SUBMITTING_TEXT, SUCCESS_TEXT, UPLOAD_FAILED_TEXT, type KeepOptions, type SubmitOutcome, type SubmitSequence, type Submitter } from './submit';
-export { fillInfo, loadDetail, loadRecord, pictureAddresses, recordOf, showPictures, type InfoValue, type RecordRequest } from './detail';
+export { createListPage,     type LoadedPage,  } from './list-page';
+export { createSubmitter,  BACK_DELAY_MS, KEEP_OFFER_TEXT,           } from './submit';
+export { fillInfo, loadDetail, loadRecord, pictureAddresses,  showPictures,   } from './detail';
 export { loadedNotice, nothingKeptText, showKeptNotice } from './kept-notice';
 export { readKeeping, type KeptRead } from './kept-read';
-export { NO_SECTIONS, PAGE_HIDDEN_CLASS, revealPage, showSections, type Sections } from './sections';
-export { isPush, openText } from './open-params';
-export { clipText, isBlank, ROW_TEXT_LIMIT, shownText, textOf } from './text';
+export { NO_SECTIONS,  revealPage, showSections, type Sections } from './sections';
+export { isPush,  } from './open-params';
+export { clipText, isBlank,  shownText, textOf } from './text';
 export { takePhoto } from './photo-slot';
 export { PICTURE_FAILED_TEXT, PICTURE_OFFLINE_TEXT, tileWhenUnloaded } from './picture-tile';
 export { NO_TEXT_TEXT, receiptFault, setupReceiptForm, showReceipt, type ReceiptForm } from './receipt';
@@ -129,4 +130,4 @@ export { pictureAddress, sanitizeRichText, showRichText } from './rich-text';
 export { isState, stateCode } from './state';
 export { toastRefusal } from '../../core/refusal';
 export { withoutOfflineToast } from '../../core/api';
-export { createStateFilter, stateBadge, type Badge, type BadgeStyle, type StateChoice, type StateFilter } from './state-filter';
+export { createStateFilter, stateBadge, type Badge,  type StateChoice,  } from './state-filter';
