@@ -15,7 +15,7 @@ import { randomSecret } from './settings.js';
 import { startBackEnd } from './services.js';
 import { ALL_EXTENSIONS, NO_EXTENSIONS } from './data/extensions.js';
 
-export { DEMO_ACCOUNTS, DEMO_UNIT_ID,  };
+export { DEMO_ACCOUNTS, DEMO_UNIT_ID };
 
 const HOST = '127.0.0.1';
 

@@ -89,13 +89,13 @@ export function buildTileGrid(container: HTMLElement, role: string | undefined):
 }
 
 /** What a screen reader says of the alarm tile with its count: "报警处理，2条未处理". */
-export const alarmTileName = (label: string, count: number): string => (count > 0 ? `${label}，${count}条未处理` : label);
+const alarmTileName = (label: string, count: number): string => (count > 0 ? `${label}，${count}条未处理` : label);
 
 /**
  * Shows the count in a red badge inside the alarm tile's icon; none for 0 or less. The tile's
  * button is named with the count, in place of the bare number before its label.
  */
-export function showAlarmCount(count: number): void {
+function showAlarmCount(count: number): void {
   const holder = document.getElementById(ALERT_BADGE_ID);
   if (!holder) return;
   const press = holder.closest('.tile-button');

@@ -11,7 +11,7 @@ let count = 0;
 let marked: { field: HTMLElement; clear: () => void } | null = null;
 
 /** Takes the mark off the field that has it, if any. */
-export function clearFault(): void {
+function clearFault(): void {
   marked?.clear();
   marked = null;
 }

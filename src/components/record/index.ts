@@ -113,21 +113,21 @@
  * reads a record by another id uses `loadRecord` (with `{ id }` to keep it likewise). Refusals of
  * other reads: `toastRefusal(reply)`.
  */
-export { createListPage,     type LoadedPage,  } from './list-page';
-export { createSubmitter,  BACK_DELAY_MS, KEEP_OFFER_TEXT,           } from './submit';
-export { fillInfo, loadDetail, loadRecord, pictureAddresses,  showPictures,   } from './detail';
+export { createListPage, type LoadedPage } from './list-page';
+export { createSubmitter, BACK_DELAY_MS, KEEP_OFFER_TEXT } from './submit';
+export { fillInfo, loadDetail, loadRecord, pictureAddresses, showPictures } from './detail';
 export { loadedNotice, nothingKeptText, showKeptNotice } from './kept-notice';
 export { readKeeping, type KeptRead } from './kept-read';
-export { NO_SECTIONS,  revealPage, showSections, type Sections } from './sections';
-export { isPush,  } from './open-params';
-export { clipText, isBlank,  shownText, textOf } from './text';
+export { NO_SECTIONS, revealPage, showSections, type Sections } from './sections';
+export { isPush } from './open-params';
+export { clipText, isBlank, shownText, textOf } from './text';
 export { takePhoto } from './photo-slot';
-export { PICTURE_FAILED_TEXT, PICTURE_OFFLINE_TEXT, tileWhenUnloaded } from './picture-tile';
-export { NO_TEXT_TEXT, receiptFault, setupReceiptForm, showReceipt, type ReceiptForm } from './receipt';
-export { clearFault, faultAt } from './field-fault';
-export { phoneLink, showPhone, telAddress } from './phone-link';
-export { pictureAddress, sanitizeRichText, showRichText } from './rich-text';
+export { tileWhenUnloaded } from './picture-tile';
+export { receiptFault, setupReceiptForm, showReceipt } from './receipt';
+export { faultAt } from './field-fault';
+export { showPhone } from './phone-link';
+export { showRichText } from './rich-text';
 export { isState, stateCode } from './state';
 export { toastRefusal } from '../../core/refusal';
 export { withoutOfflineToast } from '../../core/api';
-export { createStateFilter, stateBadge, type Badge,  type StateChoice,  } from './state-filter';
+export { createStateFilter, stateBadge, type Badge, type StateChoice } from './state-filter';

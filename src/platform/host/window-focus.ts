@@ -17,7 +17,7 @@ function reachable(element: HTMLElement): boolean {
 }
 
 /** The Tab stops inside a root, in document order. */
-export function tabStopsIn(root: ParentNode): HTMLElement[] {
+function tabStopsIn(root: ParentNode): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(TAB_STOPS)).filter(
     (c) => c.tabIndex >= 0 && !(c as HTMLButtonElement).disabled && c.tagName !== 'IFRAME' && reachable(c),
   );
