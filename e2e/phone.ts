@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Frame, type Page, typ
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { frameOf, logIn, pastStartUpOffer } from './harness';
 
-const LAUNCH = 'H5FIRESAFETY';
+export const LAUNCH = 'H5FIRESAFETY';
 
 export interface Session {
   process: ChildProcess;

@@ -86,12 +86,17 @@ export interface KeptWrite {
   conflict?: boolean;
 }
 
+/** The kinds of what waits: the patrol results, sent together in one batch, and each kind of write. */
+export type Kind = 'patrol-result' | WriteKind;
+
 /** One item of the outbox: a patrol result, or a kept write of one of the kinds. */
 export type Waiting = OfflinePatrolRecord | KeptWrite;
 
 /** True for a patrol result (a kept write says its kind). */
 export const isResult = (item: Waiting): item is OfflinePatrolRecord => !('kind' in item);
 
+/** The kind of an item. */
+export const kindOf = (item: Waiting): Kind => (isResult(item) ? 'patrol-result' : item.kind);
 
 /** The local addresses of an item's photos. */
 export const photosOf = (item: Waiting): string[] => (isResult(item) ? (item.photoURL ? [item.photoURL] : []) : item.photos);
