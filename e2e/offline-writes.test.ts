@@ -6,12 +6,15 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { DEMO_UNIT_ID } from '../server/testing';
-import { answerDialog, choosePhotos, expectToast, frameOf, logIn, startApp, win, windowCount, type AppRun } from './harness';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { answerDialog, choosePhotos, expectToast, frameOf, goBackFrom, logIn, pastStartUpOffer, startApp, win, windowCount, type AppRun } from './harness';
 
 let run: AppRun;
 const LAUNCH = 'H5FIRESAFETY';
 const KEEP_OFFER = '当前网络不可用，是否为您暂存？网络恢复后将自动提交';
 const KEPT = '已暂存，网络恢复后自动提交';
+const SHOTS = resolve(import.meta.dirname, '../.test-results/screenshots');
 
 beforeAll(async () => {
   run = await startApp();
@@ -94,6 +97,10 @@ describe('a round without network', () => {
     await taskPage.locator('#txtContent').fill('已在B2层组织演练');
     await keepWithoutNetwork(page, taskPage, '#btnFinish');
     await expect.poll(() => windowCount(page, 'task'), { timeout: 10_000 }).toBe(0);
+    // the tab of fire tasks counts the receipt waiting
+    await expect.poll(() => win(page, LAUNCH).locator('#tabTask .tab-count').innerText()).toBe('1');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: resolve(SHOTS, 'waiting-task-tab.png') });
 
     const launch = await frameOf(page, LAUNCH);
     expect(await keptWrites(launch)).toBe(4);
@@ -117,5 +124,53 @@ describe('a round without network', () => {
     expect(db.prepare('SELECT state, context FROM fire_duty_tasks WHERE id = ?').get(task.id)).toEqual({ state: 1, context: '已在B2层组织演练' });
     // the task list, told to reload after the run, shows the task done
     await expect.poll(() => tasks.locator(`#list > li[data-id="${task.id}"] .badge`).innerText(), { timeout: 10_000 }).toBe('完成');
+  });
+
+  it('a hazard report kept and declined at start-up stays in sight: on its tile of the launch page and in the settings, until it is sent', async () => {
+    const { page } = run;
+    mkdirSync(SHOTS, { recursive: true });
+    const menu = win(page, 'unit_menu');
+    await win(page, LAUNCH).locator('#tabCompany').click();
+    await offline(true);
+    await menu.locator('#btnUpload .tile-button').click();
+    const report = await frameOf(page, 'upload');
+    await report.waitForFunction(() => document.querySelector('#image-list .image-add') !== null);
+    const hazardText = `楼梯间堆放杂物 ${Date.now()}`;
+    await report.locator('#txtContent').fill(hazardText);
+    await report.locator('#txtAddress').fill('3层');
+    await keepWithoutNetwork(page, report, '#btnSubmit', '确定要提交隐患内容？');
+    await expect.poll(() => windowCount(page, 'upload'), { timeout: 10_000 }).toBe(0);
+
+    // the next start, with network: "否" to the question
+    await offline(false);
+    await page.reload();
+    await answerDialog(page, '否', '您有1条暂存的记录未提交，是否提交？');
+    await pastStartUpOffer(page);
+    const badge = menu.locator('#btnUpload .tile-corner');
+    await expect.poll(() => badge.innerText()).toBe('1条未提交');
+    expect(await menu.locator('#btnUpload .tile-button').getAttribute('aria-label')).toBe('上报隐患，1条未提交');
+    await page.screenshot({ path: resolve(SHOTS, 'waiting-tile.png') });
+    // from the tile to the page of waiting records
+    await badge.click();
+    const waiting = win(page, 'offline_results');
+    await expect.poll(() => waiting.locator('.write-card .result-code').allInnerTexts()).toEqual(['隐患上报']);
+    await goBackFrom(page, 'offline_results');
+
+    // and from the settings
+    await win(page, LAUNCH).locator('#tabSetting').click();
+    const settings = win(page, 'person_setting');
+    await expect.poll(() => settings.locator('#lblWaiting').innerText()).toBe('1');
+    expect(await settings.locator('#rowWaiting').getAttribute('aria-label')).toBe('未提交的记录，1条');
+    await page.screenshot({ path: resolve(SHOTS, 'waiting-settings.png') });
+    await settings.locator('#rowWaiting').click();
+    await expect.poll(() => waiting.locator('.write-card .result-code').allInnerTexts()).toEqual(['隐患上报']);
+    await waiting.locator('#btnSubmitAll').click();
+    await expectToast(page, '提交成功');
+    await expect.poll(() => waiting.locator('.results-empty').count()).toBe(1);
+    await goBackFrom(page, 'offline_results');
+    await expect.poll(() => settings.locator('#lblWaiting').isHidden()).toBe(true);
+    await win(page, LAUNCH).locator('#tabCompany').click();
+    await expect.poll(() => badge.isHidden()).toBe(true);
+    expect(run.services.db.prepare('SELECT COUNT(*) FROM fire_risks WHERE context = ?').pluck().get(hazardText)).toBe(1);
   });
 });

@@ -6,8 +6,8 @@
 // or offer what waits do not carry it.
 export { getCheckOfflineAll, getCheckOfflineAllCount, getOwnRecordCount, ownRecords, setCheckOfflineData } from './records';
 export { keepWrite, keptWriteFor, recordsWithKeptWrites, type NewWrite } from './writes';
-export { restoreWaiting, PREFIX_CHECK } from './waiting';
-export type { KeptWrite, OfflinePatrolRecord, RecordOwner, WriteKind } from './items';
+export { accountWaitingCount, ownCountsByKind, restoreWaiting, PREFIX_CHECK } from './waiting';
+export type { Kind, KeptWrite, OfflinePatrolRecord, RecordOwner, WriteKind } from './items';
 export { ownerOfLogin } from './owner';
 export { CLIENT_REQUEST_ID, newRequestId } from './request-id';
 export { RESULTS_PAGE, RESULTS_TITLE, checkOfflineData, sendWaitingResults, withSendLock } from './prompt';

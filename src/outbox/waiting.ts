@@ -5,7 +5,8 @@
 // device's QR code and "@" with the account; the kept writes under "outbox_" and their id.
 import { store } from '../platform/storage';
 import { createDurableStore } from './durable-store';
-import { isResult, photosOf, type Waiting } from './items';
+import { noteOwnChange } from './own-changes';
+import { isResult, kindOf, photosOf, type Kind, type Waiting } from './items';
 import { getLoginInfo } from '../core/login-store';
 import { isOwnedByLogin, isSavedByAccount, ownerOfLogin } from './owner';
 import { WRITE_KINDS, isConflict } from './kinds';
@@ -89,6 +90,16 @@ export const pendingItems = <T extends Waiting>(all: readonly T[]): T[] => ownIt
 /** The account's items kept aside with the service's reason. */
 export const refusedItems = <T extends Waiting>(all: readonly T[]): T[] => ownItems(all).filter((item) => !!item.refusal);
 
+/** How many items of each kind the logged-in account has waiting for its current unit, kept aside or not. */
+export function ownCountsByKind(): Map<Kind, number> {
+  const counts = new Map<Kind, number>();
+  for (const item of ownItems(allWaiting())) counts.set(kindOf(item), (counts.get(kindOf(item)) ?? 0) + 1);
+  return counts;
+}
+
+/** How many items the logged-in account has waiting, for whichever unit, kept aside or not: what the page of waiting records shows whole. */
+export const accountWaitingCount = (): number => accountItems(allWaiting()).length;
+
 /** How many of these items are patrol results, and how many kept writes. */
 export function countByKind(all: readonly Waiting[]): { results: number; writes: number } {
   const results = all.filter(isResult).length;
@@ -101,7 +112,7 @@ export function countByKind(all: readonly Waiting[]): { results: number; writes:
  * when the store is full and "unavailable" when the durable copy cannot be written, the store
  * then holding what it held before.
  */
-export const putItem = (item: Waiting): Promise<Waiting | null> => items.put(item);
+export const putItem = (item: Waiting): Promise<Waiting | null> => items.put(item).finally(noteOwnChange);
 
 /** True while the store holds the item as it was read. */
 export const holdsItem = (item: Waiting): boolean => items.holds(item);
@@ -114,7 +125,7 @@ export const keyOfRead = (item: Waiting): string => items.keyOfRead(item);
  * first, so that no crash can bring it back. An item changed since it was read stays. True
  * when it went.
  */
-export const removeItem = (item: Waiting): Promise<boolean> => items.remove(item);
+export const removeItem = (item: Waiting): Promise<boolean> => items.remove(item).finally(noteOwnChange);
 
 /** The reason kept with an item that the service refused without saying why. */
 export const refusedWithoutReason = (item: Waiting) => (isResult(item) ? '服务器拒绝了该巡查结果' : '服务器拒绝了该记录');
@@ -138,7 +149,7 @@ export async function setAside(item: Waiting, reason: string): Promise<void> {
 export async function clearWaiting(): Promise<Waiting[]> {
   for (const key of FORMER_FAILURE_KEYS) store.removeItem(key);
   const owner = ownerOfLogin();
-  return items.clear((item) => !isSavedByAccount(item, owner));
+  return items.clear((item) => !isSavedByAccount(item, owner)).finally(noteOwnChange);
 }
 
 /**
@@ -177,7 +188,7 @@ async function takeUnowned(): Promise<void> {
  */
 export async function restoreWaiting(): Promise<number> {
   for (const key of FORMER_FAILURE_KEYS) store.removeItem(key);
-  const restored = await items.restore();
+  const restored = await items.restore().finally(noteOwnChange);
   await takeUnowned();
   return restored;
 }

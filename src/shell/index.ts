@@ -17,6 +17,7 @@ import { settleLogOffs } from '../core/token-revocation';
 import type { OpenLoginDetail } from '../core/login-store';
 import { UpdateUtil } from './update';
 import { followNetwork } from './offline-mark';
+import { followWaitingTasks } from './waiting-tab';
 
 /** Two presses of the back key closer than this quit the application. */
 export const QUIT_PRESS_WINDOW_MS = 1000;
@@ -212,6 +213,8 @@ function startUp(): void {
     return;
   }
   createTabPages();
+  const tasks = button('tabTask');
+  if (tasks?.dataset.page) followWaitingTasks(tasks);
   document.body.classList.remove('page-hidden');
   bindTabButtons();
   // Push registration: binds this phone to the user's push alias and routes notifications.

@@ -1,11 +1,12 @@
 // The settings tab: who is logged in, the application's version, and the ways to the
-// profile and password pages, the cache clearing and the log-out.
+// profile and password pages, the records waiting on the phone (with their number), the cache
+// clearing and the log-out.
 import { app } from '../core/app';
 import { device } from '../platform/device';
 import { dialogs } from '../platform/dialogs';
 import { getUserInformation } from './api';
 import { toastRefusal } from '../core/refusal';
-import { removeOwnWaiting } from '../outbox';
+import { accountWaitingCount, onWaitingChange, removeOwnWaiting, RESULTS_PAGE, RESULTS_TITLE } from '../outbox';
 import { confirmLossOfResults, offerSubmitBeforeLeaving } from '../outbox';
 import { forgetKeptCopies } from '../core/kept-copies';
 
@@ -13,6 +14,18 @@ const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as 
 const lblUserName = $('lblUserName');
 const lblUserLoginName = $('lblUserLoginName');
 const lblVersion = $('lblVersion');
+const lblWaiting = $('lblWaiting');
+
+/**
+ * The number of the account's records waiting on the phone, kept aside or not, beside the row
+ * that opens them; the row is read with it: "未提交的记录，3条".
+ */
+function showWaitingCount(): void {
+  const count = accountWaitingCount();
+  lblWaiting.hidden = count === 0;
+  lblWaiting.textContent = count > 0 ? String(count) : '';
+  $('rowWaiting').setAttribute('aria-label', count > 0 ? `${RESULTS_TITLE}，${count}条` : RESULTS_TITLE);
+}
 
 async function askClearCache(): Promise<void> {
   const choice = await dialogs.confirm('确定要清除缓存信息？', '温馨提示', ['是', '否']);
@@ -20,6 +33,7 @@ async function askClearCache(): Promise<void> {
   // Every cached patrol result goes, submitted or not: said once more while results wait.
   if (!(await confirmLossOfResults())) return;
   await removeOwnWaiting();
+  showWaitingCount();
   // and the copies of what the pages loaded, kept for reading without network
   await forgetKeptCopies();
   dialogs.toast('清理完毕');
@@ -55,14 +69,21 @@ function bindRows(): void {
   onActivate($('rowUserInfo'), () => app.openWindowWithTitle('user', '修改个人信息', { extras: extras() }));
   onActivate($('rowPassword'), () => app.openWindowWithTitle('password', '修改密码', { extras: extras() }));
   onActivate($('rowFeedback'), () => app.openWindowWithTitle('advice', '意见反馈'));
+  onActivate($('rowWaiting'), () => app.openWindowWithTitle(RESULTS_PAGE, RESULTS_TITLE));
   onActivate($('rowClearCache'), () => void askClearCache());
   $('btnLogoff').addEventListener('click', () => void askLogOff());
 }
 
-app.onPageEvent('refresh', loadUserName);
+app.onPageEvent('refresh', () => {
+  loadUserName();
+  showWaitingCount();
+});
 
 app.onReady(() => {
   bindRows();
+  showWaitingCount();
+  // a run, an offline save or a sent record of another window: the number follows
+  onWaitingChange(showWaitingCount, { ownWindow: true });
   const info = app.getLoginInfo();
   lblUserName.textContent = info.userName ?? '';
   lblUserLoginName.textContent = info.loginName ?? '';

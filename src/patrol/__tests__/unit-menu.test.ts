@@ -122,3 +122,62 @@ describe('the "未提交" badge leads to the waiting results', () => {
     expect(m.host.opened().map((w) => w.id)).toEqual(['offline_results', 'checkList']);
   });
 });
+
+describe('the writes waiting on the phone, on the tiles of their kinds', () => {
+  const mine = { userId: 'u-1', userName: '李巡查', unitId: '7' };
+  let seq = 0;
+  const write = (kind: string, over: Record<string, unknown> = {}) => {
+    const id = `w${++seq}`;
+    localStorage.setItem(`outbox_${id}`, JSON.stringify({ id, kind, path: '/App/x', params: {}, summary: id, savedAt: '2024-06-01 10:00:00', seq, owner: mine, ...over }));
+    return `outbox_${id}`;
+  };
+  const corner = (tile: string) => document.querySelector<HTMLElement>(`#${tile} .tile-corner`);
+  const shown = (tile: string) => {
+    const badge = corner(tile);
+    return badge && !badge.hidden ? badge.textContent : null;
+  };
+  const spoken = (tile: string) => document.querySelector(`#${tile} .tile-button`)!.getAttribute('aria-label');
+
+  it('each tile counts the account\'s writes of its kinds for the unit, kept aside or not, and is read with the count', async () => {
+    write('alarm-receipt');
+    write('alarm-receipt', { refusal: '回执内容过长' });
+    write('repair-completion');
+    write('repair-report', { conflict: true, refusal: '该维修单不是待维修状态' });
+    write('hazard-handling');
+    write('hazard-report');
+    write('task-receipt');
+    write('feedback');
+    // another account's, and the account's own for another unit, are not the unit's tiles' to count
+    write('hazard-report', { owner: { ...mine, userId: 'u-2' } });
+    write('hazard-report', { owner: { ...mine, unitId: '9' } });
+    localStorage.setItem('check_XF1', JSON.stringify({ qrCode: 'XF1', photoURL: '', state: 0, errorInfo: '', step: '', checkTime: '2024-06-01 09:00:00', refusal: '设备编码不存在' }));
+    const m = await openMenu('4', [ok({ successful: true, response: { count: 3 } })]);
+    expect(['btnDeviceList', 'btnCheckList', 'btnRepair', 'btnAlarmList', 'btnDangerList', 'btnNewsList', 'btnFireSafe', 'btnUpload'].map((id) => [shown(id), spoken(id)])).toEqual([
+      [null, null],
+      ['未提交', '设备巡查，1条未提交'],
+      ['2条未提交', '消防维修，2条未提交'],
+      ['2条未提交', '报警处理，3条未处理，2条未提交'],
+      ['1条未提交', '隐患处理，1条未提交'],
+      [null, null],
+      [null, null],
+      ['1条未提交', '上报隐患，1条未提交'],
+    ]);
+    expect(corner('btnRepair')!.getAttribute('aria-label')).toBe('查看2条未提交的记录');
+    await tap(corner('btnUpload')!);
+    expect(m.host.opened().map((w) => w.id)).toEqual(['offline_results']);
+  });
+
+  it('follows what other windows keep and send, and the alarm count keeps its part of the name', async () => {
+    const m = await openMenu('4', [ok({ successful: true, response: { count: 0 } }), ok({ successful: true, response: { count: 2 } })]);
+    expect([shown('btnAlarmList'), spoken('btnAlarmList')]).toEqual([null, null]);
+    const elsewhere = (key: string) => window.dispatchEvent(new StorageEvent('storage', { key, storageArea: localStorage }));
+    const key = write('alarm-receipt');
+    elsewhere(key);
+    expect([shown('btnAlarmList'), spoken('btnAlarmList')]).toEqual(['1条未提交', '报警处理，1条未提交']);
+    await m.refresh();
+    expect(spoken('btnAlarmList')).toBe('报警处理，2条未处理，1条未提交');
+    localStorage.removeItem(key);
+    elsewhere(key);
+    expect([shown('btnAlarmList'), spoken('btnAlarmList')]).toEqual([null, '报警处理，2条未处理']);
+  });
+});

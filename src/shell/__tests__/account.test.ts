@@ -126,6 +126,29 @@ describe('settings tab with patrol results waiting', () => {
     expect(host.dialogs.toasts).toEqual(toasts);
   });
 
+  it('the row "未提交的记录" shows the number of everything of the account waiting, kept aside or not, follows the store and opens the page', async () => {
+    const write = (id: string, over: Record<string, unknown> = {}) =>
+      localStorage.setItem(`outbox_${id}`, JSON.stringify({ id, kind: 'feedback', path: '/App/User/Feedback', params: { Context: id }, summary: id, savedAt: '2024-06-01 10:00:00', seq: 1, owner: { userId: 'a1-b2', userName: '张伟', unitId: '7' }, ...over }));
+    write('aside', { refusal: '内容过长' });
+    write('other-unit', { owner: { userId: 'a1-b2', userName: '张伟', unitId: '9' } });
+    write('other-account', { owner: { userId: 'u-2', userName: '王巡查', unitId: '7' } });
+    const { $, host } = await openWithResults();
+    const row = () => [$('lblWaiting').hidden ? null : $('lblWaiting').textContent, $('rowWaiting').getAttribute('aria-label')];
+    // two results, a write kept aside and one kept for another unit; not the other account's
+    expect(row()).toEqual(['4', '未提交的记录，4条']);
+    localStorage.removeItem('outbox_aside');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'outbox_aside', storageArea: localStorage }));
+    expect(row()).toEqual(['3', '未提交的记录，3条']);
+    $('rowWaiting').click();
+    expect(host.opened().map((w) => [w.id, (w.styles.titleNView as { titleText?: string }).titleText])).toEqual([['offline_results', '未提交的记录']]);
+    // clearing the cache leaves only the other account's: no number
+    host.dialogs.confirmAnswers = [0, 0];
+    $('rowClearCache').click();
+    await settle();
+    expect(row()).toEqual([null, '未提交的记录']);
+    expect(localStorage.getItem('outbox_other-account')).not.toBeNull();
+  });
+
   const LOGOFF_WARNING = '您有2条巡查结果未提交，退出后将保留在本机，待您再次登录后提交。是否先提交？';
 
   it.each([

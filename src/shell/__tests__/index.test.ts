@@ -282,3 +282,22 @@ describe('the mark of no network', () => {
     expect(mark.hidden).toBe(false);
   });
 });
+
+describe('task receipts waiting on the phone', () => {
+  it.each(['1', '4'])('role %s: the tab of fire tasks shows their count, read with it, and follows the store', async (role) => {
+    const receipt = (id: string, userId = 'a1-b2') =>
+      localStorage.setItem(`outbox_${id}`, JSON.stringify({ id, kind: 'task-receipt', path: '/App/x', params: {}, summary: id, savedAt: '2024-06-01 10:00:00', seq: 1, owner: { userId, userName: '张伟', unitId: '' } }));
+    receipt('t1');
+    receipt('t2', 'someone-else');
+    const s = await startLaunchPage({ role });
+    const tab = s.$('tabTask');
+    const count = () => {
+      const badge = tab.querySelector<HTMLElement>('.tab-count')!;
+      return [badge.hidden ? null : badge.textContent, tab.getAttribute('aria-label')];
+    };
+    expect(count()).toEqual(['1', '消防任务，1条未提交']);
+    localStorage.removeItem('outbox_t1');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'outbox_t1', storageArea: localStorage }));
+    expect(count()).toEqual([null, null]);
+  });
+});
