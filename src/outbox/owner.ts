@@ -12,12 +12,13 @@ export function ownerOfLogin(): RecordOwner {
 }
 
 /**
- * True when the logged-in account may send an item: one it saved for its current unit, or one
- * saved before items kept their owner (the first account logged in after such a version takes
- * those at start-up, so that no later account finds them its own).
+ * True when the logged-in account may send an item: one it saved for its current unit or while
+ * it had none (a city administrator before choosing a unit: a feedback, say), or one saved
+ * before items kept their owner (the first account logged in after such a version takes those
+ * at start-up, so that no later account finds them its own).
  */
 export function isOwnedByLogin(entry: { owner?: RecordOwner }, owner: RecordOwner = ownerOfLogin()): boolean {
-  return !entry.owner || (entry.owner.userId === owner.userId && entry.owner.unitId === owner.unitId);
+  return !entry.owner || (entry.owner.userId === owner.userId && (entry.owner.unitId === '' || entry.owner.unitId === owner.unitId));
 }
 
 /** True when the logged-in account saved an item, for whichever unit (or when it kept no owner). */

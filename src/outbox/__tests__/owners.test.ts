@@ -72,6 +72,18 @@ describe('results of two accounts on one phone', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('a write kept while the account had no unit (a city administrator before choosing one) goes with whichever unit it works for', async () => {
+    const admin = { token: 'tok-c', userId: 'u-c', userName: '王建国', role: '1' };
+    logInAs(admin);
+    const s = await freshStore();
+    await s.keepWrite({ kind: 'feedback', path: '/App/User/Feedback', params: { Context: '建议' }, photos: [], photoField: '', summary: '建议' });
+    expect(s.keptWrites()[0]!.owner.unitId).toBe('');
+    localStorage.setItem('unit', '42');
+    expect(s.ownItems(s.allWaiting())).toHaveLength(1);
+    logInAs(inspectorA);
+    expect(s.ownItems(s.allWaiting())).toHaveLength(0);
+  });
+
   it('offers nothing to an account whose only waiting results are another account\'s', async () => {
     logInAs(inspectorA);
     const s = await freshStore();
