@@ -10,6 +10,12 @@ import { store } from '../platform/storage';
 /** Key of the registered prefixes. */
 const KEY_COPY_PREFIXES = 'keptCopyPrefixes';
 
+/**
+ * Prefixes of copies that versions before the registration kept: a phone updated and logged off
+ * before the module that keeps them has run once has them noted nowhere else.
+ */
+const EARLIER_PREFIXES = ['patrolPoints_', 'patrolDevices'];
+
 /** What this window holds of copies not yet written: dropped when the copies go. */
 const forgetHere = new Set<() => void>();
 
@@ -45,6 +51,6 @@ export function forgetsCopiesHere(forget: () => void): void {
 /** Removes every kept copy of every account: at log-off and when the cache is cleared. */
 export function forgetKeptCopies(): Promise<void> {
   for (const forget of forgetHere) forget();
-  for (const prefix of registered()) store.removeWithPrefix(prefix);
+  for (const prefix of new Set([...EARLIER_PREFIXES, ...registered()])) store.removeWithPrefix(prefix);
   return copies.clear();
 }
