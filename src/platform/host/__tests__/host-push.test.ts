@@ -121,8 +121,8 @@ describe('the runtime push client', () => {
     await p.stream().send('message', '41', { payload: 'x' });
     p.stream().end();
     p.streamAnswers.push('network-error');
-    await settle(30);
-    expect(p.streams).toHaveLength(2);
+    // the wait the service named, a try that finds no network, and the try after it
+    await vi.waitFor(() => expect(p.streams).toHaveLength(2));
     expect(p.stream().headers['Last-Event-ID']).toBe('41');
     expect(p.stream().headers.Authorization).toBe('Bearer tok');
   });
@@ -139,6 +139,7 @@ describe('the runtime push client', () => {
     p.stream().write('retry: 5\n\n');
     p.streamAnswers.push({ status });
     p.stream().end();
+    await vi.waitFor(() => expect(p.streamRequests()).toBe(2));
     await settle(50);
     expect(p.streamRequests()).toBe(2);
     expect(heard).toEqual(refusals);
