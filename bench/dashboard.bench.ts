@@ -1,7 +1,8 @@
 // The statistics dashboard next to the patrol list and the empty window, in one run: what each
 // loads (gzip size of every script and style its window fetches), and how long a window of
 // each takes on a CPU slowed down four times until its page has started and until its data
-// shows (the dashboard's first chart and both charts, the list's first rows), opened in turn.
+// shows (the dashboard's first chart and both charts, the list's first rows, and how long
+// after their reply the rows go into a frame), opened in turn.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
@@ -13,6 +14,8 @@ const EMPTY = 'platform/testing/pages/bench_empty.html';
 const DASHBOARD = 'dashboard/data_summary.html';
 const ORDINARY = 'patrol/checkList.html';
 const BUDGET_KB = 150;
+/** The patrol list's request, whose reply the first rows wait for. */
+const LIST_REPLY = '/App/FirePatrol/PatrolList';
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -88,11 +91,12 @@ export default async function dashboardBench(ctx: BenchContext): Promise<void> {
       const host = window.__fireHost;
       const pages = ${JSON.stringify(pages)};
       const out = {};
-      for (const [key] of pages) out[key] = { started: [], first: [], done: [] };
+      for (const [key] of pages) out[key] = { started: [], first: [], done: [], afterReply: [] };
       for (let i = -1; i < ${RUNS}; i++) {
         const order = i % 2 ? pages : [...pages].reverse();
         for (const [key, url, loginInfo, first, done] of order) {
           localStorage.setItem('loginInfo', loginInfo);
+          performance.clearResourceTimings();
           const asked = performance.now();
           const w = host.createWindow(host.launchWindow(), url, 'bench' + i + key);
           w.show('none');
@@ -103,18 +107,26 @@ export default async function dashboardBench(ctx: BenchContext): Promise<void> {
             while (!doc.querySelector(first)) await new Promise((r) => requestAnimationFrame(r));
             firstAt = performance.now();
           }
+          // The list's reply came through the host's network stack: its timing is the host's. On
+          // loopback it can come before the page has painted its first frame, which the rows
+          // cannot come before: they are timed from the later of the two.
+          const reply = performance.getEntriesByType('resource').find((e) => e.name.includes(${JSON.stringify(LIST_REPLY)}) && e.startTime >= asked);
+          const paint = w.iframe.contentWindow.performance.getEntriesByName('first-contentful-paint')[0];
+          const paintedAt = paint ? w.iframe.contentWindow.performance.timeOrigin + paint.startTime - performance.timeOrigin : 0;
+          const replyAt = reply ? Math.max(reply.responseEnd, paintedAt) : NaN;
           if (done) for (const part of done.split('|')) while (!doc.querySelector(part)) await new Promise((r) => requestAnimationFrame(r));
           const doneAt = performance.now();
           if (i >= 0) {
             out[key].started.push(w.startedAt - asked);
             out[key].first.push(firstAt - asked);
             out[key].done.push(doneAt - asked);
+            if (reply) out[key].afterReply.push(firstAt - replyAt);
           }
           w.close();
         }
       }
       return out;
-    })()`)) as Record<'dashboard' | 'ordinary' | 'empty', { started: number[]; first: number[]; done: number[] }>;
+    })()`)) as Record<'dashboard' | 'ordinary' | 'empty', { started: number[]; first: number[]; done: number[]; afterReply: number[] }>;
 
     const kb = (bytes: number) => bytes / 1024;
     ctx.report(`${DASHBOARD}: gzip JavaScript (${dashboardWeight.files.filter((f) => !f.endsWith('.css')).length} files)`, kb(dashboardWeight.js), 'KiB');
@@ -130,6 +142,8 @@ export default async function dashboardBench(ctx: BenchContext): Promise<void> {
     ctx.report(`${DASHBOARD}: first chart drawn`, median(times.dashboard.first), 'ms');
     ctx.report(`${DASHBOARD}: both charts drawn`, median(times.dashboard.done), 'ms');
     ctx.report(`${ORDINARY}: first rows shown`, median(times.ordinary.first), 'ms');
+    const afterReply = times.ordinary.afterReply;
+    ctx.report(`${ORDINARY}: first rows after their reply (or the page's first paint, if later; goal: one frame)`, afterReply.length ? `${median(afterReply).toFixed(1)} ms (${Math.min(...afterReply).toFixed(1)} to ${Math.max(...afterReply).toFixed(1)})` : 'no reply seen');
     ctx.report('ratio dashboard start-up / empty window', median(times.dashboard.started) / median(times.empty.started), 'x');
     ctx.report('ratio dashboard first chart / patrol list first rows (goal 1.2)', median(times.dashboard.first) / median(times.ordinary.first), 'x');
   } finally {

@@ -304,9 +304,13 @@ function bottomMarker(): HTMLElement {
   return line;
 }
 
-/** Scrolls a container to its top over the duration, then runs done. */
+/**
+ * Scrolls a container to its top over the duration, then runs done; a container already at its
+ * top (a first load, say) has nothing to scroll, and done runs at once.
+ */
 function scrollToTop(el: HTMLElement | null, durationMs: number, done: () => void): void {
   const from = el?.scrollTop ?? 0;
+  if (from <= 0) return done();
   const steps = 6;
   let step = 0;
   const tick = () => {

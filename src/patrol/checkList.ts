@@ -12,6 +12,7 @@ import { loadCatalogue, rememberPoints } from '../core/device-catalogue';
 import { flushLaterWrites } from '../core/write-later';
 import { onWaitingChange } from '../outbox';
 import { el } from '../platform/ui/dom';
+import { afterNextPaint } from '../platform/ui/after-paint';
 
 /**
  * The offline mark, the offer to submit and the background load of the unit's devices come
@@ -109,9 +110,10 @@ function keepLoadedPoints({ records: points, page, reload, more }: LoadedPage<Pa
   if (reload) keepPoints(app.getUnitId(), isHandle(), points);
   else if (points.length - page.length < MAX_KEPT_POINTS) keepPointsLater(app.getUnitId(), isHandle(), points);
   // A full first page: the round has more points than are on screen, read once per reload.
+  // (in the background, once the rows have painted: its first request waits until then)
   if (reload && !isHandle() && more && app.isNetworkConnected()) {
     const unitId = app.getUnitId();
-    void keepRestOfUnhandled(unitId, () => (isHandle() || txtKeyword.value.trim() !== '' || list.showingKept() || app.getUnitId() !== unitId ? null : list.records()));
+    afterNextPaint(() => void keepRestOfUnhandled(unitId, () => (isHandle() || txtKeyword.value.trim() !== '' || list.showingKept() || app.getUnitId() !== unitId ? null : list.records())));
   }
 }
 

@@ -106,13 +106,16 @@ describe('paged list positions and markers', () => {
     expect(t.list.isPullupDisabled).toBe(true);
   });
 
-  it('draws a reload only after scrolling back to the top, a next page at once', async () => {
+  it.each([
+    { name: 'scrolled down: only after scrolling back to the top', scrolled: 300, pagesAtReply: 0 },
+    { name: 'at the top (a first load): at once', scrolled: 0, pagesAtReply: 1 },
+  ])('draws a reload $name, a next page at once', async ({ scrolled, pagesAtReply }) => {
     const t = mountList();
+    t.container.scrollTop = scrolled;
     t.next(pageOf(20));
     t.list.pulldownRefresh();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.pages).toHaveLength(0);
-    t.container.scrollTop = 300;
+    expect(t.pages).toHaveLength(pagesAtReply);
     await vi.advanceTimersByTimeAsync(100);
     expect(t.pages).toHaveLength(1);
     expect(t.container.scrollTop).toBe(0);

@@ -27,7 +27,8 @@ afterEach(() => {
 
 /**
  * A list page over a network that the test answers request by request, in any order, on the
- * fake clock: an answer lets the 100 ms scroll back to the top of a reload run out.
+ * fake clock: an answer lets the 100 ms scroll back to the top of a reload (of a list scrolled
+ * down) run out.
  */
 async function openList(opts: { unreachable?: () => UnreachableReload<Row>; loaded?: (loaded: LoadedPage<Row>) => void } = {}) {
   const pending: Pending[] = [];
@@ -74,6 +75,9 @@ async function openList(opts: { unreachable?: () => UnreachableReload<Row>; load
 
 type Opened = Awaited<ReturnType<typeof openList>>;
 
+/** The list scrolled down, so that a reload scrolls back to the top (100 ms) before its rows are drawn. */
+const scrolledDown = () => void (document.getElementById('pullrefresh')!.scrollTop = 300);
+
 describe('list page: a reply that no longer answers the newest request is dropped', () => {
   it.each<{ name: string; newer: (l: Opened) => void; older: number; newest: number; lateFirst: boolean }>([
     { name: 'an earlier filter, answered last', newer: (l) => ((l.filter.state = 1), l.list.reload({ waiting: true })), older: 0, newest: 1, lateFirst: false },
@@ -95,6 +99,7 @@ describe('list page: a reply that no longer answers the newest request is droppe
 
   it('a second reload during the scroll back to the top of the first draws none of the first one\'s rows', async () => {
     const l = await openList();
+    scrolledDown();
     l.pending[0].resolve(page(rows(3, 'old')));
     await vi.advanceTimersByTimeAsync(20); // the reply is in; its rows wait for the 100 ms scroll
     l.filter.state = 1;
@@ -149,6 +154,7 @@ describe('list page: a reply that no longer answers the newest request is droppe
 
   it('a pull-up during the scroll back to the top of a reload asks for nothing and can be repeated', async () => {
     const l = await openList();
+    scrolledDown();
     l.pending[0].resolve(page(rows(20, 'a'))); // the reply, then the 100 ms scroll before drawing
     await vi.advanceTimersByTimeAsync(20);
     expect(l.shown()).toEqual([]);
