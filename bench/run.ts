@@ -30,7 +30,8 @@ export interface BenchContext {
 
 const here = import.meta.dirname;
 const root = resolve(here, '..');
-const distDir = resolve(root, 'dist');
+// BENCH_DIST=<folder> measures another build than dist/ (one made with `scripts/build.ts --out-dir`)
+const distDir = resolve(root, process.env.BENCH_DIST ?? 'dist');
 
 const ctx: BenchContext = {
   root,
