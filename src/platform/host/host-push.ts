@@ -91,7 +91,6 @@ const pause = (ms: number, signal: AbortSignal) =>
  * a tap on either raises `notificationClick`. Pass-through messages raise `messageReceived`.
  */
 export class HostPushImpl implements HostPush {
-  private readonly storage: Storage;
   private readonly fetchImpl: typeof fetch;
   private readonly notifications: SystemNotifications | null;
   private channel: Channel | null = null;
@@ -101,9 +100,13 @@ export class HostPushImpl implements HostPush {
   private banners: HTMLElement | null = null;
 
   constructor(private readonly options: HostPushOptions) {
-    this.storage = options.storage ?? window.localStorage;
     this.fetchImpl = options.fetch ?? ((...args) => fetch(...args));
     this.notifications = options.notifications ?? null;
+  }
+
+  /** The key-value store of the client id, opened when first asked for: not at the host's start. */
+  private get storage(): Storage {
+    return this.options.storage ?? window.localStorage;
   }
 
   clientInfo(): PushClientInfo {

@@ -1,10 +1,11 @@
 // When the host loads the pages of its windows. A page that nobody sees yet (a tab page
 // behind the first one, a window created hidden) waits until no window on screen is still
 // loading its page, so that what is seen first is not held up by what is not: at a start the
-// first tab loads alone and the other tabs after it. The launch page, which carries the tab
+// first tab loads alone and the other tabs after it has painted. The launch page, which carries the tab
 // bar, stays unseen until its first tab can show with it, so that the application appears
 // at once, not as a bar over an empty screen.
 import type { FrameWindow } from './frame-window';
+import { afterNextPaint } from '../ui/after-paint';
 
 /** A page waits for the windows on screen at most this long. */
 const DEFERRED_LOAD_LIMIT_MS = 1500;
@@ -19,6 +20,8 @@ export class LoadOrder {
   private veiled: FrameWindow | null = null;
   private veilLimit: ReturnType<typeof setTimeout> | undefined;
   private alone: ReturnType<typeof setTimeout> | undefined;
+  /** True while the waiting pages wait for the paint of a page that started. */
+  private paintAwaited = false;
 
   /**
    * @param windows the host's windows
@@ -44,9 +47,18 @@ export class LoadOrder {
     this.limit ??= setTimeout(() => this.loadWaiting(), DEFERRED_LOAD_LIMIT_MS);
   }
 
-  /** A page has started: the waiting pages load if nothing on screen is loading any more. */
+  /**
+   * A page has started: the waiting pages load if nothing on screen is loading any more, once
+   * the page has painted: their frames, documents and scripts would hold up its first frame.
+   */
   started(): void {
-    if (this.waiting.length && !this.busy()) this.loadWaiting();
+    if (this.waiting.length && !this.busy() && !this.paintAwaited) {
+      this.paintAwaited = true;
+      afterNextPaint(() => {
+        this.paintAwaited = false;
+        if (this.waiting.length && !this.busy()) this.loadWaiting();
+      });
+    }
     this.unveilIfReady();
   }
 

@@ -413,14 +413,18 @@ describe('the order in which pages load', () => {
     expect(tabs.map(loads)).toEqual([true, false, false]);
     expect(launchShown()).toBe(false);
     start(tabs[0]);
-    expect(tabs.map(loads)).toEqual([true, true, true]);
     expect(launchShown()).toBe(true);
+    // the tabs behind it once it has painted
+    expect(tabs.map(loads)).toEqual([true, false, false]);
+    vi.advanceTimersByTime(AFTER_PAINT_LATEST_MS);
+    expect(tabs.map(loads)).toEqual([true, true, true]);
   });
 
   it('loads a window opened over the first tab at once while the tabs behind it are still loading', () => {
     start(host.launchWindow());
     const tabs = makeTabs();
     start(tabs[0]);
+    vi.advanceTimersByTime(AFTER_PAINT_LATEST_MS);
     expect(tabs.map(loads)).toEqual([true, true, true]);
     // the hidden tabs have not started: a page opened now is what the user waits for
     const page = host.createWindow(host.launchWindow(), 'alarm.html', 'alarm');
