@@ -260,7 +260,7 @@ describe('cached patrol results under faults', () => {
         await route.fetch();
         await route.abort('connectionreset');
       },
-      toast: '提交数据出错',
+      toast: '网络较慢，提交结果暂不确定，巡查结果已保留，网络稳定后将先核实是否已提交，未提交的再提交',
     },
   ])('$fault', async ({ run, fault, reply, toast }) => {
     const saved = await seed(run, 8);

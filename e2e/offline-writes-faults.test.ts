@@ -223,7 +223,7 @@ describe('kept writes under faults', () => {
   });
 
   it.each([
-    { run: 2, fault: 'lost reply, then a retry', reply: async (route: Route) => { await route.fetch(); await route.abort('connectionreset'); }, toast: '提交数据出错' },
+    { run: 2, fault: 'lost reply, then a retry', reply: async (route: Route) => { await route.fetch(); await route.abort('connectionreset'); }, toast: '网络较慢，提交结果暂不确定，记录已保留，网络稳定后将先核实是否已提交，未提交的再提交' },
     { run: 3, fault: 'status 500', reply: (route: Route) => route.fulfill({ status: 500, body: '{"successful":false,"message":"服务器内部错误"}' }), toast: '提交数据出错' },
     { run: 4, fault: 'malformed 200', reply: (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":true}' }), toast: '服务器未确认保存，记录已保留，请稍后再提交' },
   ])('$fault', async ({ run, fault, reply, toast }) => {
@@ -254,7 +254,8 @@ describe('kept writes under faults', () => {
     await answer(page, '是', '已提交3条，1条记录未被接受，是否查看并修改？');
     const waiting = await frameOf(page, 'offline_results');
     const card = waiting.locator('.write-card').first();
-    await expect.poll(() => card.locator('.result-reason').innerText()).toMatch(/^已被他人处理：该报警已处理/);
+    // the service refused it as handled: the read shows someone else's receipt, named once
+    await expect.poll(() => Promise.all([card.locator('.result-state').innerText(), card.locator('.result-reason').innerText()])).toEqual(['已被他人处理', '回复内容“他人已处理”']);
     await card.locator('.result-head').click();
     expect(await card.locator('.result-resend').isVisible()).toBe(false);
     await card.locator('.result-remove').click();

@@ -49,6 +49,12 @@ export function clockCorrection(): number | null {
   return Math.abs(known.offset) > CLOCK_TOLERANCE_MS ? known.offset : 0;
 }
 
+/**
+ * How the phone's clock stands against the service's as last learned, in milliseconds to add to
+ * the phone's, however small; null when the phone has not learned it.
+ */
+export const serviceOffset = (): number | null => learned()?.offset ?? null;
+
 /** The service's time now, as well as the phone knows it: its own clock with the correction. */
 export function serviceNow(): Date {
   return new Date(Date.now() + (clockCorrection() ?? 0));

@@ -27,7 +27,7 @@ export interface DurableStoreOptions<T> {
   prefixes: readonly string[];
   /** The key of an entry (beginning with one of the prefixes). */
   keyOf(entry: T): string;
-  /** The entry a stored text under a key holds, or null when it holds none. */
+  /** The entry a stored text under a key holds (it may say it is damaged), or null when it holds none. */
   parse(key: string, text: string): T | null;
   /** The text stored for an entry: its stored fields only. */
   textOf(entry: T): string;
@@ -55,6 +55,12 @@ export interface DurableStore<T> {
    * the store then holding what it held before.
    */
   put(entry: T): Promise<T | null>;
+  /**
+   * Stores an entry in the key-value store at once and asks the journal for its copy without
+   * waiting or taking it back: for a note better kept loosely than not at all. False when the
+   * store is full.
+   */
+  keepLoosely(entry: T): boolean;
   /** True while the store holds the entry as it was read (or as it would be stored now). */
   holds(entry: T): boolean;
   /** The key an entry was read with, or its key now. */
@@ -124,8 +130,18 @@ export function createDurableStore<T extends object>(options: DurableStoreOption
   /** A journal change, waited for at most JOURNAL_WAIT_MS; one that fails only loses the crash protection. */
   const journalPut = (key: string, text: string) => withinWait(journal.put(key, text));
 
-  function goneNotes(): Record<string, string> {
-    const notes: Record<string, string> = {};
+  /**
+   * The texts the journal may still hold for keys changed loosely (keepLoosely) whose journal
+   * copy has not been confirmed: a removal's note names them too.
+   */
+  const loose = new Map<string, string>();
+
+  /** The notes of refused gone marks: per key, the texts the journal may hold for it. */
+  type Notes = Record<string, string | string[]>;
+  const noted = (notes: Notes, key: string, text: string | undefined) => text !== undefined && key in notes && [notes[key]].flat().includes(text);
+
+  function goneNotes(): Notes {
+    const notes: Notes = {};
     for (const key of [...(options.formerGoneKeys ?? []), goneKey]) {
       try {
         const value = JSON.parse(store.getItem(key) ?? '{}') as unknown;
@@ -137,13 +153,14 @@ export function createDurableStore<T extends object>(options: DurableStoreOption
     return notes;
   }
 
-  function writeGone(notes: Record<string, string>): void {
+  function writeGone(notes: Notes): void {
     for (const key of options.formerGoneKeys ?? []) keep(key, null);
     keep(goneKey, Object.keys(notes).length ? JSON.stringify(notes) : null);
   }
 
   /** Marks an entry gone in the journal; when the journal refuses, notes it (with the text the journal still holds) for a later try. */
   async function markGone(key: string, text: string | null): Promise<void> {
+    const prior = loose.get(key);
     const marked = await journalPut(key, GONE);
     const notes = goneNotes();
     if (marked) {
@@ -154,7 +171,8 @@ export function createDurableStore<T extends object>(options: DurableStoreOption
       return;
     }
     debugLog('journal gone mark failed', { key });
-    if (text !== null) writeGone({ ...notes, [key]: text });
+    const texts = [...new Set([text, prior].filter((t): t is string => t !== null && t !== undefined))];
+    if (texts.length) writeGone({ ...notes, [key]: texts.length === 1 ? texts[0]! : texts });
   }
 
   /**
@@ -227,6 +245,20 @@ export function createDurableStore<T extends object>(options: DurableStoreOption
       return parse(key, before);
     },
 
+    keepLoosely(entry) {
+      const key = options.keyOf(entry);
+      const text = options.textOf(entry);
+      const before = store.getItem(key);
+      try {
+        store.setItem(key, text);
+      } catch {
+        return false;
+      }
+      if (before !== null && !loose.has(key)) loose.set(key, before);
+      void journalPut(key, text).then((done) => done && loose.get(key) !== undefined && store.getItem(key) === text && loose.delete(key));
+      return true;
+    },
+
     async remove(entry) {
       if (!holds(entry)) return false;
       const key = keyOfRead(entry);
@@ -286,7 +318,7 @@ export function createDurableStore<T extends object>(options: DurableStoreOption
           if (current === null) void journal.remove(key).catch(() => {});
           else removed++;
           keep(key, null);
-        } else if (notes[key] === text) {
+        } else if (noted(notes, key, text)) {
           if (current !== null) keep(key, null);
           void markGone(key, text);
         } else if (current !== text && parse(key, text)) {
@@ -304,7 +336,7 @@ export function createDurableStore<T extends object>(options: DurableStoreOption
         }
       }
       // notes of marks whose journal entry has been replaced by a newer entry, or marked since
-      const stale = Object.keys(notes).filter((key) => journalled.get(key) !== notes[key]);
+      const stale = Object.keys(notes).filter((key) => !noted(notes, key, journalled.get(key)));
       if (stale.length || options.formerGoneKeys?.some((key) => store.getItem(key) !== null)) {
         for (const key of stale) delete notes[key];
         writeGone(notes);

@@ -5,7 +5,7 @@
 // behind. The send run with its photo uploads loads on demand, so that the pages that only count
 // or offer what waits do not carry it.
 export { getCheckOfflineAll, getCheckOfflineAllCount, getOwnRecordCount, ownRecords, setCheckOfflineData } from './records';
-export { keepWrite, keptWriteFor, recordsWithKeptWrites, type NewWrite } from './writes';
+export { keepWrite, keptWriteFor, readArrival, recordsWithKeptWrites, type NewWrite } from './writes';
 export { accountWaitingCount, ownCountsByKind, restoreWaiting, PREFIX_CHECK } from './waiting';
 export type { Kind, KeptWrite, OfflinePatrolRecord, RecordOwner, WriteKind } from './items';
 export { ownerOfLogin } from './owner';
@@ -15,5 +15,5 @@ export { onWaitingChange } from './watch';
 export { networkBackText, offerSubmissionWhenNetworkBack, type NetworkBackOffer } from './offer';
 export { confirmLossOfResults, offerSubmitBeforeLeaving, type Leaving } from './warnings';
 export { removeUnusedPhotos } from './sweep';
-export { WRITE_KINDS } from './kinds';
+export { isConflict, WRITE_KINDS } from './kinds';
 export { removeOwnWaiting } from './clear';

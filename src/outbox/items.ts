@@ -3,6 +3,29 @@
 // found no network. Each is kept whole until the service has confirmed it, with whoever saved it.
 import type { FormValue } from '../platform/http';
 
+/**
+ * What every item that waits may carry of its tries: the server paths of its photos uploaded
+ * already, and whether a post of it left without an answer that says the service stored nothing.
+ */
+export interface Tries {
+  /**
+   * Server paths of the photos uploaded already, by local address: a later try posts with these
+   * instead of uploading the photos again.
+   */
+  uploaded?: Record<string, string>;
+  /**
+   * The phone's milliseconds when a post of it first left and no answer said that the service
+   * stored nothing (a time-out, a cut connection, a failure status): whether it arrived is not
+   * known, and before it goes again the application reads whether it did.
+   */
+  triedAt?: number;
+  /**
+   * Whether it arrived cannot be read (nothing the service lists shows its kind): it is not sent
+   * again by itself, and waits for the user to send it again or remove it.
+   */
+  unverifiable?: boolean;
+}
+
 /** Who saved a cached write: the account, its name as shown, and the unit it was saved for. */
 export interface RecordOwner {
   userId: string;
@@ -11,7 +34,7 @@ export interface RecordOwner {
 }
 
 /** A patrol result saved without network, waiting to be submitted. */
-export interface OfflinePatrolRecord {
+export interface OfflinePatrolRecord extends Tries {
   /** The device's QR code. */
   qrCode: string;
   /**
@@ -59,7 +82,7 @@ export interface OfflinePatrolRecord {
 export type WriteKind = 'alarm-receipt' | 'hazard-handling' | 'hazard-report' | 'feedback' | 'repair-completion' | 'repair-report' | 'task-receipt';
 
 /** A write of a record page kept on the phone, stored whole: its endpoint, its fields, its photos by their local addresses, when and by whom. */
-export interface KeptWrite {
+export interface KeptWrite extends Tries {
   /** The id made on the phone when the write was kept: the key, and the client request id it is sent with. */
   id: string;
   kind: WriteKind;
@@ -84,6 +107,8 @@ export interface KeptWrite {
   refusal?: string;
   /** Refused because someone else handled the record meanwhile: it is never sent again by itself. */
   conflict?: boolean;
+  /** The name of the device a report names, where the page knew it: how a report is found among the unit's records. */
+  deviceName?: string;
 }
 
 /** The kinds of what waits: the patrol results, sent together in one batch, and each kind of write. */
@@ -91,6 +116,25 @@ export type Kind = 'patrol-result' | WriteKind;
 
 /** One item of the outbox: a patrol result, or a kept write of one of the kinds. */
 export type Waiting = OfflinePatrolRecord | KeptWrite;
+
+/**
+ * A stored entry that is no item: a text that is not JSON, or a field of the wrong type. It
+ * stops nothing: it is shown with what can be read of it, and the user can remove it.
+ */
+export interface DamagedEntry {
+  damaged: true;
+  /** Its key in the store. */
+  key: string;
+  /** Its stored text, as it was read. */
+  text: string;
+  /** What could be read of it. */
+  readable: { kind?: Kind; summary?: string; savedAt?: string; owner?: RecordOwner; photos: string[] };
+}
+
+/** What the store holds under the outbox's keys: items, and entries too damaged to be items. */
+export type Stored = Waiting | DamagedEntry;
+
+export const isDamaged = (entry: Stored): entry is DamagedEntry => (entry as Partial<DamagedEntry>).damaged === true;
 
 /** True for a patrol result (a kept write says its kind). */
 export const isResult = (item: Waiting): item is OfflinePatrolRecord => !('kind' in item);

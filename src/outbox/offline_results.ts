@@ -12,18 +12,19 @@ import { files } from '../platform/files';
 import { windows } from '../platform/windows';
 import { PlatformError } from '../platform/errors';
 import { lookUpCode } from '../core/device-catalogue';
-import { stopReasonOf } from './failure';
+import { cardState } from './card-state';
 import { onWaitingChange } from './watch';
 import { correctRecord } from './records';
 import { timeToSend } from './ways';
-import { isOwnedByLogin, OTHER_UNIT_TEXT } from './owner';
+import { isOwnedByLogin, isSavedByAccount, OTHER_UNIT_TEXT } from './owner';
 import { othersBlock } from './others-block';
 import { expandable } from './card-head';
 import { isResult, type KeptWrite, type OfflinePatrolRecord, type Waiting } from './items';
 import { writeCard } from './write-cards';
+import { damagedCard } from './damaged-cards';
 import { sendRun } from './send-run';
 import { sendNow, withSendLock } from './prompt';
-import { accountItems, allWaiting, keyOf, othersItems, ownItems, pendingItems, refusedItems, removeItem, removePhotosOf } from './waiting';
+import { accountItems, allWaiting, damagedEntries, keyOf, othersItems, ownItems, pendingItems, refusedItems, removeItem, removePhotosOf, unverifiableItems } from './waiting';
 import { makePreviewControl } from '../core/preview';
 
 const list = document.getElementById('resultList') as HTMLElement;
@@ -46,15 +47,17 @@ function render(): void {
   const writes = mine.filter((item): item is KeptWrite => !isResult(item));
   const own = mine.length;
   const others = othersItems(all);
-  const refused = refusedItems(all).length;
+  // what cannot be read whole shows as damaged, unless it can be read as another account's
+  const damaged = damagedEntries().filter((entry) => !entry.readable.owner || isSavedByAccount(entry.readable));
   const parts = [
-    own ? `共${own}条${writes.length ? '记录' : '巡查结果'}未提交${refused ? `，其中${refused}条未被接受，请修改后提交` : ''}` : '',
+    own ? `共${own}条${writes.length ? '记录' : '巡查结果'}未提交${standing(all)}` : '',
+    damaged.length ? `${damaged.length}条记录已损坏，无法提交，可删除` : '',
     others.length ? `另有${others.length}条由其他账号保存，需该账号登录后提交` : '',
   ].filter(Boolean);
   summary.textContent = parts.join('；');
   summary.hidden = parts.length === 0;
   btnSubmitAll.disabled = pendingItems(all).length === 0;
-  if (!mine.length && !others.length) {
+  if (!mine.length && !others.length && !damaged.length) {
     const empty = document.createElement('div');
     empty.className = 'results-empty';
     empty.textContent = '没有未提交的记录';
@@ -63,10 +66,21 @@ function render(): void {
   }
   const writeActions = { send: sendCorrected, changed: () => (render(), tellOtherPages()) };
   list.replaceChildren(
+    ...damaged.map((entry) => damagedCard(writeTemplate, entry, writeActions.changed)),
     ...inShowingOrder(records).map(cardOf),
     ...inWriteOrder(writes).map((write) => writeCard(writeTemplate, write, writeActions)),
     ...(others.length ? [othersBlock(others)] : []),
   );
+}
+
+/** How the account's items kept aside stand, each said once: "，其中1条已被他人处理，2条未被接受，请修改后提交". */
+function standing(all: Waiting[]): string {
+  const aside = refusedItems(all);
+  const conflicts = aside.filter((item) => !isResult(item) && item.conflict).length;
+  const refused = aside.length - conflicts;
+  const unsure = unverifiableItems(all).length;
+  const parts = [conflicts ? `${conflicts}条已被他人处理` : '', refused ? `${refused}条未被接受，请修改后提交` : '', unsure ? `${unsure}条可能已送达，请确认` : ''].filter(Boolean);
+  return parts.length ? `，其中${parts.join('，')}` : '';
 }
 
 /** The account's own first, those waiting for a correction first among them, then in the order they were kept. */
@@ -102,11 +116,11 @@ function deviceNameOf(record: OfflinePatrolRecord): string {
   return found.kind === 'device' ? found.device.name : '';
 }
 
-/** Why a result has not gone yet, or null. */
+/** Why a result has not gone yet, or null: its state said once (its mark is its patrol state). */
 function reasonOf(record: OfflinePatrolRecord): string | null {
-  if (record.refusal) return `未被接受：${record.refusal}`;
-  const failure = stopReasonOf(record);
-  return failure ? `上次提交未成功：${failure}` : null;
+  const { mark, reason } = cardState(record);
+  if (mark === '待提交') return reason;
+  return reason ? `${mark}：${reason}` : mark;
 }
 
 function cardOf(record: OfflinePatrolRecord): HTMLElement {
@@ -135,7 +149,8 @@ function cardOf(record: OfflinePatrolRecord): HTMLElement {
   part('result-error-text').textContent = record.errorInfo;
   showPhoto(part('result-photo'), record);
 
-  const refused = own && !!record.refusal;
+  // refused, or left to the user whether it arrived: it may go again, corrected or as it is
+  const refused = own && (!!record.refusal || !!record.unverifiable);
   const fixedTime = own ? correctedTime(record) : null;
   part('result-correction').hidden = !refused;
   part('result-resend').hidden = !refused;

@@ -44,6 +44,9 @@ export async function correctRecord(record: OfflinePatrolRecord, change: { qrCod
     errorInfo: record.state === 1 ? change.errorInfo : '',
     checkTime: change.checkTime ?? record.checkTime,
     serverImageURL: undefined,
+    // sent again by the user's choice: no read before it goes
+    triedAt: undefined,
+    unverifiable: undefined,
     // a corrected result is another result: the service has answered the id of the refused one
     ...(record.requestId ? { requestId: newRequestId() } : {}),
   };

@@ -6,55 +6,54 @@
 import { store } from '../platform/storage';
 import { createDurableStore } from './durable-store';
 import { noteOwnChange } from './own-changes';
-import { isResult, kindOf, photosOf, type Kind, type Waiting } from './items';
+import { PREFIX_CHECK, PREFIX_WRITE, readEntry } from './entry';
+import { isDamaged, isResult, kindOf, photosOf, type DamagedEntry, type Kind, type Stored, type Waiting } from './items';
 import { getLoginInfo } from '../core/login-store';
 import { isOwnedByLogin, isSavedByAccount, ownerOfLogin } from './owner';
-import { WRITE_KINDS, isConflict } from './kinds';
 
-/** Key prefix of the cached patrol results. */
-export const PREFIX_CHECK = 'check_';
-/** Key prefix of the kept writes. */
-export const PREFIX_WRITE = 'outbox_';
+export { PREFIX_CHECK, PREFIX_WRITE };
 
 /** Keys where earlier versions noted why runs stopped: their notes are hints only, and go. */
 const FORMER_FAILURE_KEYS = ['patrolBatchFailure', 'outboxWritesFailure'];
 
 /** The key of an item: a result's prefix, code and, for a result with an owner, the owner's account; a write's prefix and id. */
-export function keyOf(item: Waiting): string {
+export function keyOf(item: Stored): string {
+  if (isDamaged(item)) return item.key;
   if (!isResult(item)) return PREFIX_WRITE + item.id;
   return PREFIX_CHECK + item.qrCode + (item.owner?.userId ? `@${item.owner.userId}` : '');
 }
 
-function parse(key: string, text: string): Waiting | null {
-  const value = JSON.parse(text) as Record<string, unknown> | null;
-  if (typeof value !== 'object' || value === null) return null;
-  if (key.startsWith(PREFIX_CHECK)) return typeof value.qrCode === 'string' && !('kind' in value) ? (value as unknown as Waiting) : null;
-  const valid = typeof value.id === 'string' && typeof value.path === 'string' && typeof value.kind === 'string' && Object.hasOwn(WRITE_KINDS, value.kind);
-  return valid ? ({ photos: [], params: {}, photoField: '', summary: '', ...value } as unknown as Waiting) : null;
-}
-
-function textOf(item: Waiting): string {
+function textOf(item: Stored): string {
+  if (isDamaged(item)) return item.text;
   if (!isResult(item)) return JSON.stringify(item);
   const { serverImageURL: _inMemoryOnly, ...stored } = item;
   if (!stored.refusal) delete stored.refusal;
   return JSON.stringify(stored);
 }
 
-/** An item as it was before the service refused it. */
-function unrefused(item: Waiting): Waiting {
-  const { refusal: _refusal, ...rest } = item;
+/** An item as it was before the service refused it, or before it was tried. */
+function untried(item: Waiting): Waiting {
+  const { refusal: _refusal, uploaded: _uploaded, triedAt: _triedAt, unverifiable: _unverifiable, ...rest } = item;
   if (!isResult(rest)) delete (rest as { conflict?: boolean }).conflict;
   return rest;
 }
 
-const items = createDurableStore<Waiting>({
+/**
+ * True when the store's copy holds what a crash must not undo against the journal's older copy
+ * of the same item: the service's refusal (what it refused is never sent again by itself), or a
+ * try that left (whether it arrived is read before the next one), or photos uploaded since.
+ */
+function noted(stored: Stored, journalled: Stored): boolean {
+  if (isDamaged(stored) || isDamaged(journalled) || textOf(untried(stored)) !== textOf(untried(journalled))) return false;
+  return (!!stored.refusal && !journalled.refusal) || (stored.triedAt !== undefined && journalled.triedAt === undefined) || Object.keys(stored.uploaded ?? {}).length > Object.keys(journalled.uploaded ?? {}).length;
+}
+
+const items = createDurableStore<Stored>({
   prefixes: [PREFIX_CHECK, PREFIX_WRITE],
   keyOf,
-  parse,
+  parse: readEntry,
   textOf,
-  // the journal's copy with the service's refusal noted since, which a crash must not undo: what
-  // the service refused is never sent again by itself
-  keepsStored: (stored, journalled) => !!stored.refusal && !journalled.refusal && textOf(unrefused(stored)) === textOf(journalled),
+  keepsStored: noted,
   // not under the prefixes, so that it counts as none
   goneKey: 'outboxGone',
   formerGoneKeys: ['patrolGoneRecords', 'outboxGoneWrites'],
@@ -62,19 +61,25 @@ const items = createDurableStore<Waiting>({
 
 /** Every item, of every account: the results in the store's order, then the writes in the order they were kept. */
 export function allWaiting(): Waiting[] {
-  const all = items.all();
+  const all = items.all().filter((entry): entry is Waiting => !isDamaged(entry));
   return [...all.filter(isResult), ...all.filter((item) => !isResult(item)).sort((a, b) => (a as { seq: number }).seq - (b as { seq: number }).seq)];
 }
 
-/** Local addresses of the photos that something waiting names, of every account. */
-export const photosNamedNow = (): Set<string> => new Set(allWaiting().flatMap(photosOf).filter(Boolean));
+/** The stored entries too damaged to be items, in the store's order. */
+export const damagedEntries = (): DamagedEntry[] => items.all().filter(isDamaged);
+
+/**
+ * Local addresses of the photos that something waiting names, of every account; a damaged entry's
+ * photos that can be read are named too, until the user removes it.
+ */
+export const photosNamedNow = (): Set<string> => new Set([...allWaiting().flatMap(photosOf), ...damagedEntries().flatMap((entry) => entry.readable.photos)].filter(Boolean));
 
 /**
  * Removes the photos of items gone from the store, except those something waiting still names.
  * The photo module loads with the first removal: the pages that only count need not carry it.
  */
-export function removePhotosOf(gone: readonly Waiting[]): Promise<void> {
-  const photos = gone.flatMap(photosOf);
+export function removePhotosOf(gone: readonly Stored[]): Promise<void> {
+  const photos = gone.flatMap((entry) => (isDamaged(entry) ? entry.readable.photos : photosOf(entry)));
   if (!photos.length) return Promise.resolve();
   return import('./photos').then(({ removePhotos }) => removePhotos(photos)).catch(() => {});
 }
@@ -85,10 +90,12 @@ export const ownItems = <T extends Waiting>(all: readonly T[]): T[] => all.filte
 export const accountItems = <T extends Waiting>(all: readonly T[]): T[] => all.filter((item) => isSavedByAccount(item));
 /** The items saved by another account: never shown, sent or removed by this one. */
 export const othersItems = <T extends Waiting>(all: readonly T[]): T[] => all.filter((item) => !isSavedByAccount(item));
-/** The account's items that wait to be sent: every one the service has not refused. */
-export const pendingItems = <T extends Waiting>(all: readonly T[]): T[] => ownItems(all).filter((item) => !item.refusal);
+/** The account's items that wait to be sent: every one the service has not refused, nor whose arrival is left to the user. */
+export const pendingItems = <T extends Waiting>(all: readonly T[]): T[] => ownItems(all).filter((item) => !item.refusal && !item.unverifiable);
 /** The account's items kept aside with the service's reason. */
 export const refusedItems = <T extends Waiting>(all: readonly T[]): T[] => ownItems(all).filter((item) => !!item.refusal);
+/** The account's items that may have arrived, which wait for the user to send again or remove. */
+export const unverifiableItems = <T extends Waiting>(all: readonly T[]): T[] => ownItems(all).filter((item) => !item.refusal && !!item.unverifiable);
 
 /** How many items of each kind the logged-in account has waiting for its current unit, kept aside or not. */
 export function ownCountsByKind(): Map<Kind, number> {
@@ -112,33 +119,50 @@ export function countByKind(all: readonly Waiting[]): { results: number; writes:
  * when the store is full and "unavailable" when the durable copy cannot be written, the store
  * then holding what it held before.
  */
-export const putItem = (item: Waiting): Promise<Waiting | null> => items.put(item).finally(noteOwnChange);
+export const putItem = (item: Waiting): Promise<Waiting | null> =>
+  items
+    .put(item)
+    .then((replaced) => (replaced && !isDamaged(replaced) ? replaced : null))
+    .finally(noteOwnChange);
+
+/**
+ * Stores an item in the key-value store at once and asks for its durable copy without waiting
+ * for it: for a note that is better kept loosely than not at all, when the durable copy cannot be
+ * written. False when the store is full.
+ */
+export function keepLoosely(item: Waiting): boolean {
+  const kept = items.keepLoosely(item);
+  noteOwnChange();
+  return kept;
+}
 
 /** True while the store holds the item as it was read. */
-export const holdsItem = (item: Waiting): boolean => items.holds(item);
+export const holdsItem = (item: Stored): boolean => items.holds(item);
 
 /** The key an item was read with. */
-export const keyOfRead = (item: Waiting): string => items.keyOfRead(item);
+export const keyOfRead = (item: Stored): string => items.keyOfRead(item);
 
 /**
  * Removes an item that was confirmed (or that the user deleted): marked gone in the journal
  * first, so that no crash can bring it back. An item changed since it was read stays. True
  * when it went.
  */
-export const removeItem = (item: Waiting): Promise<boolean> => items.remove(item).finally(noteOwnChange);
+export const removeItem = (item: Stored): Promise<boolean> => items.remove(item).finally(noteOwnChange);
 
 /** The reason kept with an item that the service refused without saying why. */
 export const refusedWithoutReason = (item: Waiting) => (isResult(item) ? '服务器拒绝了该巡查结果' : '服务器拒绝了该记录');
 
 /**
- * Keeps an item aside with the service's reason, unless it changed meanwhile: a write refused
- * for someone else's handling of its record is marked so, and is never sent again by itself.
- * A full store or a journal that cannot be written leaves it as it was.
+ * Keeps an item aside with the service's reason, unless it changed meanwhile: the service stored
+ * nothing of it. A write that someone else's handling of its record made void (`conflict`) is
+ * marked so, and is never sent again by itself. A full store or a journal that cannot be written
+ * leaves it as it was.
  */
-export async function setAside(item: Waiting, reason: string): Promise<void> {
+export async function setAside(item: Waiting, reason: string, conflict = false): Promise<void> {
   if (!holdsItem(item)) return;
   const refusal = reason || refusedWithoutReason(item);
-  const aside: Waiting = isResult(item) ? { ...item, serverImageURL: undefined, refusal } : { ...item, refusal, conflict: isConflict(refusal) };
+  const { triedAt: _triedAt, unverifiable: _unverifiable, ...rest } = item;
+  const aside: Waiting = isResult(rest) ? { ...rest, serverImageURL: undefined, refusal } : { ...rest, refusal, conflict };
   await putItem(aside).catch(() => {});
 }
 
@@ -149,7 +173,9 @@ export async function setAside(item: Waiting, reason: string): Promise<void> {
 export async function clearWaiting(): Promise<Waiting[]> {
   for (const key of FORMER_FAILURE_KEYS) store.removeItem(key);
   const owner = ownerOfLogin();
-  return items.clear((item) => !isSavedByAccount(item, owner)).finally(noteOwnChange);
+  // a damaged entry goes with the account that saved it, as far as that can be read
+  const spared = (entry: Stored) => (isDamaged(entry) ? !!entry.readable.owner && entry.readable.owner.userId !== owner.userId : !isSavedByAccount(entry, owner));
+  return (await items.clear(spared).finally(noteOwnChange)).filter((entry): entry is Waiting => !isDamaged(entry));
 }
 
 /**
@@ -162,12 +188,12 @@ async function takeUnowned(): Promise<void> {
   const owner = ownerOfLogin();
   if (!owner.userId) return;
   for (const item of items.all()) {
-    if (item.owner) continue;
+    if (isDamaged(item) || item.owner) continue;
     const taken: Waiting = { ...item, owner };
     try {
       if (isResult(item)) {
         const held = items.all().find((other) => keyOf(other) === keyOf(taken));
-        if (held && isResult(held) && held.checkTime >= item.checkTime) {
+        if (held && !isDamaged(held) && isResult(held) && held.checkTime >= item.checkTime) {
           if (await removeItem(item)) await removePhotosOf([item]);
           continue;
         }

@@ -1,7 +1,8 @@
 // How each kind of what waits goes to the service: the request that carries it, how its reply
-// is read, and what is said of photos that could not be read. The patrol results go together,
-// in one batch request (in parts that the service accepts); every kept write goes by itself, to
-// its own endpoint, with its client request id.
+// is read, how to read whether one that left without an answer arrived, and what is said of
+// photos that could not be read. The patrol results go together, in one batch request (in parts
+// that the service accepts); every kept write goes by itself, to its own endpoint, with its
+// client request id.
 import type { Outcome, WriteRequest } from '../core/api';
 import { clockCorrection } from '../core/clock';
 import { format, parseTime } from '../core/format';
@@ -10,6 +11,7 @@ import type { FormRecord } from '../platform/http';
 import { isResult, type KeptWrite, type OfflinePatrolRecord, type Waiting } from './items';
 import { WRITE_KINDS } from './kinds';
 import { readReply, type PostOutcome } from './reply';
+import { arrivalOf, arrivalsOfResults, type Arrival } from './arrival';
 import { CLIENT_REQUEST_ID } from './request-id';
 
 const PATROL_OFFLINE_BATCH_PATH = '/App/FirePatrol/FirePatrolreColdOffline';
@@ -23,6 +25,8 @@ export interface Way<T extends Waiting> {
   request(items: readonly T[], serverPaths: (item: T) => string[]): WriteRequest;
   /** What the service's answer to that request says. */
   read(outcome: Outcome): PostOutcome;
+  /** Whether each of the items, which left without an answer before, arrived; or why that could not be read. */
+  arrivals(items: readonly T[]): Promise<Map<T, Arrival> | 'no-reply' | 'logged-off'>;
   /** Said before the items go without the photos (`count` of each) that could not be read. */
   unreadableText(items: ReadonlyArray<{ item: T; count: number }>): string;
   /** The list page window told to reload once one of the kind went. */
@@ -82,6 +86,7 @@ const PATROL_RESULTS: Way<OfflinePatrolRecord> = {
     return { path: PATROL_OFFLINE_BATCH_PATH, params: { FirePatrolrecordlList: records.map((record) => batchItemOf(record, unitId)) } };
   },
   read: readReply,
+  arrivals: (records) => arrivalsOfResults(records, (record) => (record.owner ? record.owner.unitId : (getUnitId() ?? '')), timeToSend),
   unreadableText: (items) => `设备编码${items.map(({ item }) => item.qrCode).join('、')}的照片无法读取，将不带照片提交`,
   listPage: () => undefined,
 };
@@ -95,6 +100,10 @@ const KEPT_WRITE: Way<KeptWrite> = {
     return { path: write!.path, params: { ...write!.params, ...photos, [CLIENT_REQUEST_ID]: write!.id } };
   },
   read: readReply,
+  async arrivals([write]) {
+    const arrival = await arrivalOf(write!);
+    return arrival === 'no-reply' || arrival === 'logged-off' ? arrival : new Map([[write!, arrival]]);
+  },
   unreadableText: ([{ item, count }]) => `${WRITE_KINDS[item.kind].title}“${item.summary}”有${count}张照片无法读取，将不带这些照片提交`,
   listPage: (write) => WRITE_KINDS[write.kind].listPage,
 };

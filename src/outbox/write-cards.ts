@@ -5,10 +5,10 @@
 import { dialogs } from '../platform/dialogs';
 import { files } from '../platform/files';
 import { PlatformError } from '../platform/errors';
-import { stopReasonOf } from './failure';
+import { cardState } from './card-state';
 import type { KeptWrite } from './items';
 import { isOwnedByLogin, OTHER_UNIT_TEXT } from './owner';
-import { correctWrite } from './writes';
+import { correctWrite, leaveToSend } from './writes';
 import { WRITE_KINDS } from './kinds';
 import { removeItem, removePhotosOf } from './waiting';
 import { expandable } from './card-head';
@@ -28,13 +28,6 @@ const drafts = new Map<string, string>();
 /** The text a write carries (its receipt, its description). */
 const textOfWrite = (write: KeptWrite) => String(write.params[WRITE_KINDS[write.kind].textField] ?? '');
 
-/** Why a write has not gone yet, or null. */
-function reasonOf(write: KeptWrite): string | null {
-  if (write.conflict) return `已被他人处理：${write.refusal}`;
-  if (write.refusal) return `未被接受：${write.refusal}`;
-  const failure = stopReasonOf(write);
-  return failure ? `上次提交未成功：${failure}` : null;
-}
 
 export function writeCard(template: HTMLTemplateElement, write: KeptWrite, actions: WriteCardActions): HTMLElement {
   const card = (template.content.cloneNode(true) as DocumentFragment).firstElementChild as HTMLElement;
@@ -45,7 +38,13 @@ export function writeCard(template: HTMLTemplateElement, write: KeptWrite, actio
   part('result-name').textContent = write.summary || WRITE_KINDS[write.kind].title;
   part('result-code').textContent = WRITE_KINDS[write.kind].title;
   part('result-time').textContent = write.savedAt;
-  const reason = own ? reasonOf(write) : null;
+  const state = cardState(write);
+  const mark = part('result-state');
+  mark.textContent = own ? state.mark : '待提交';
+  mark.classList.toggle('badge-red', own && state.tone === 'red');
+  mark.classList.toggle('badge-doubt', own && state.tone === 'doubt');
+  mark.classList.toggle('badge-waiting', !own || state.tone === 'waiting');
+  const reason = own ? state.reason : null;
   part('result-reason').textContent = reason ?? '';
   part('result-reason').hidden = reason === null;
   part('result-owner').textContent = own ? '' : OTHER_UNIT_TEXT;
@@ -54,9 +53,10 @@ export function writeCard(template: HTMLTemplateElement, write: KeptWrite, actio
   showFirstPhoto(part('result-photo'), write);
 
   // a write made void by someone else's handling can only go: sending it again would undo theirs
-  const correctable = own && !!write.refusal && !write.conflict;
+  const correctable = own && state.correctable;
   part('result-correction').hidden = !correctable;
   part('result-resend').hidden = !correctable;
+  part('result-send-again').hidden = !(own && state.sendableAgain);
   const input = part<HTMLTextAreaElement>('write-text-input');
   input.value = drafts.get(write.id) ?? textOfWrite(write);
   input.addEventListener('input', () => drafts.set(write.id, input.value));
@@ -64,6 +64,7 @@ export function writeCard(template: HTMLTemplateElement, write: KeptWrite, actio
   expandable(card, write.id, opened);
   part('result-remove').addEventListener('click', () => void remove(write, actions));
   part('result-resend').addEventListener('click', () => void resend(write, input.value, actions));
+  part('result-send-again').addEventListener('click', () => void sendAgain(write, actions));
   return card;
 }
 
@@ -107,4 +108,21 @@ async function resend(write: KeptWrite, text: string, actions: WriteCardActions)
     return;
   }
   await actions.send(corrected);
+}
+
+/**
+ * Sends again, as it is, a write that may have arrived: the user has chosen so, knowing it may be
+ * recorded twice where the service cannot tell a repeat.
+ */
+async function sendAgain(write: KeptWrite, actions: WriteCardActions): Promise<void> {
+  const choice = await dialogs.confirm('该记录可能已送达，再次提交可能会重复记录。确定再次提交？', '温馨提示', ['再次提交', '取消']);
+  if (choice !== 0) return;
+  let again: KeptWrite;
+  try {
+    again = await leaveToSend(write);
+  } catch (e) {
+    dialogs.toast(e instanceof PlatformError && e.code === 'quota' ? '手机存储空间不足，未能保存' : '未能保存，请重试');
+    return;
+  }
+  await actions.send(again);
 }

@@ -11,16 +11,20 @@ import { allWaiting, ownItems, putItem, removeItem } from './waiting';
 
 /**
  * What a page hands over to keep a write: the rest is stamped here. `id` is the client request
- * id its tries went with, if it was tried already (a new one is made otherwise).
+ * id its tries went with, if it was tried already (a new one is made otherwise); a write whose
+ * post left without an answer comes with the time of that post and its photos' server paths.
  */
-export type NewWrite = Pick<KeptWrite, 'kind' | 'path' | 'params' | 'photos' | 'photoField' | 'recordId' | 'summary'> & { id?: string };
+export type NewWrite = Pick<KeptWrite, 'kind' | 'path' | 'params' | 'photos' | 'photoField' | 'recordId' | 'summary' | 'deviceName' | 'uploaded' | 'triedAt'> & { id?: string };
+
+/** The write as it is kept, stamped for the logged-in account now. */
+const stamped = (write: NewWrite): KeptWrite => ({ ...write, id: write.id || newRequestId(), savedAt: format(serviceNow(), 'yyyy-MM-dd hh:mm:ss'), seq: Date.now(), owner: ownerOfLogin() });
 
 /**
  * Keeps a write for the logged-in account; resolves with it once it is safe from a crash, and
  * rejects (PlatformError "quota" or "unavailable") when it cannot be kept.
  */
 export async function keepWrite(write: NewWrite): Promise<KeptWrite> {
-  const kept: KeptWrite = { ...write, id: write.id || newRequestId(), savedAt: format(serviceNow(), 'yyyy-MM-dd hh:mm:ss'), seq: Date.now(), owner: ownerOfLogin() };
+  const kept = stamped(write);
   await putItem(kept);
   // kept writes and their photos must outlive the browser's storage clean-ups
   void requestPersistentStorage();
@@ -37,9 +41,9 @@ export function keptWriteFor(kind: WriteKind, recordId: unknown): KeptWrite | nu
   return ownWrites().filter((write) => write.kind === kind && write.recordId === id).at(-1) ?? null;
 }
 
-/** The ids of the records of a kind that have a kept write of the account waiting. */
+/** The ids of the records of a kind that have a kept write of the account waiting to be sent (not one kept aside). */
 export function recordsWithKeptWrites(kind: WriteKind): Set<string> {
-  return new Set(ownWrites().filter((write) => write.kind === kind && write.recordId).map((write) => write.recordId!));
+  return new Set(ownWrites().filter((write) => write.kind === kind && write.recordId && !write.refusal).map((write) => write.recordId!));
 }
 
 /**
@@ -52,4 +56,26 @@ export async function correctWrite(write: KeptWrite, text: string): Promise<Kept
   await putItem(corrected);
   await removeItem(write);
   return corrected;
+}
+
+/**
+ * A write that may have arrived, which the user chose to send again as it is: it waits to be sent
+ * without a read before it goes (nothing can tell), with the photos uploaded already.
+ */
+export async function leaveToSend(write: KeptWrite): Promise<KeptWrite> {
+  const { unverifiable: _unverifiable, triedAt: _triedAt, ...rest } = write;
+  await putItem(rest);
+  return rest;
+}
+
+/**
+ * Whether a write of a page, one of whose posts left without an answer, arrived: read as the
+ * send run reads it ("arrived", "not-arrived", someone else's handling, "unknown", or why it could
+ * not be read). The reads load on demand.
+ */
+export function readArrival(write: NewWrite): Promise<import('./arrival').Arrival> {
+  return import('./arrival').then(
+    ({ arrivalOf }) => arrivalOf(stamped(write)),
+    () => 'unknown' as const,
+  );
 }

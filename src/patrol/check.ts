@@ -140,10 +140,22 @@ async function keepOffline(): Promise<boolean> {
   return saveOfflineData();
 }
 
+/**
+ * A result sent with network whose reply never came: the service may have recorded it. It is
+ * kept under its code as in doubt, with the photo's server path: before it goes again in a
+ * batch, the patrol list is read for it. A result without code cannot be kept so.
+ */
+async function keepInDoubt(serverPaths: string[], triedAt: number): Promise<boolean> {
+  if (isBlank(qrCode())) return false;
+  const uploaded = hasPhoto() && serverPaths[0] ? { [photoAddress()]: serverPaths[0] } : undefined;
+  return saveOfflineData({ triedAt, ...(uploaded ? { uploaded } : {}) });
+}
+
 const entry = createSubmitter({
   check: entryFault,
   confirm: '确定要提交巡查内容？',
   offline: keepOffline,
+  inDoubt: keepInDoubt,
   photos: () => (hasPhoto() ? [photoAddress()] : []),
   write: resultWrite,
   refresh: 'checkList',
@@ -204,7 +216,7 @@ function deviceName(): string {
  * once the result is safe on the phone. When it cannot be kept (a full store, a store that
  * cannot be written) the page says so and keeps the form, the code and the photo.
  */
-async function saveOfflineData(): Promise<boolean> {
+async function saveOfflineData(tries: Pick<OfflinePatrolRecord, 'uploaded' | 'triedAt'> = {}): Promise<boolean> {
   const code = qrCode();
   const correction = clockCorrection();
   const phoneTime = new Date();
@@ -219,6 +231,7 @@ async function saveOfflineData(): Promise<boolean> {
     checkTime: app.format(new Date(phoneTime.getTime() + (correction ?? 0)), 'yyyy-MM-dd hh:mm:ss'),
     phoneTime: app.format(phoneTime, 'yyyy-MM-dd hh:mm:ss'),
     owner: ownerOfLogin(),
+    ...tries,
   };
   if (correction !== null) record.clockOffset = correction;
   try {

@@ -47,7 +47,7 @@ app.onReady(() => {
     photos: form.photos,
     write: (paths) => repairCompletionWrite({ Id: repair!.id, ReplyContent: form.text(), ReplyPictures: paths.join(',') }),
     // without network the completion is kept on the phone and sent when the network returns
-    keep: { kind: 'repair-completion', recordId: () => textOf(repair?.id), summary: () => shownText('lblName') || '维修单' },
+    keep: { kind: 'repair-completion', recordId: () => textOf(repair?.id), summary: () => shownText('lblName') || '维修单', deviceName: () => textOf(repair?.eName) },
     refresh: 'repairList',
   });
   document.getElementById('btnHandle')!.addEventListener('click', () => void completion.submit());

@@ -8,7 +8,7 @@ import { SCANNER_PAGE, SCANNER_WINDOW_STYLES, onScaned } from '../platform/scann
 import { pickDateTime } from '../platform/ui/datetime-picker';
 import { enhanceInputs, setInputValue } from '../platform/ui/inputs';
 import { DEVICE_QUERY_PATH, deviceQueryParams, repairReportWrite, requestDevices, type UnitDevice } from './api';
-import { loadCatalogue } from '../core/device-catalogue';
+import { loadCatalogue, lookUpCode } from '../core/device-catalogue';
 import { showCodeDevice } from '../components/code-device';
 
 const NOT_CHOSEN = '未选择';
@@ -137,6 +137,13 @@ async function choosePlanTime(): Promise<void> {
 
 // --- submit
 
+/** The name of the device the report names: the one chosen, else the one the phone knows for the code; '' when none is known. */
+function reportedDeviceName(): string {
+  if (selectedEId !== '') return linkDevice.textContent ?? '';
+  const found = lookUpCode(app.getUnitId(), txtQRCode.value);
+  return found.kind === 'device' ? found.device.name : '';
+}
+
 const report = createSubmitter({
   check: () => (selectedEId === '' && isBlank(txtQRCode.value) ? faultAt(txtQRCode, '请选择设备或扫描设备二维码') : isBlank(txtMsg.value) ? faultAt(txtMsg, '请输入内容') : null),
   confirm: '确定要上报维修内容？',
@@ -145,7 +152,7 @@ const report = createSubmitter({
   // without network the report is kept on the phone and sent when the network returns
   // a chosen device is input too
   unsent: () => selectedEId !== '',
-  keep: { kind: 'repair-report', summary: () => (selectedEId !== '' ? linkDevice.textContent ?? '' : txtQRCode.value.trim()) || '设备报修' },
+  keep: { kind: 'repair-report', summary: () => (selectedEId !== '' ? linkDevice.textContent ?? '' : txtQRCode.value.trim()) || '设备报修', deviceName: reportedDeviceName },
 });
 
 function bindButtonEvent(): void {

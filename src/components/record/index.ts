@@ -114,7 +114,7 @@
  * other reads: `toastRefusal(reply)`.
  */
 export { createListPage, type LoadedPage } from './list-page';
-export { createSubmitter, BACK_DELAY_MS, KEEP_OFFER_TEXT } from './submit';
+export { createSubmitter, BACK_DELAY_MS, IN_DOUBT_TEXT, KEEP_OFFER_TEXT } from './submit';
 export { fillInfo, loadDetail, loadRecord, pictureAddresses, showPictures } from './detail';
 export { loadedNotice, nothingKeptText, showKeptNotice } from './kept-notice';
 export { readKeeping, type KeptRead } from './kept-read';

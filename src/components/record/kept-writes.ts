@@ -19,5 +19,10 @@ export function markRowWaiting(row: HTMLElement, waiting = true): void {
 export function keptWriteNotice(kind: WriteKind, recordId: string): string | null {
   const write = keptWriteFor(kind, recordId);
   if (!write) return null;
-  return write.refusal ? `${WRITE_KINDS[kind].title}未被接受：${write.refusal}（见“未提交的记录”）` : `${WRITE_KINDS[kind].title}已暂存在手机上，网络恢复后自动提交`;
+  const title = WRITE_KINDS[kind].title;
+  if (write.conflict) return `${title}已被他人处理：${write.refusal}（见“未提交的记录”）`;
+  if (write.refusal) return `${title}未被接受：${write.refusal}（见“未提交的记录”）`;
+  if (write.unverifiable) return `${title}可能已送达，请在“未提交的记录”中确认`;
+  if (write.triedAt !== undefined) return `${title}已保留在手机上，网络稳定后将先核实是否已提交`;
+  return `${title}已暂存在手机上，网络恢复后自动提交`;
 }

@@ -10,7 +10,7 @@ import { isPush } from './open-params';
 import { keptWriteNotice } from './kept-writes';
 import { followKeptWrite } from './sections';
 import { guardUnsentInput, type UnsentInput } from './unsent-input';
-import { CLIENT_REQUEST_ID, keepWrite, newRequestId, type WriteKind } from '../../outbox';
+import { CLIENT_REQUEST_ID, isConflict, keepWrite, newRequestId, readArrival, type NewWrite, type WriteKind } from '../../outbox';
 
 /** A page goes back this long after a successful submission. */
 export const BACK_DELAY_MS = 1000;
@@ -22,6 +22,13 @@ const SUCCESS_TEXT = '提交成功';
 export const KEEP_OFFER_TEXT = '当前网络不可用，是否为您暂存？网络恢复后将自动提交';
 const KEPT_TEXT = '已暂存，网络恢复后自动提交';
 const NOT_KEPT_TEXT = '未能暂存在手机上，请重试';
+/**
+ * What is said of a write that left and got no answer (a time-out, a cut connection): the service
+ * may have stored it. It is kept on the phone as in doubt, and read before it goes again.
+ */
+export const IN_DOUBT_TEXT = '网络较慢，未收到服务器的答复，提交结果暂不确定。记录已保留在手机上，网络稳定后将先核实是否已提交，未提交的再自动提交。';
+/** The button beside a failure that tries again. */
+const RETRY_TEXT = '重试';
 
 /** How a write that finds no network is kept on the phone, to be sent when the network returns. */
 interface KeepOptions {
@@ -30,6 +37,8 @@ interface KeepOptions {
   recordId?: () => string;
   /** What the write is about, as the page shows it (the device, the task). */
   summary: () => string;
+  /** The name of the device the write names, where the page knows it: how a read finds its record. */
+  deviceName?: () => string;
 }
 
 /** What one form of a page says about its submission; the kit does the rest. */
@@ -57,9 +66,16 @@ export interface SubmitSequence {
    * the post) is offered to be kept on the phone and sent when the network returns.
    */
   keep?: KeepOptions;
+  /**
+   * With `write`, for a page that keeps its write in its own way: a post that left and got no
+   * answer is kept by this as in doubt (with the server paths of its photos and the phone's time
+   * of the post); answers true once it is kept, the page then ending itself. Without it a write
+   * that can be kept (`keep`) is kept in doubt by the kit.
+   */
+  inDoubt?: (serverPaths: string[], triedAt: number) => Promise<boolean>;
   /** Toast of a success; "提交成功" by default. */
   successText?: string;
-  /** Toast of a failed post or of a reply that is no acceptance; "数据保存失败!" by default. */
+  /** Words of a failed post or of a reply that is no acceptance, before its cause; "数据保存失败!" by default. */
   failureText?: string;
   /** Page window told to `refresh` after a success, unless this page was opened by a push. */
   refresh?: string;
@@ -87,7 +103,8 @@ export type SubmitOutcome =
   | 'logged-off'
   | 'offline-done'
   | 'offline-kept'
-  | 'kept';
+  | 'kept'
+  | 'in-doubt';
 
 export interface Submitter {
   /** Runs the sequence once; a tap while one runs, or after a success, sends nothing. */
@@ -97,6 +114,16 @@ export interface Submitter {
   /** True from the first tap until a refusal or failure unlocks, and for good after a success. */
   readonly locked: boolean;
 }
+
+/** The cause of a failure status, in plain words. */
+function statusCause(status: number): string {
+  if (status === 403) return '没有权限';
+  if (status === 413) return '提交的数据过大';
+  if (status >= 200 && status < 300) return '服务器未确认保存';
+  return status >= 500 ? '服务器出错' : '服务器未能处理该请求';
+}
+
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((item, i) => item === b[i]);
 
 /** Only an explicit `successful: true` accepts a record; every other reply saved nothing. */
 function isAccepted(reply: unknown): boolean {
@@ -113,22 +140,28 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
   let finished = false;
   /**
    * The id a write that can be kept goes with: the same for every try until it is sent or kept,
-   * so that a try whose reply was lost and the try after it (or the kept write) are recorded once.
+   * so that a try whose reply was lost and the try after it (or the kept write) are recorded once
+   * where the service knows the id.
    */
   const requestId = newRequestId();
+  /** The photos uploaded by an earlier try and their server paths: a try again posts with these. */
+  let uploadedBefore: { photos: string[]; paths: string[] } | null = null;
+  /** The phone's time of the first post of this form that no answer said stored nothing. */
+  let triedAt: number | undefined;
   // typed work is not thrown away: the page asks before it goes
   const input = sequence.unsent === false ? null : guardUnsentInput({ photos: sequence.photos, unsent: sequence.unsent || undefined, done: () => finished });
   // a record whose write waits on the phone shows so in place of its form
   const keep = sequence.keep;
   if (keep?.recordId) followKeptWrite(() => keptWriteNotice(keep.kind, keep.recordId!()));
 
-  async function run(): Promise<SubmitOutcome> {
+  /** Runs the sequence; `again` is a try again after a failure, which the user confirmed already. */
+  async function run(again = false): Promise<SubmitOutcome> {
     const fault = sequence.check?.() ?? null;
     if (fault !== null) {
       if (fault) dialogs.toast(fault);
       return 'invalid';
     }
-    if (sequence.confirm !== undefined) {
+    if (sequence.confirm !== undefined && !again) {
       const choice = await dialogs.confirm(sequence.confirm, '温馨提示', ['是', '否']);
       if (choice !== 0) return 'cancelled';
     }
@@ -139,9 +172,11 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
     }
     if (sequence.keep && !isNetworkConnected()) return offerToKeep();
     dialogs.showWaiting(sequence.waitingText ?? SUBMITTING_TEXT);
-    let serverPaths: string[] = [];
     const photos = sequence.photos?.() ?? [];
-    if (photos.length) {
+    let serverPaths: string[] = [];
+    if (photos.length && uploadedBefore && sameList(uploadedBefore.photos, photos)) {
+      serverPaths = uploadedBefore.paths;
+    } else if (photos.length) {
       // the compression and the upload load with the first submission that has pictures
       const outcome = await import('../upload').then(
         ({ submitFilesToServer }) => boundedUpload((success, error, noNetwork, loggedOff) => submitFilesToServer(photos, success, error, noNetwork, loggedOff)),
@@ -155,20 +190,21 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
         // The user learns why nothing was sent, once: the uploader has said so itself when it
         // found no network before it began.
         if (outcome === 'no-network') dialogs.toast('无法连接网络!', { verticalAlign: 'bottom' });
-        if (outcome === 'failed') dialogs.toast(UPLOAD_FAILED_TEXT);
-        return outcome === 'failed' ? 'upload-failed' : 'no-network';
+        if (outcome === 'failed') return fail('', UPLOAD_FAILED_TEXT, 'upload-failed');
+        return 'no-network';
       }
       serverPaths = outcome.serverPaths;
+      uploadedBefore = { photos: [...photos], paths: serverPaths };
     }
-    return post(serverPaths);
+    return post(photos, serverPaths);
   }
 
-  async function post(serverPaths: string[]): Promise<SubmitOutcome> {
-    const failureText = sequence.failureText ?? SAVE_FAILED_TEXT;
+  async function post(photos: string[], serverPaths: string[]): Promise<SubmitOutcome> {
     let outcome: Outcome | null = null;
+    let write: WriteRequest | null = null;
     try {
-      const { path, params } = sequence.write(serverPaths);
-      outcome = await request('POST', path, sequence.keep ? { ...params, [CLIENT_REQUEST_ID]: requestId } : params);
+      write = sequence.write(serverPaths);
+      outcome = await request('POST', write.path, sequence.keep ? { ...write.params, [CLIENT_REQUEST_ID]: requestId } : write.params);
     } catch {
       // a write that could not be made: nothing was sent
     }
@@ -178,36 +214,89 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
         // the login page is what the user sees now
         return 'logged-off';
       case 'reply':
-        if (isAccepted(outcome.reply)) {
-          succeeded();
-          return 'sent';
-        }
-        break;
-      case 'refused':
-        dialogs.toast(refusalMessage(outcome.reply) || failureText);
+        if (isAccepted(outcome.reply)) return succeeded();
+        triedAt ??= Date.now();
+        return fail('服务器未确认保存');
+      case 'refused': {
+        const reason = refusalMessage(outcome.reply);
+        // "handled already" after a try that got no answer may be that try's own handling
+        if (triedAt !== undefined && sequence.keep && isConflict(reason) && (await ownHandling(photos, serverPaths))) return succeeded();
+        dialogs.toast(reason || (sequence.failureText ?? SAVE_FAILED_TEXT), { error: true });
         return 'refused';
+      }
       case 'network':
         // the post reached no service: a write that can be kept is offered to be
-        if (sequence.keep) return offerToKeep();
-        break;
+        if (outcome.offline) return sequence.keep ? offerToKeep(photos, serverPaths) : fail('当前无网络');
+        // it left and no answer came: the service may have stored it
+        triedAt ??= Date.now();
+        return keepInDoubt(photos, serverPaths);
+      case 'status':
+        triedAt ??= Date.now();
+        return fail(statusCause(outcome.transfer.status));
+      default:
+        return fail(write ? '' : '提交的内容有误');
     }
-    dialogs.toast(failureText);
-    return 'failed';
+  }
+
+  /**
+   * Says that the write failed, with its cause in plain words, and offers to try again beside it
+   * (a bar that stays long enough to read); the form keeps everything.
+   */
+  function fail(cause: string, words = sequence.failureText ?? SAVE_FAILED_TEXT, outcome: SubmitOutcome = 'failed'): SubmitOutcome {
+    void dialogs.offer(cause ? `${words}（${cause}）` : words, RETRY_TEXT).then((again) => {
+      if (again) void submit(true);
+    });
+    return outcome;
+  }
+
+  /** The kept write this form's write is, with the photos' server paths. */
+  function asKept(photos: string[], serverPaths: string[]): NewWrite {
+    const { path, params, photoField = '' } = sequence.write(serverPaths);
+    const fields = { ...params };
+    if (photoField) delete fields[photoField];
+    const uploaded = serverPaths.length === photos.length ? Object.fromEntries(photos.map((photo, i) => [photo, serverPaths[i]!])) : undefined;
+    return { id: requestId, kind: keep!.kind, path, params: fields, photos, photoField, recordId: keep!.recordId?.(), summary: keep!.summary(), ...(keep!.deviceName ? { deviceName: keep!.deviceName() } : {}), ...(uploaded ? { uploaded } : {}) };
+  }
+
+  /** True when a read shows that the record's handling is this form's own, from a try whose answer was lost. */
+  async function ownHandling(photos: string[], serverPaths: string[]): Promise<boolean> {
+    return (await readArrival({ ...asKept(photos, serverPaths), triedAt })) === 'arrived';
+  }
+
+  /**
+   * A post that left and got no answer: kept on the phone as in doubt (to be read before it goes
+   * again), and the page says so in plain words and goes back. A page that cannot keep it says
+   * that the outcome is not known, and offers to try again.
+   */
+  async function keepInDoubt(photos: string[], serverPaths: string[]): Promise<SubmitOutcome> {
+    let kept = false;
+    try {
+      if (sequence.keep) {
+        await keepWrite({ ...asKept(photos, serverPaths), triedAt });
+        kept = true;
+      } else if (sequence.inDoubt) {
+        kept = await sequence.inDoubt(serverPaths, triedAt!);
+      }
+    } catch {
+      // not kept: said below
+    }
+    if (!kept) return fail(sequence.keep || sequence.inDoubt ? '网络较慢，提交结果暂不确定，且未能保存在手机上' : '网络较慢，未收到服务器的答复，结果暂不确定');
+    finished = true;
+    // a page that keeps it in its own way ends itself
+    if (sequence.keep) setTimeout(() => (sequence.done ?? backState.back)(), BACK_DELAY_MS);
+    await dialogs.alert(IN_DOUBT_TEXT, '温馨提示');
+    return 'in-doubt';
   }
 
   /**
    * Offers to keep the write on the phone; once it is kept durably the page says so, tells its
    * list and goes back. Declined, or not kept, the page stays with everything typed.
    */
-  async function offerToKeep(): Promise<SubmitOutcome> {
-    const keep = sequence.keep!;
+  async function offerToKeep(photos = sequence.photos?.() ?? [], serverPaths: string[] = []): Promise<SubmitOutcome> {
     const choice = await dialogs.confirm(KEEP_OFFER_TEXT, '温馨提示', ['暂存', '取消']);
     if (choice !== 0) return 'no-network';
-    const { path, params, photoField = '' } = sequence.write([]);
-    const fields = { ...params };
-    if (photoField) delete fields[photoField];
     try {
-      await keepWrite({ id: requestId, kind: keep.kind, path, params: fields, photos: sequence.photos?.() ?? [], photoField, recordId: keep.recordId?.(), summary: keep.summary() });
+      await keepWrite({ ...asKept(photos, serverPaths), ...(triedAt !== undefined ? { triedAt } : {}) });
     } catch (e) {
       const full = (e as { code?: unknown } | null)?.code === 'quota';
       await dialogs.alert(full ? '手机存储空间不足，未能暂存' : NOT_KEPT_TEXT, '温馨提示');
@@ -220,10 +309,11 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
     return 'kept';
   }
 
-  function succeeded(): void {
+  function succeeded(): SubmitOutcome {
     finished = true;
     dialogs.toast(sequence.successText ?? SUCCESS_TEXT);
     tellListAndGoBack();
+    return 'sent';
   }
 
   function tellListAndGoBack(): void {
@@ -231,16 +321,18 @@ export function createSubmitter(sequence: SubmitSequence): Submitter {
     setTimeout(() => (sequence.done ?? backState.back)(), BACK_DELAY_MS);
   }
 
+  async function submit(again = false): Promise<SubmitOutcome> {
+    if (locked || finished) return 'busy';
+    locked = true;
+    try {
+      return await run(again);
+    } finally {
+      locked = finished;
+    }
+  }
+
   return {
-    async submit() {
-      if (locked || finished) return 'busy';
-      locked = true;
-      try {
-        return await run();
-      } finally {
-        locked = finished;
-      }
-    },
+    submit: () => submit(),
     get locked() {
       return locked || finished;
     },

@@ -104,7 +104,7 @@ describe('alarm receipt', () => {
 
   it.each([
     { name: 'a refusal', submit: ok({ successful: false, message: '该报警已处理，请勿重复提交' }), upload: 200, toast: '该报警已处理，请勿重复提交', posts: 1 },
-    { name: 'a transport failure', submit: fail(500, 'x'), upload: 200, toast: '数据保存失败!', posts: 1 },
+    { name: 'a transport failure', submit: fail(500, 'x'), upload: 200, toast: '数据保存失败!（服务器出错）', posts: 1 },
     { name: 'an upload failure', submit: ok({ successful: true }), upload: 500, toast: '图片上传出错了', posts: 0 },
   ])('$name keeps the form with its text and photos, and the next tap sends again', async ({ submit, upload, toast, posts }) => {
     const d = await open(submit);
@@ -113,7 +113,7 @@ describe('alarm receipt', () => {
     d.type('txtContent', '已处理');
     await d.press('btnHandle');
     await settle(1000);
-    expect(d.host.dialogs.toasts).toEqual([toast]);
+    expect(d.host.dialogs.said).toEqual([toast]);
     expect([d.posts().length, d.refreshes('alarmList').length, d.host.pageWindow.closed]).toEqual([posts, 0, false]);
     expect([d.$<HTMLTextAreaElement>('txtContent').value, d.photoTiles(), d.host.dialogs.waiting]).toEqual(['已处理', 1, null]);
     await d.press('btnHandle');

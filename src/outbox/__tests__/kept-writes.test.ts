@@ -24,7 +24,7 @@ const receipt = (id: string, over: Partial<NewWrite> = {}): NewWrite => ({
   ...over,
 });
 
-const posts = (sent: SentRequest[]) => sent.filter((r) => r.path !== '/App/Picture/addpicture' && !r.path.startsWith('/connect/'));
+const posts = (sent: SentRequest[]) => sent.filter((r) => r.method === 'POST' && r.path !== '/App/Picture/addpicture' && !r.path.startsWith('/connect/'));
 const keys = () => Object.keys(localStorage).filter((k) => k.startsWith('outbox_'));
 
 async function keep(s: Store, ...writes: NewWrite[]) {
@@ -107,7 +107,7 @@ describe('sending the kept writes', () => {
 
   it.each<[string, FakeReply, string | undefined, boolean]>([
     ['a server error', fail(500), '提交数据出错', false],
-    ['no network at the service', 'network-error', '提交数据出错', false],
+    ['no answer from the service', 'network-error', '网络较慢，提交结果暂不确定，记录已保留，网络稳定后将先核实是否已提交，未提交的再提交', false],
     ['an answer that is no acceptance', ok({ ok: true }), '服务器未确认保存，记录已保留，请稍后再提交', false],
     ['an answer of successful 1', ok({ successful: 1 }), '服务器未确认保存，记录已保留，请稍后再提交', false],
     ['an answer of successful "true"', ok({ successful: 'true' }), '服务器未确认保存，记录已保留，请稍后再提交', false],

@@ -104,8 +104,8 @@ describe('the page of waiting results', () => {
     await settle(150);
     expect(checkKeys()).toEqual(['check_XF1', 'check_XF2', 'check_XF9']);
     expect(['XF1', 'XF2', 'XF9'].map((code) => shown(part(code, 'result-reason')) && part(code, 'result-reason').textContent)).toEqual([
-      '上次提交未成功：提交数据出错',
-      '上次提交未成功：提交数据出错',
+      '待核实：上次提交未成功（提交数据出错），是否已提交暂不确定，网络稳定后将先核实，未提交的再提交',
+      '待核实：上次提交未成功（提交数据出错），是否已提交暂不确定，网络稳定后将先核实，未提交的再提交',
       '未被接受：设备编码不存在: XF9',
     ]);
   });
@@ -283,12 +283,13 @@ describe('kept writes of the other pages', () => {
     write('2', { refusal: '回执内容过长' });
     write('3');
     const { $, shown } = await openResults(undefined, false);
-    expect($('lblSummary').textContent).toBe('共3条记录未提交，其中2条未被接受，请修改后提交');
-    const line = (id: string) => ['result-name', 'result-code', 'result-reason'].map((name) => (shown(partOf(id, name)) ? partOf(id, name).textContent : null));
+    expect($('lblSummary').textContent).toBe('共3条记录未提交，其中1条已被他人处理，1条未被接受，请修改后提交');
+    const line = (id: string) => ['result-name', 'result-code', 'result-state', 'result-reason'].map((name) => (shown(partOf(id, name)) ? partOf(id, name).textContent : null));
+    // each says its reason once; none set aside carries "待提交"
     expect([line('1'), line('2'), line('3')]).toEqual([
-      ['3号楼烟感 1', '报警回执', '已被他人处理：该报警已处理，请勿重复提交'],
-      ['3号楼烟感 2', '报警回执', '未被接受：回执内容过长'],
-      ['3号楼烟感 3', '报警回执', null],
+      ['3号楼烟感 1', '报警回执', '已被他人处理', '该报警已处理，请勿重复提交'],
+      ['3号楼烟感 2', '报警回执', '未被接受', '回执内容过长'],
+      ['3号楼烟感 3', '报警回执', '待提交', null],
     ]);
     partOf('1', 'result-head').click();
     partOf('2', 'result-head').click();
@@ -335,5 +336,44 @@ describe('kept writes of the other pages', () => {
     partOf('3', 'result-remove').click();
     await settle();
     expect([localStorage.getItem('outbox_3'), $('resultList').textContent]).toEqual([null, '没有未提交的记录']);
+  });
+
+  it('one that may have arrived says so once and goes again, as it is, only when the user chooses; one in doubt waits for its read', async () => {
+    write('5', { kind: 'feedback', path: '/FireRisk/AddRisk', params: { Context: '建议', DataType: 2 }, photoField: 'Files', recordId: undefined, triedAt: 1, unverifiable: true });
+    write('6', { triedAt: 1 });
+    const { host, sent } = await openResults(() => ok({ successful: true }), false);
+    const line = (id: string) => ['result-state', 'result-reason'].map((name) => partOf(id, name).textContent);
+    expect([line('5'), line('6')]).toEqual([
+      ['可能已送达', '网络较慢，未能确认服务器是否已收到，可能已送达。请确认：未收到的可再次提交，已收到的请删除'],
+      ['待核实', '网络较慢，上次提交未收到服务器的答复，是否已提交暂不确定，网络稳定后将先核实，未提交的再提交'],
+    ]);
+    partOf('5', 'result-head').click();
+    partOf('6', 'result-head').click();
+    const shownButtons = (id: string) => ['result-resend', 'result-send-again', 'result-remove'].filter((name) => !partOf(id, name).hidden);
+    expect([shownButtons('5'), shownButtons('6')]).toEqual([['result-send-again', 'result-remove'], ['result-remove']]);
+    host.dialogs.confirmAnswers.push(0);
+    partOf('5', 'result-send-again').click();
+    await settle(50);
+    expect(host.dialogs.confirms.at(-1)!.message).toBe('该记录可能已送达，再次提交可能会重复记录。确定再次提交？');
+    expect(sent.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['/FireRisk/AddRisk']);
+    expect(localStorage.getItem('outbox_5')).toBeNull();
+  });
+
+  it('a damaged entry shows what can be read of it, stops none of the others, and can be removed', async () => {
+    write('7', { photos: null });
+    localStorage.setItem('outbox_8', '{"id":');
+    write('3');
+    const { host, $ } = await openResults(() => ok({ successful: true }), false);
+    const damaged = [...document.querySelectorAll<HTMLElement>('.damaged-card')];
+    expect(damaged.map((card) => ['result-name', 'result-code', 'result-state'].map((name) => card.querySelector(`.${name}`)!.textContent))).toEqual([
+      ['3号楼烟感 7', '报警回执', '已损坏'],
+      ['无法读取的记录', '未知记录', '已损坏'],
+    ]);
+    expect($('lblSummary').textContent).toBe('共1条记录未提交；2条记录已损坏，无法提交，可删除');
+    expect(document.querySelectorAll('.write-card:not(.damaged-card)')).toHaveLength(1);
+    host.dialogs.confirmAnswers.push(0);
+    damaged[0]!.querySelector<HTMLElement>('.result-remove')!.click();
+    await settle();
+    expect([localStorage.getItem('outbox_7'), document.querySelectorAll('.damaged-card').length]).toEqual([null, 1]);
   });
 });

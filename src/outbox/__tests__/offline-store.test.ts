@@ -143,7 +143,7 @@ const batchCases: BatchCase[] = [
     continued: true,
   },
   { name: 'a transport failure', records: [record('XF1')], reply: fail(500, 'boom'), toasts: ['提交数据出错'], posted: true, left: ['check_XF1'], continued: false },
-  { name: 'no reply at all', records: [record('XF1')], reply: 'network-error', toasts: ['提交数据出错'], posted: true, left: ['check_XF1'], continued: false },
+  { name: 'no reply at all', records: [record('XF1')], reply: 'network-error', toasts: ['网络较慢，提交结果暂不确定，巡查结果已保留，网络稳定后将先核实是否已提交，未提交的再提交'], posted: true, left: ['check_XF1'], continued: false },
   { name: 'status 401', records: [record('XF1')], reply: fail(401), toasts: [], posted: true, left: ['check_XF1'], continued: false, loggedOff: true },
 ];
 

@@ -110,7 +110,7 @@ describe('patrol record entry', () => {
     const e = await openEntry({ mode });
     setUp(e);
     await tap(e.$('btnTask'));
-    expect(e.host.dialogs.toasts).toEqual([toast]);
+    expect(e.host.dialogs.said).toEqual([toast]);
     expect(e.host.dialogs.confirms).toEqual([]);
     const marked = e.$(field);
     expect([marked.getAttribute('aria-invalid'), document.getElementById(marked.getAttribute('aria-describedby')!)?.textContent, document.activeElement]).toEqual(['true', toast, marked]);
@@ -118,19 +118,33 @@ describe('patrol record entry', () => {
 
   it.each([
     { name: 'a refusal', reply: ok({ successful: false, message: '该巡查点已巡查，请勿重复提交' }), toast: '该巡查点已巡查，请勿重复提交' },
-    { name: 'a failed request', reply: fail(500, 'x'), toast: '数据保存失败!' },
-    { name: 'a 200 of {}', reply: ok({}), toast: '数据保存失败!' },
-    { name: 'a 200 of null', reply: ok(null), toast: '数据保存失败!' },
-    { name: 'a 200 with successful "true" as text', reply: ok({ successful: 'true' }), toast: '数据保存失败!' },
+    { name: 'a failed request', reply: fail(500, 'x'), toast: '数据保存失败!（服务器出错）' },
+    { name: 'a 200 of {}', reply: ok({}), toast: '数据保存失败!（服务器未确认保存）' },
+    { name: 'a 200 of null', reply: ok(null), toast: '数据保存失败!（服务器未确认保存）' },
+    { name: 'a 200 with successful "true" as text', reply: ok({ successful: 'true' }), toast: '数据保存失败!（服务器未确认保存）' },
     { name: 'a refusal without a message', reply: ok({ successful: false }), toast: '数据保存失败!' },
   ])('$name keeps the page with its input', async ({ reply, toast }) => {
     const e = await openEntry({ mode: '2', reply });
     await e.submit();
     await settle(1000);
-    expect(e.host.dialogs.toasts).toEqual([toast]);
+    expect(e.host.dialogs.said).toEqual([toast]);
     expect(e.host.dialogs.waiting).toBeNull();
     expect(e.refreshes()).toEqual([]);
     expect(e.host.pageWindow.closed).toBe(false);
+  });
+
+  it('a result whose reply never came is kept under its code as in doubt, with its photo\'s server path, and the page says so', async () => {
+    const e = await openEntry({ mode: '2', reply: 'network-error' });
+    e.media.camera.answers.push('_doc/IMG_9.jpg');
+    await tap(e.$('btnPhoto'));
+    e.media.uploader.autoReply = () => ({ status: 200, body: stored('/upload/20240601/c.jpg') });
+    await e.submit();
+    await settle(10);
+    const kept = cachedKeys().map((k) => JSON.parse(localStorage.getItem(k)!));
+    expect(kept).toEqual([expect.objectContaining({ qrCode: 'XF0010031', triedAt: expect.any(Number), uploaded: { '_doc/IMG_9.jpg': '/upload/20240601/c.jpg' } })]);
+    expect(e.host.dialogs.alerts).toEqual(['网络较慢，未收到服务器的答复，提交结果暂不确定。记录已保留在手机上，网络稳定后将先核实是否已提交，未提交的再自动提交。']);
+    await settle(1000);
+    expect(e.host.pageWindow.closed).toBe(true);
   });
 
   it('a failed photo upload sends nothing', async () => {
@@ -139,7 +153,7 @@ describe('patrol record entry', () => {
     await tap(e.$('imgPhoto'));
     e.media.uploader.autoReply = () => ({ status: 500, body: '' });
     await e.submit();
-    expect(e.host.dialogs.toasts).toEqual(['图片上传出错了']);
+    expect(e.host.dialogs.said).toEqual(['图片上传出错了']);
     expect(to(e.sent, HANDLE)).toEqual([]);
   });
 
@@ -152,7 +166,7 @@ describe('patrol record entry', () => {
     expect(e.host.dialogs.waiting).toBe('数据提交中');
     await settle(UPLOAD_LIMIT_MS);
     expect(e.host.dialogs.waiting).toBeNull();
-    expect(e.host.dialogs.toasts).toEqual(['图片上传出错了']);
+    expect(e.host.dialogs.said).toEqual(['图片上传出错了']);
     e.media.uploader.uploads[0].reply(200, stored('/upload/late.jpg'));
     await settle(1000);
     expect(to(e.sent, HANDLE)).toEqual([]);

@@ -81,6 +81,8 @@ export interface SentEvent {
 /** Native dialogs that record what they show; confirms are answered from a queue. */
 class FakeDialogs implements NativeDialogs {
   toasts: string[] = [];
+  /** What the toasts and the offers said, in order: a failure is said in a bar with "重试". */
+  said: string[] = [];
   toastOptions: Array<ToastOptions | undefined> = [];
   alerts: string[] = [];
   confirms: Array<{ message: string; title: string; buttons: string[] }> = [];
@@ -102,6 +104,7 @@ class FakeDialogs implements NativeDialogs {
     this.pendingOffer?.(false);
     this.pendingOffer = null;
     this.offers.push({ message, action });
+    this.said.push(message);
     if (this.offerAnswers.length) return Promise.resolve(this.offerAnswers.shift()!);
     return new Promise((resolve) => (this.pendingOffer = resolve));
   }
@@ -123,6 +126,7 @@ class FakeDialogs implements NativeDialogs {
 
   toast(message: string, options?: ToastOptions): void {
     this.toasts.push(message);
+    this.said.push(message);
     this.toastOptions.push(options);
   }
   alert(message: string): Promise<void> {

@@ -270,13 +270,13 @@ describe('profile page', () => {
 
   it.each<{ reply: FakeReply; toast: string }>([
     { reply: ok({ successful: false, message: '名称不能超过50个字' }), toast: '名称不能超过50个字' },
-    { reply: fail(500), toast: '提交失败' },
-    { reply: 'network-error', toast: '提交失败' },
+    { reply: fail(500), toast: '提交失败（服务器出错）' },
+    { reply: 'network-error', toast: '提交失败（网络较慢，未收到服务器的答复，结果暂不确定）' },
   ])('a submission answered $reply shows "$toast", keeps the values and can be sent again', async ({ reply, toast }) => {
     const { $, host, fields, posts, settings } = await openProfile(undefined, reply);
     $('btnPost').click();
     await settle();
-    expect([host.dialogs.toasts, host.dialogs.waiting, fields()]).toEqual([[toast], null, ['张伟', '42', '13900000003']]);
+    expect([host.dialogs.said, host.dialogs.waiting, fields()]).toEqual([[toast], null, ['张伟', '42', '13900000003']]);
     expect(host.eventsTo(settings.id)).toEqual([]);
     $('btnPost').click();
     await settle();
@@ -326,13 +326,13 @@ describe('password page', () => {
 
   it.each<{ reply: FakeReply; toast: string }>([
     { reply: ok({ successful: false, message: '原密码错误' }), toast: '原密码错误' },
-    { reply: fail(500), toast: '提交失败' },
+    { reply: fail(500), toast: '提交失败（服务器出错）' },
   ])('a change answered $reply shows "$toast" and stays logged in', async ({ reply, toast }) => {
     const { host, submit } = await openPassword(reply);
     useFakeClock();
     await submit('bad', 'n', 'n');
     await settle(1100);
-    expect([host.dialogs.toasts, host.dialogs.waiting, host.eventsTo(host.appId)]).toEqual([[toast], null, []]);
+    expect([host.dialogs.said, host.dialogs.waiting, host.eventsTo(host.appId)]).toEqual([[toast], null, []]);
     expect(localStorage.getItem('loginInfo')).not.toBeNull();
   });
 });

@@ -75,7 +75,7 @@ describe('repair detail', () => {
 
   it.each([
     ['a failed upload', ok({ successful: true }), 500, '图片上传出错了', 0],
-    ['a failed request', fail(500, 'x'), 200, '数据保存失败!', 1],
+    ['a failed request', fail(500, 'x'), 200, '数据保存失败!（服务器出错）', 1],
   ])('%s keeps text and photos and sends nothing twice', async (_case, submit, uploadStatus, toast, sends) => {
     const d = await openRepair('4', '1', { ...repair, maintainState: 1 }, submit);
     d.media.uploader.autoReply = (_options, n) => ({ status: uploadStatus, body: stored(`/upload/p${n}.jpg`) });
@@ -83,7 +83,7 @@ describe('repair detail', () => {
     await d.addPhotos('a.jpg');
     await d.press('btnHandle');
     await settle(1000);
-    expect([d.host.dialogs.toasts.at(-1), to(d.sent, COMPLETE).length, d.host.pageWindow.closed]).toEqual([toast, sends, false]);
+    expect([d.host.dialogs.said.at(-1), to(d.sent, COMPLETE).length, d.host.pageWindow.closed]).toEqual([toast, sends, false]);
     expect([d.$<HTMLTextAreaElement>('txtContent').value, document.querySelectorAll('#image-list img').length]).toEqual(['已处理', 1]);
   });
 
@@ -213,13 +213,13 @@ describe('task detail', () => {
 
   it.each([
     ['a refusal shows its message', ok({ successful: false, message: '该任务已回执，请勿重复提交' }), '该任务已回执，请勿重复提交'],
-    ['a failed request', fail(500, 'x'), '数据保存失败!'],
+    ['a failed request', fail(500, 'x'), '数据保存失败!（服务器出错）'],
   ])('%s and keeps the receipt for another try', async (_case, submit, toast) => {
     const d = await openTask({ stored: { taskDetailIsReturn: 'true', taskDetailState: '2' }, submit });
     d.type('txtContent', '已完成演练');
     await d.press('btnFinish');
     await settle(1000);
-    expect([d.host.dialogs.toasts.at(-1), d.host.pageWindow.closed, d.$<HTMLTextAreaElement>('txtContent').value]).toEqual([toast, false, '已完成演练']);
+    expect([d.host.dialogs.said.at(-1), d.host.pageWindow.closed, d.$<HTMLTextAreaElement>('txtContent').value]).toEqual([toast, false, '已完成演练']);
     await d.press('btnFinish');
     expect(to(d.sent, RETURN)).toHaveLength(2);
   });

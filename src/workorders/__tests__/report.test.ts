@@ -86,7 +86,7 @@ describe('repair report', () => {
     r.type('txtMsg', '箱门损坏');
     await r.press('btnPost');
     await settle(1000);
-    expect([r.host.dialogs.toasts.at(-1), to(r.sent, ADD), r.host.pageWindow.closed]).toEqual(['图片上传出错了', [], false]);
+    expect([r.host.dialogs.said.at(-1), to(r.sent, ADD), r.host.pageWindow.closed]).toEqual(['图片上传出错了', [], false]);
     expect([r.$<HTMLInputElement>('txtQRCode').value, r.$<HTMLTextAreaElement>('txtMsg').value, r.$<HTMLImageElement>('imgPhoto').src.includes('take_photo2')]).toEqual(['XF0010007', '箱门损坏', false]);
     r.media.uploader.autoReply = () => ({ status: 200, body: stored('/upload/20260307/g.jpg') });
     await r.press('btnPost');
@@ -201,14 +201,14 @@ describe('repair report', () => {
 
   it.each([
     { name: 'a refusal', submit: ok({ successful: false, message: '所选设备与设备二维码不一致' }), toast: '所选设备与设备二维码不一致' },
-    { name: 'a failed request', submit: fail(500, 'x'), toast: '数据保存失败!' },
+    { name: 'a failed request', submit: fail(500, 'x'), toast: '数据保存失败!（服务器出错）' },
   ])('$name keeps everything entered for another try', async ({ submit, toast }) => {
     const r = await openReport({ submit });
     await chooseDevice(r, '消火栓');
     r.type('txtMsg', '漏水');
     await r.press('btnPost');
     await settle(1000);
-    expect([r.host.dialogs.toasts.at(-1), r.host.pageWindow.closed, r.$('linkDevice').textContent, r.$<HTMLTextAreaElement>('txtMsg').value]).toEqual([toast, false, '1号楼消火栓', '漏水']);
+    expect([r.host.dialogs.said.at(-1), r.host.pageWindow.closed, r.$('linkDevice').textContent, r.$<HTMLTextAreaElement>('txtMsg').value]).toEqual([toast, false, '1号楼消火栓', '漏水']);
     await r.press('btnPost');
     expect(to(r.sent, ADD)).toHaveLength(2);
   });

@@ -63,6 +63,8 @@ async function openReceipt({ reply = ok({ successful: true }), photos = [], extr
   const posts = () => sent.filter((r) => r.path === RECEIPT);
   const state = () => ({
     toasts: page.host.dialogs.toasts,
+    /** What the bar of a failure says, beside its "重试". */
+    failures: page.host.dialogs.offers.filter((o) => o.action === '重试').map((o) => o.message),
     waiting: page.host.dialogs.waiting,
     refreshes: page.host.eventsTo('alarmList', 'refresh').length,
     closed: page.host.pageWindow.closed,
@@ -71,32 +73,46 @@ async function openReceipt({ reply = ok({ successful: true }), photos = [], extr
 }
 
 describe('submit sequence outcomes', () => {
-  it.each<{ name: string; reply: FakeReply; toast: string; outcome: SubmitOutcome }>([
+  it.each<{ name: string; reply: FakeReply; toast?: string; failure?: string; outcome: SubmitOutcome }>([
     { name: 'a refusal', reply: ok({ successful: false, message: '该报警已处理' }), toast: '该报警已处理', outcome: 'refused' },
     { name: 'a refusal without message', reply: ok({ successful: false, message: '' }), toast: '数据保存失败!', outcome: 'refused' },
-    { name: 'a failed request', reply: fail(500, 'x'), toast: '数据保存失败!', outcome: 'failed' },
-    { name: 'no connection', reply: 'network-error', toast: '数据保存失败!', outcome: 'failed' },
-    { name: 'a 200 of {}', reply: ok({}), toast: '数据保存失败!', outcome: 'failed' },
-    { name: 'a 200 of null', reply: ok(null), toast: '数据保存失败!', outcome: 'failed' },
-    { name: 'a 200 of []', reply: ok([]), toast: '数据保存失败!', outcome: 'failed' },
-    { name: 'a 200 of "ok"', reply: ok('ok'), toast: '数据保存失败!', outcome: 'failed' },
-    { name: 'a 200 of 1', reply: ok(1), toast: '数据保存失败!', outcome: 'failed' },
-    { name: 'a 200 of {"successful":"false"}', reply: ok({ successful: 'false' }), toast: '数据保存失败!', outcome: 'failed' },
-    { name: 'a 200 of {"successful":0}', reply: ok({ successful: 0 }), toast: '数据保存失败!', outcome: 'failed' },
-    { name: 'a 200 of {"successful":1}', reply: ok({ successful: 1 }), toast: '数据保存失败!', outcome: 'failed' },
-    { name: 'a 200 of {"successful":"true"}', reply: ok({ successful: 'true' }), toast: '数据保存失败!', outcome: 'failed' },
-    { name: 'a 200 that is no JSON', reply: { status: 200, text: '<html>' }, toast: '数据保存失败!', outcome: 'failed' },
-  ])('$name: "$toast", the form kept and open for another submit', async ({ reply, toast, outcome }) => {
+    { name: 'a failed request', reply: fail(500, 'x'), failure: '数据保存失败!（服务器出错）', outcome: 'failed' },
+    { name: 'a request refused by its status', reply: fail(403, 'x'), failure: '数据保存失败!（没有权限）', outcome: 'failed' },
+    { name: 'no answer to a write that cannot be kept', reply: 'network-error', failure: '数据保存失败!（网络较慢，未收到服务器的答复，结果暂不确定）', outcome: 'failed' },
+    { name: 'a 200 of {}', reply: ok({}), failure: '数据保存失败!（服务器未确认保存）', outcome: 'failed' },
+    { name: 'a 200 of null', reply: ok(null), failure: '数据保存失败!（服务器未确认保存）', outcome: 'failed' },
+    { name: 'a 200 of []', reply: ok([]), failure: '数据保存失败!（服务器未确认保存）', outcome: 'failed' },
+    { name: 'a 200 of "ok"', reply: ok('ok'), failure: '数据保存失败!（服务器未确认保存）', outcome: 'failed' },
+    { name: 'a 200 of 1', reply: ok(1), failure: '数据保存失败!（服务器未确认保存）', outcome: 'failed' },
+    { name: 'a 200 of {"successful":"false"}', reply: ok({ successful: 'false' }), failure: '数据保存失败!（服务器未确认保存）', outcome: 'failed' },
+    { name: 'a 200 of {"successful":0}', reply: ok({ successful: 0 }), failure: '数据保存失败!（服务器未确认保存）', outcome: 'failed' },
+    { name: 'a 200 of {"successful":1}', reply: ok({ successful: 1 }), failure: '数据保存失败!（服务器未确认保存）', outcome: 'failed' },
+    { name: 'a 200 of {"successful":"true"}', reply: ok({ successful: 'true' }), failure: '数据保存失败!（服务器未确认保存）', outcome: 'failed' },
+    { name: 'a 200 that is no JSON', reply: { status: 200, text: '<html>' }, failure: '数据保存失败!（服务器未确认保存）', outcome: 'failed' },
+  ])('$name: said with its cause, the form kept and open for another submit', async ({ reply, toast, failure, outcome }) => {
     const r = await openReceipt({ reply, photos: ['_doc/a.jpg'] });
     r.media.uploader.autoReply = () => ({ status: 200, body: stored('/upload/a.jpg') });
     expect(await r.submit()).toBe(outcome);
     await settle(1000);
-    expect(r.state()).toEqual({ toasts: [toast], waiting: null, refreshes: 0, closed: false });
+    expect(r.state()).toEqual({ toasts: toast ? [toast] : [], failures: failure ? [failure] : [], waiting: null, refreshes: 0, closed: false });
     expect(r.text.value).toBe('已处理 ');
     expect(document.querySelectorAll('#image-list .image-item:not(.image-add)')).toHaveLength(1);
     expect(r.submitter.locked).toBe(false);
     await r.submit();
     expect(r.posts()).toHaveLength(2);
+    // the photo went up once: the second try posts its server path
+    expect(r.media.uploader.uploads).toHaveLength(1);
+    expect(r.posts()[1]!.params.DetailImage).toBe('/upload/a.jpg');
+  });
+
+  it('"重试" beside a failure sends again without asking first', async () => {
+    const r = await openReceipt({ reply: fail(500, 'x') });
+    expect(await r.submit()).toBe('failed');
+    r.sent.length = 0;
+    stubFetch(() => ok({ successful: true }));
+    r.host.dialogs.answerOffer(true);
+    await settle(10);
+    expect([r.host.dialogs.confirms, r.state().toasts]).toEqual([[expect.objectContaining({ message: '确定要提交报警内容？' })], ['提交成功']]);
   });
 
   it('accepted: "提交成功", refresh to the list, back 1000 ms later; nothing more is sent', async () => {
@@ -108,7 +124,7 @@ describe('submit sequence outcomes', () => {
     expect(r.host.dialogs.confirms).toEqual([{ message: '确定要提交报警内容？', title: '温馨提示', buttons: ['是', '否'] }]);
     expect(r.host.dialogs.waitingLog).toContain('show:数据提交中');
     expect(r.posts()[0].params.DetailImage.split(',').sort()).toEqual(['/upload/a.jpg', '/upload/b.jpg']);
-    expect(r.state()).toEqual({ toasts: ['提交成功'], waiting: null, refreshes: 1, closed: false });
+    expect(r.state()).toEqual({ toasts: ['提交成功'], failures: [], waiting: null, refreshes: 1, closed: false });
     expect(await r.submit()).toBe('busy');
     await settle(950);
     expect(r.state().closed).toBe(false);
@@ -131,7 +147,7 @@ describe('submit sequence outcomes', () => {
   it('a post that throws closes the waiting dialog, says "数据保存失败!" and unlocks', async () => {
     const r = await openReceipt({ throwing: true });
     expect(await r.submit()).toBe('failed');
-    expect([r.state().toasts, r.state().waiting, r.sent, r.submitter.locked]).toEqual([['数据保存失败!'], null, [], false]);
+    expect([r.state().failures, r.state().waiting, r.sent, r.submitter.locked]).toEqual([['数据保存失败!（提交的内容有误）'], null, [], false]);
   });
 
   it.each([
@@ -141,7 +157,7 @@ describe('submit sequence outcomes', () => {
     { name: 'an upload that cannot be loaded', act: () => vi.doMock('../../upload', () => Promise.reject(new Error('the chunk is gone'))), wait: 0, toast: '图片上传出错了', outcome: 'upload-failed' },
     { name: 'no network before the uploads', act: () => setOnline(false), wait: 0, toast: '无法连接网络!', outcome: 'no-network' },
     { name: 'the network lost during the upload', act: () => {}, lose: true, wait: 1000, toast: '无法连接网络!', outcome: 'no-network' },
-  ])('$name: one toast "$toast", nothing posted, photos kept', async ({ act, wait, toast, outcome: expected, lose }) => {
+  ])('$name: said once ("$toast"), nothing posted, photos kept', async ({ act, wait, toast, outcome: expected, lose }) => {
     const r = await openReceipt({ photos: ['_doc/a.jpg'] });
     act(r.media);
     const outcome = r.submit();
@@ -151,7 +167,8 @@ describe('submit sequence outcomes', () => {
     }
     await settle(wait);
     expect(await outcome).toBe(expected);
-    expect(r.state()).toEqual({ toasts: [toast], waiting: null, refreshes: 0, closed: false });
+    const failed = expected === 'upload-failed';
+    expect(r.state()).toEqual({ toasts: failed ? [] : [toast], failures: failed ? [toast] : [], waiting: null, refreshes: 0, closed: false });
     r.media.uploader.uploads[0]?.reply(200, stored('/upload/late.jpg')); // a late answer changes nothing
     await settle(1000);
     expect(r.posts()).toEqual([]);
