@@ -7,7 +7,7 @@ import type { FormValue } from '../platform/http';
  * What every item that waits may carry of its tries: the server paths of its photos uploaded
  * already, and whether a post of it left without an answer that says the service stored nothing.
  */
-export interface Tries {
+interface Tries {
   /**
    * Server paths of the photos uploaded already, by local address: a later try posts with these
    * instead of uploading the photos again.

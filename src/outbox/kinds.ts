@@ -27,7 +27,7 @@ export interface Handling {
  *   device and photos, made since it was first tried;
  * - `none`: nothing the service lists shows it: the user decides.
  */
-export type KindArrival =
+type KindArrival =
   | {
       by: 'record';
       path: string;

@@ -69,7 +69,7 @@ export interface RunOptions {
 }
 
 /** What a quiet run tells at its end, or null when it has nothing to tell. */
-export function quietOutcomeText(summary: RunSummary, left: readonly Waiting[]): string | null {
+function quietOutcomeText(summary: RunSummary, left: readonly Waiting[]): string | null {
   const { sent, refused, conflicts, unverifiable, stopped } = summary;
   const parts = [
     sent ? `已自动提交${sent}条记录` : '',
