@@ -65,6 +65,9 @@ describe('lists in the browser', () => {
 
   it('the patrol list\'s offline mark takes the taps of its 44 px area; a tap on the tab\'s label switches the tab', async () => {
     const { page } = run;
+    // the launch page's own offer of cached results, 3 s after its start-up, has gone by with
+    // none to offer: only the patrol list's comes
+    await page.waitForFunction(() => performance.now() - (window.__fireHost!.launchWindow() as unknown as { startedAt: number }).startedAt > 3500, undefined, { timeout: 10_000 });
     await page.evaluate(() => localStorage.setItem('check_E2E-MARK', JSON.stringify({ qrCode: 'E2E-MARK', photoURL: '', state: 0, errorInfo: '', step: '', checkTime: '2024-06-01 09:00:00' })));
     await win(page, 'unit_menu').locator('#btnCheckList').click();
     const list = await frameOf(page, 'checkList');
