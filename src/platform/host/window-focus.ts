@@ -16,11 +16,21 @@ function reachable(element: HTMLElement): boolean {
   return !style || style.visibility !== 'hidden';
 }
 
-/** The Tab stops inside a root, in document order. */
-function tabStopsIn(root: ParentNode): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(TAB_STOPS)).filter(
-    (c) => c.tabIndex >= 0 && !(c as HTMLButtonElement).disabled && c.tagName !== 'IFRAME' && reachable(c),
-  );
+/** True for a control that Tab stops at while it is drawn. */
+const isTabStop = (c: HTMLElement) => c.tabIndex >= 0 && !(c as HTMLButtonElement).disabled && c.tagName !== 'IFRAME';
+
+/**
+ * The first Tab stop inside a root that `accept` takes, in document order (from the end with
+ * `fromEnd`): the controls are looked at one by one, whether they are drawn last, so that a page
+ * of a thousand controls costs no more than its first few.
+ */
+function firstTabStop(root: ParentNode, { accept = () => true, fromEnd = false }: { accept?: (c: HTMLElement) => boolean; fromEnd?: boolean } = {}): HTMLElement | null {
+  const all = root.querySelectorAll<HTMLElement>(TAB_STOPS);
+  for (let i = 0; i < all.length; i++) {
+    const c = all[fromEnd ? all.length - 1 - i : i]!;
+    if (isTabStop(c) && accept(c) && reachable(c)) return c;
+  }
+  return null;
 }
 
 /**
@@ -34,7 +44,7 @@ export function entryPointIn(root: ParentNode): HTMLElement | null {
     if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
     return heading;
   }
-  return tabStopsIn(root).find((c) => !c.matches(TEXT_FIELD)) ?? null;
+  return firstTabStop(root, { accept: (c) => !c.matches(TEXT_FIELD) });
 }
 
 /**
@@ -93,10 +103,12 @@ function order(groups: readonly ParentNode[], a: Element, b: Element): number {
  * own order serves.
  */
 export function wrapTab(groups: readonly ParentNode[], at: HTMLElement | null, backwards: boolean): boolean {
-  const stops = groups.flatMap((g) => tabStopsIn(g));
-  if (!stops.length) return false;
-  const first = stops[0]!;
-  const last = stops[stops.length - 1]!;
+  let first: HTMLElement | null = null;
+  for (const g of groups) if ((first = firstTabStop(g))) break;
+  if (!first) return false;
+  let last: HTMLElement | null = null;
+  for (const g of [...groups].reverse()) if ((last = firstTabStop(g, { fromEnd: true }))) break;
+  if (!last) return false;
   const inside = at !== null && groups.some((g) => g === at.ownerDocument || (g as Node).contains(at));
   let target: HTMLElement | null = null;
   if (!inside) target = backwards ? last : first;
