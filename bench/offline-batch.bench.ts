@@ -20,12 +20,16 @@ type Kind = 'app' | 'bare' | 'bare-workers';
 /** Each kind twice, in an order that is its own mirror. */
 const ORDER: Kind[] = ['app', 'bare', 'bare-workers', 'bare-workers', 'bare', 'app'];
 
-/** Peak resident memory of the renderer processes, by the kernel's high-water mark (Linux). */
-class RendererMemory {
+/** Peak resident memory of the renderer processes (or of the kinds given), by the kernel's high-water mark (Linux). */
+export class RendererMemory {
   private constructor(private readonly pids: number[]) {}
-  static async of(cdp: CDPSession): Promise<RendererMemory> {
+  static async of(cdp: CDPSession, types: readonly string[] = ['renderer']): Promise<RendererMemory> {
     const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
-    return new RendererMemory(processInfo.filter((p) => p.type === 'renderer').map((p) => p.id));
+    return new RendererMemory(processInfo.filter((p) => types.includes(p.type)).map((p) => p.id));
+  }
+  /** The present size of the processes. */
+  now(): number {
+    return this.pids.reduce((sum, pid) => sum + this.field(pid, 'VmRSS'), 0);
   }
   private field(pid: number, name: string): number {
     try {

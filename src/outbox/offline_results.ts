@@ -16,7 +16,8 @@ import { cardState } from './card-state';
 import { onWaitingChange } from './watch';
 import { correctRecord } from './records';
 import { timeToSend } from './ways';
-import { isOwnedByLogin, isSavedByAccount, OTHER_UNIT_TEXT } from './owner';
+import { isOwnedByLogin, isSavedByAccount, ownerOfLogin, OTHER_UNIT_TEXT } from './owner';
+import type { RecordOwner } from './items';
 import { othersBlock } from './others-block';
 import { expandable } from './card-head';
 import { isResult, type KeptWrite, type OfflinePatrolRecord, type Waiting } from './items';
@@ -26,8 +27,11 @@ import { sendRun } from './send-run';
 import { sendNow, withSendLock } from './prompt';
 import { accountItems, allWaiting, damagedEntries, keyOf, othersItems, ownItems, pendingItems, refusedItems, removeItem, removePhotosOf, unverifiableItems } from './waiting';
 import { makePreviewControl } from '../core/preview';
+import { thumbnailUrl, whenNear } from '../core/photo-thumbnail';
 
 const list = document.getElementById('resultList') as HTMLElement;
+/** The page's scrolling container, near whose visible part the cards draw their photos. */
+const scroller = list.closest('.content');
 const summary = document.getElementById('lblSummary') as HTMLElement;
 const btnSubmitAll = document.getElementById('btnSubmitAll') as HTMLButtonElement;
 const rowTemplate = document.getElementById('resultRow') as HTMLTemplateElement;
@@ -39,6 +43,15 @@ const opened = new Set<string>();
 const drafts = new Map<string, { qrCode: string; errorInfo: string }>();
 
 // --- drawing
+
+/**
+ * Cards drawn at once, about two screens of them; the others follow a few per task, so that a
+ * long offline day's list opens without holding the page up.
+ */
+const FIRST_CARDS = 20;
+const CARDS_PER_TASK = 25;
+/** Counts the drawings of the list: the cards still to come of an earlier one are not drawn. */
+let drawing = 0;
 
 function render(): void {
   const all = allWaiting();
@@ -57,6 +70,7 @@ function render(): void {
   summary.textContent = parts.join('；');
   summary.hidden = parts.length === 0;
   btnSubmitAll.disabled = pendingItems(all).length === 0;
+  const drawn = ++drawing;
   if (!mine.length && !others.length && !damaged.length) {
     const empty = document.createElement('div');
     empty.className = 'results-empty';
@@ -65,12 +79,22 @@ function render(): void {
     return;
   }
   const writeActions = { send: sendCorrected, changed: () => (render(), tellOtherPages()) };
-  list.replaceChildren(
-    ...damaged.map((entry) => damagedCard(writeTemplate, entry, writeActions.changed)),
-    ...inShowingOrder(records).map(cardOf),
-    ...inWriteOrder(writes).map((write) => writeCard(writeTemplate, write, writeActions)),
-    ...(others.length ? [othersBlock(others)] : []),
-  );
+  // the login's account and unit, read once for every card
+  const owner = ownerOfLogin();
+  const cards: Array<() => HTMLElement> = [
+    ...damaged.map((entry) => () => damagedCard(writeTemplate, entry, writeActions.changed)),
+    ...inShowingOrder(records, owner).map((record) => () => cardOf(record, owner)),
+    ...inWriteOrder(writes).map((write) => () => writeCard(writeTemplate, write, writeActions, { owner, scroller })),
+    ...(others.length ? [() => othersBlock(others)] : []),
+  ];
+  list.replaceChildren(...cards.slice(0, FIRST_CARDS).map((card) => card()));
+  // the others a few at a time, unless the list is drawn anew meanwhile
+  const more = (from: number) => {
+    if (drawn !== drawing || from >= cards.length) return;
+    list.append(...cards.slice(from, from + CARDS_PER_TASK).map((card) => card()));
+    setTimeout(() => more(from + CARDS_PER_TASK), 0);
+  };
+  setTimeout(() => more(FIRST_CARDS), 0);
 }
 
 /** How the account's items kept aside stand, each said once: "，其中1条已被他人处理，2条未被接受，请修改后提交". */
@@ -90,9 +114,9 @@ function inWriteOrder(writes: KeptWrite[]): KeptWrite[] {
 }
 
 /** The account's own first, those waiting for a correction first among them, then in the order they were taken. */
-function inShowingOrder(records: OfflinePatrolRecord[]): OfflinePatrolRecord[] {
+function inShowingOrder(records: OfflinePatrolRecord[], owner: RecordOwner): OfflinePatrolRecord[] {
   return [...records].sort(
-    (a, b) => Number(!isOwnedByLogin(a)) - Number(!isOwnedByLogin(b)) || Number(!a.refusal) - Number(!b.refusal) || a.checkTime.localeCompare(b.checkTime),
+    (a, b) => Number(!isOwnedByLogin(a, owner)) - Number(!isOwnedByLogin(b, owner)) || Number(!a.refusal) - Number(!b.refusal) || a.checkTime.localeCompare(b.checkTime),
   );
 }
 
@@ -123,11 +147,11 @@ function reasonOf(record: OfflinePatrolRecord): string | null {
   return reason ? `${mark}：${reason}` : mark;
 }
 
-function cardOf(record: OfflinePatrolRecord): HTMLElement {
+function cardOf(record: OfflinePatrolRecord, owner: RecordOwner): HTMLElement {
   const card = (rowTemplate.content.cloneNode(true) as DocumentFragment).firstElementChild as HTMLElement;
   const part = <T extends HTMLElement>(name: string) => card.querySelector(`.${name}`) as T;
   const key = keyOf(record);
-  const own = isOwnedByLogin(record);
+  const own = isOwnedByLogin(record, owner);
   card.dataset.code = record.qrCode;
   card.classList.toggle('is-others', !own);
   const abnormal = record.state === app.DEVICE_STATE_ERROR;
@@ -172,23 +196,30 @@ function cardOf(record: OfflinePatrolRecord): HTMLElement {
   return card;
 }
 
-/** The photo as a thumbnail that opens large; "无照片" without one, "照片无法读取" when it is gone. */
+/**
+ * The photo as a thumbnail that opens large, drawn once the card comes near the screen; "无照片"
+ * without one, "照片无法读取" when it is gone.
+ */
 function showPhoto(slot: HTMLElement, record: OfflinePatrolRecord): void {
   const img = slot.querySelector('img') as HTMLImageElement;
   const note = slot.querySelector('.result-no-photo') as HTMLElement;
-  if (!record.photoURL) return;
-  note.textContent = '照片无法读取';
-  files.displayUrl(record.photoURL).then(
-    (url) => {
-      img.src = url;
-      img.hidden = false;
-      note.hidden = true;
-      img.addEventListener('click', () => dialogs.previewImage([url], 0));
-      makePreviewControl(img);
-    },
-    () => {
-      // the file is gone: the result goes without it
-    },
+  const photo = record.photoURL;
+  if (!photo) return;
+  note.textContent = '';
+  whenNear(slot, scroller, () =>
+    thumbnailUrl(photo).then(
+      (url) => {
+        img.src = url;
+        img.hidden = false;
+        note.hidden = true;
+        img.addEventListener('click', () => void files.displayUrl(photo).then((large) => dialogs.previewImage([large], 0), () => {}));
+        makePreviewControl(img);
+      },
+      () => {
+        // the file is gone: the result goes without it
+        note.textContent = '照片无法读取';
+      },
+    ),
   );
 }
 

@@ -6,13 +6,14 @@ import { dialogs } from '../platform/dialogs';
 import { files } from '../platform/files';
 import { PlatformError } from '../platform/errors';
 import { cardState } from './card-state';
-import type { KeptWrite } from './items';
+import type { KeptWrite, RecordOwner } from './items';
 import { isOwnedByLogin, OTHER_UNIT_TEXT } from './owner';
 import { correctWrite, leaveToSend } from './writes';
 import { WRITE_KINDS } from './kinds';
 import { removeItem, removePhotosOf } from './waiting';
 import { expandable } from './card-head';
 import { makePreviewControl } from '../core/preview';
+import { thumbnailUrl, whenNear } from '../core/photo-thumbnail';
 
 export interface WriteCardActions {
   /** Sends the corrected write; the page redraws after. */
@@ -29,10 +30,16 @@ const drafts = new Map<string, string>();
 const textOfWrite = (write: KeptWrite) => String(write.params[WRITE_KINDS[write.kind].textField] ?? '');
 
 
-export function writeCard(template: HTMLTemplateElement, write: KeptWrite, actions: WriteCardActions): HTMLElement {
+/** What the page hands every card it draws: the login's account and unit, and its scrolling container. */
+export interface WriteCardPlace {
+  owner: RecordOwner;
+  scroller: Element | null;
+}
+
+export function writeCard(template: HTMLTemplateElement, write: KeptWrite, actions: WriteCardActions, place: WriteCardPlace): HTMLElement {
   const card = (template.content.cloneNode(true) as DocumentFragment).firstElementChild as HTMLElement;
   const part = <T extends HTMLElement>(name: string) => card.querySelector(`.${name}`) as T;
-  const own = isOwnedByLogin(write);
+  const own = isOwnedByLogin(write, place.owner);
   card.dataset.write = write.id;
   card.classList.toggle('is-others', !own);
   part('result-name').textContent = write.summary || WRITE_KINDS[write.kind].title;
@@ -50,7 +57,7 @@ export function writeCard(template: HTMLTemplateElement, write: KeptWrite, actio
   part('result-owner').textContent = own ? '' : OTHER_UNIT_TEXT;
   part('result-owner').hidden = own;
   part('write-text').textContent = textOfWrite(write) || '无';
-  showFirstPhoto(part('result-photo'), write);
+  showFirstPhoto(part('result-photo'), write, place.scroller);
 
   // a write made void by someone else's handling can only go: sending it again would undo theirs
   const correctable = own && state.correctable;
@@ -68,22 +75,36 @@ export function writeCard(template: HTMLTemplateElement, write: KeptWrite, actio
   return card;
 }
 
-function showFirstPhoto(slot: HTMLElement, write: KeptWrite): void {
+/**
+ * The first of the photos that is still there as a thumbnail, with how many there are, drawn
+ * once the card comes near the screen; a tap opens them all large.
+ */
+function showFirstPhoto(slot: HTMLElement, write: KeptWrite, scroller: Element | null): void {
   const img = slot.querySelector('img') as HTMLImageElement;
   const note = slot.querySelector('.result-no-photo') as HTMLElement;
-  const [first] = write.photos;
-  if (!first) return;
-  note.textContent = '照片无法读取';
-  Promise.all(write.photos.map((photo) => files.displayUrl(photo).catch(() => null))).then((urls) => {
-    const shown = urls.filter((url): url is string => url !== null);
-    if (!shown.length) return;
-    img.src = shown[0]!;
-    img.hidden = false;
-    note.textContent = shown.length > 1 ? `共${shown.length}张` : '';
-    note.hidden = shown.length === 1;
-    img.addEventListener('click', () => dialogs.previewImage(shown, 0));
-    makePreviewControl(img);
+  if (!write.photos.length) return;
+  note.textContent = '';
+  whenNear(slot, scroller, () => void showPhotos(img, note, write.photos));
+}
+
+async function showPhotos(img: HTMLImageElement, note: HTMLElement, photos: readonly string[]): Promise<void> {
+  const there = (await Promise.all(photos.map((photo) => files.exists(photo).catch(() => false)))).flatMap((exists, i) => (exists ? [photos[i]!] : []));
+  const url = there.length ? await thumbnailUrl(there[0]!).catch(() => null) : null;
+  if (url === null) {
+    note.textContent = '照片无法读取';
+    return;
+  }
+  img.src = url;
+  img.hidden = false;
+  note.textContent = there.length > 1 ? `共${there.length}张` : '';
+  note.hidden = there.length === 1;
+  img.addEventListener('click', () => {
+    void Promise.all(there.map((photo) => files.displayUrl(photo).catch(() => null))).then((urls) => {
+      const shown = urls.filter((large): large is string => large !== null);
+      if (shown.length) dialogs.previewImage(shown, 0);
+    });
   });
+  makePreviewControl(img);
 }
 
 async function remove(write: KeptWrite, actions: WriteCardActions): Promise<void> {

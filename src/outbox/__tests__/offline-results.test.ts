@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../platform/testing/page-harness';
 import { installFakeMedia, stored, type FakeMedia } from '../../platform/testing/fake-media';
 import { fail, ok, stubFetch, type FakeReply, type SentRequest } from '../../platform/testing/json-reply';
@@ -64,7 +64,7 @@ describe('the page of waiting results', () => {
     part('XF9', 'result-head').click();
     expect([part('XF9', 'result-error-text').textContent, shown(part('XF9', 'result-correction')), shown(part('XF9', 'result-resend'))]).toEqual(['漏水', true, true]);
     part<HTMLImageElement>('XF9', 'result-photo').querySelector('img')!.click();
-    expect(host.dialogs.previews).toEqual([{ urls: ['fake-url:_doc/IMG_XF9.jpg'], index: 0 }]);
+    await vi.waitFor(() => expect(host.dialogs.previews).toEqual([{ urls: ['fake-url:_doc/IMG_XF9.jpg'], index: 0 }]));
     part('XF1', 'result-head').click();
     expect(shown(part('XF1', 'result-detail'))).toBe(false);
   });
